@@ -1,0 +1,209 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// A separate build folder lets several builds run side by side.
+const APP_DIR = process.env['E2E_APP_DIR'] ?? 'dist/e2e/browser';
+const shippedCatalogue = JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8'));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`demo site exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(`${url}/wp-json/wp/v2/m_config`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('demo site did not start');
+}
+
+/** The demo site of this worker, with its test switches. */
+export class Site {
+  constructor(
+    readonly url: string,
+    private readonly request: APIRequestContext,
+  ) {}
+
+  get restRoot(): string {
+    return `${this.url}/wp-json`;
+  }
+
+  async hook<T = unknown>(path: string, body: unknown = {}): Promise<T> {
+    const res = await this.request.post(`${this.url}/__test/${path}`, { data: body });
+    expect(res.ok(), `hook ${path}: ${res.status()}`).toBeTruthy();
+    const text = await res.text();
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+
+  async read<T = unknown>(path: string): Promise<T> {
+    const res = await this.request.get(`${this.url}/__test/${path}`);
+    expect(res.ok(), `read ${path}: ${res.status()}`).toBeTruthy();
+    return (await res.json()) as T;
+  }
+
+  reset = () => this.hook('reset');
+  maintenance = (text: string | null) => this.hook('maintenance', { text });
+  offline = (on: boolean) => this.hook('offline', { on });
+  fault = (fault: { path: string; mode: string; status?: number; code?: string; ms?: number; times?: number }) =>
+    this.hook('fault', fault);
+  clearFaults = () => this.hook('faults/clear');
+
+  /** Requests the site received since the last reset, without their secrets. */
+  requests = () => this.read<{ method: string; path: string; query: Record<string, string> }[]>('requests');
+  clearRequests = async () => {
+    const res = await this.request.delete(`${this.url}/__test/requests`);
+    expect(res.ok()).toBeTruthy();
+  };
+
+  /** The REST content API, for looking up seeded records. */
+  async api<T = unknown>(route: string): Promise<T> {
+    const res = await this.request.get(`${this.restRoot}/wp/v2/${route}`);
+    expect(res.ok(), `GET ${route}: ${res.status()}`).toBeTruthy();
+    return (await res.json()) as T;
+  }
+}
+
+export interface LanguageListFixture {
+  default: string;
+  languages: { name: string; value: string }[];
+}
+
+interface Options {
+  /** Replaces the shipped language list. */
+  languages: LanguageListFixture | undefined;
+  /** Extra catalogues by code (null: the file is missing); `en` defaults to the shipped one. */
+  catalogues: Record<string, Record<string, unknown> | null>;
+  /** What the simulated device starts with (window.velmoraDeviceInit). */
+  deviceInit: Record<string, unknown> | undefined;
+}
+
+function withSiteUrl(catalogue: Record<string, unknown>, url: string): Record<string, unknown> {
+  const copy = structuredClone(catalogue) as { general?: { config?: { url?: string } } };
+  if (copy.general?.config && copy.general.config.url !== '') copy.general.config.url = url;
+  return copy as Record<string, unknown>;
+}
+
+export const test = base.extend<Options & { site: Site }, { siteUrl: string }>({
+  languages: [undefined, { option: true }],
+  catalogues: [{}, { option: true }],
+  deviceInit: [undefined, { option: true }],
+
+  siteUrl: [
+    async ({}, use) => {
+      const port = await freePort();
+      const url = `http://127.0.0.1:${port}`;
+      const data = mkdtempSync(join(tmpdir(), 'velmora-site-'));
+      const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'site/main.ts'], {
+        env: {
+          ...process.env,
+          PORT: String(port),
+          SITE_URL: url,
+          SITE_DATA: data,
+          SITE_TEST_HOOKS: '1',
+          SITE_APP_DIR: APP_DIR,
+        },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+      try {
+        await waitUntilUp(url, child);
+        await use(url);
+      } finally {
+        child.kill();
+        rmSync(data, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker' },
+  ],
+
+  site: [
+    async ({ siteUrl, request }, use) => {
+      const site = new Site(siteUrl, request);
+      await site.reset();
+      await use(site);
+    },
+    { auto: true },
+  ],
+
+  baseURL: async ({ siteUrl }, use) => use(siteUrl),
+
+  page: async ({ page, siteUrl, languages, catalogues, deviceInit }, use) => {
+    await page.route('**/assets/i18n/*.json', async (route) => {
+      const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '').replace(/\.json$/, '');
+      if (name === 'languages' && languages) return route.fulfill({ json: languages });
+      const catalogue = name in catalogues ? catalogues[name] : name === 'en' ? shippedCatalogue : undefined;
+      if (catalogue === null) return route.fulfill({ status: 404, body: 'missing' });
+      if (catalogue) return route.fulfill({ json: withSiteUrl(catalogue, siteUrl) });
+      return route.continue();
+    });
+    if (deviceInit) {
+      await page.addInitScript((init) => {
+        (window as unknown as { velmoraDeviceInit: unknown }).velmoraDeviceInit = init;
+      }, deviceInit);
+    }
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** The shipped English catalogue, for building test catalogues from. */
+export const englishCatalogue = shippedCatalogue as Record<string, unknown>;
+
+/** Reads the simulated device's log. */
+export function deviceLog(page: Page): Promise<{ service: string; call: string; args: unknown[] }[]> {
+  return page.evaluate(() => (window as unknown as { velmoraDevice: { log(): never } }).velmoraDevice.log());
+}
+
+/** Waits until the app has left its start-up overlay. */
+export async function appReady(page: Page): Promise<void> {
+  await expect(page.locator('.startup-overlay')).toHaveCount(0);
+}
+
+/** Reads one key of the app's local store (IndexedDB) in the page. */
+export function storeGet<T = unknown>(page: Page, key: string): Promise<T | null> {
+  return page.evaluate(
+    (k) =>
+      new Promise<T | null>((resolve, reject) => {
+        const open = indexedDB.open('velmora_obri_application');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('_ionickv')) return resolve(null);
+          const get = db.transaction('_ionickv').objectStore('_ionickv').get(k);
+          get.onsuccess = () => resolve((get.result ?? null) as T | null);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** Starts the app and agrees to the terms, as a returning reader would have. */
+export async function startAgreed(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  const agree = page.locator('ion-alert.alert-terms button', { hasText: 'Agree' });
+  await agree.click();
+  await expect(page.locator('ion-alert.alert-terms')).toHaveCount(0);
+  await appReady(page);
+}
+
+/** The open alert (Ionic keeps closed ones out of the DOM). */
+export const alertOf = (page: Page, cssClass?: string) => page.locator(cssClass ? `ion-alert.${cssClass}` : 'ion-alert');

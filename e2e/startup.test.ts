@@ -1,0 +1,105 @@
+import { alertOf, appReady, englishCatalogue, expect, startAgreed, storeGet, test } from './fixtures';
+
+const CONNECTION = 'Server connection failed, please check network connection. If this continues, contact administrator';
+
+test.describe('first run', () => {
+  test('without the site: "Try again" only, then the app comes up once the site is back', async ({ page, site }) => {
+    await site.offline(true);
+    await page.goto('/');
+    const prompt = alertOf(page, 'alert-config');
+    await expect(prompt).toContainText('Warning');
+    await expect(prompt).toContainText(CONNECTION);
+    await expect(prompt.locator('button')).toHaveText(['Try again']);
+    await expect(page.locator('.startup-overlay')).toBeVisible();
+
+    await site.offline(false);
+    await prompt.locator('button', { hasText: 'Try again' }).click();
+    await expect(alertOf(page, 'alert-terms')).toBeVisible();
+    await appReady(page);
+    expect(await storeGet(page, 'last_config')).toMatchObject({ root_endpoint: `${site.url}/wp-json` });
+  });
+
+  for (const mode of ['html', 'malformed', 'not-object']) {
+    test(`a broken configuration answer (${mode}) brings the prompt, not a blank screen`, async ({ page, site }) => {
+      await site.fault({ path: 'wp/v2/m_config', mode, times: 1 });
+      await page.goto('/');
+      const prompt = alertOf(page, 'alert-config');
+      await expect(prompt).toContainText(CONNECTION);
+      await prompt.locator('button', { hasText: 'Try again' }).click();
+      await expect(alertOf(page, 'alert-terms')).toBeVisible();
+      expect(await storeGet(page, 'last_config')).not.toBeNull();
+    });
+  }
+});
+
+test.describe('later start', () => {
+  test('without the site: up at once, "Offline" gives the offline bar, the bar goes online again', async ({
+    page,
+    site,
+  }) => {
+    await startAgreed(page);
+    await site.offline(true);
+    await page.reload();
+    await appReady(page);
+    const prompt = alertOf(page, 'alert-config');
+    await expect(prompt.locator('button')).toHaveText(['Offline', 'Try again']);
+    await prompt.locator('button', { hasText: 'Offline' }).click();
+
+    const bar = page.locator('.offline-bar');
+    await expect(bar).toBeVisible();
+    await expect(bar).toHaveText('Offline mode. Click to Online');
+    await expect(page.locator('ion-toast')).toHaveText('Pull down to refresh data');
+    await expect(page.locator('app-menus')).toHaveClass(/isOffline/);
+
+    await site.offline(false);
+    await bar.click();
+    await expect(bar).toBeHidden();
+    await expect(page.locator('app-menus')).not.toHaveClass(/isOffline/);
+  });
+
+  test('maintenance: the site text is the prompt message and the kept configuration stays', async ({ page, site }) => {
+    await startAgreed(page);
+    const kept = await storeGet(page, 'last_config');
+    await site.maintenance('<b>Back at noon</b><img src=x onerror="window.__ran=1">');
+    await page.reload();
+    const prompt = alertOf(page, 'alert-config');
+    await expect(prompt.locator('.alert-message b')).toHaveText('Back at noon');
+    await expect(prompt.locator('button')).toHaveText(['Offline', 'Try again']);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    expect(await storeGet(page, 'last_config')).toEqual(kept);
+  });
+});
+
+test.describe('language', () => {
+  const french = structuredClone(englishCatalogue) as {
+    general: { offlineText: string; config: { _terms: { agree: string } } };
+  };
+  french.general.config._terms.agree = 'Accepter';
+  test.use({
+    languages: {
+      default: 'en',
+      languages: [
+        { name: 'English', value: 'en' },
+        { name: 'Français', value: 'fr' },
+      ],
+    },
+    catalogues: { fr: french },
+    deviceInit: { language: 'fr-FR' },
+  });
+
+  test('the device language is chosen from a two-language list and stored', async ({ page }) => {
+    await page.goto('/');
+    await expect(alertOf(page, 'alert-terms').locator('button', { hasText: 'Accepter' })).toBeVisible();
+    expect(await storeGet(page, 'language')).toBe('fr');
+  });
+});
+
+test.describe('language fallback', () => {
+  test.use({ deviceInit: { language: 'fr-FR' }, catalogues: { de: null } });
+
+  test('a one-language list takes the default whatever the device says', async ({ page }) => {
+    await page.goto('/');
+    await expect(alertOf(page, 'alert-terms').locator('button', { hasText: 'Agree' })).toBeVisible();
+    expect(await storeGet(page, 'language')).toBe('en');
+  });
+});

@@ -1,0 +1,71 @@
+#!/usr/bin/env node
+// Runs the unit tests of site and app, then the browser tests, and closes with one
+// "N passed, N failed" line over all of them. `unit` or `e2e` runs one half.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const only = process.argv[2];
+const results = 'test-results';
+mkdirSync(results, { recursive: true });
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+function run(label, args, env = {}) {
+  console.log(`\n=== ${label} ===`);
+  const done = spawnSync(npx, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return done.status ?? 1;
+}
+
+function vitestCounts(file) {
+  if (!existsSync(file)) return null;
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: report.numPassedTests ?? 0, failed: (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0) };
+}
+
+function playwrightCounts(file) {
+  if (!existsSync(file)) return null;
+  const { stats = {}, errors = [] } = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: (stats.expected ?? 0) + (stats.flaky ?? 0), failed: (stats.unexpected ?? 0) + errors.length };
+}
+
+const total = { passed: 0, failed: 0 };
+function add(label, status, counts) {
+  if (!counts) {
+    console.log(`${label}: no report (exit ${status})`);
+    total.failed += 1;
+    return;
+  }
+  // A runner that failed without a failing test (a build error, a crash) still counts as a failure.
+  if (status !== 0 && counts.failed === 0) counts.failed = 1;
+  console.log(`${label}: ${counts.passed} passed, ${counts.failed} failed`);
+  total.passed += counts.passed;
+  total.failed += counts.failed;
+}
+
+if (only !== 'e2e') {
+  const siteReport = `${results}/site.json`;
+  rmSync(siteReport, { force: true });
+  const siteStatus = run('site unit tests', [
+    'vitest', 'run', '--config', 'site/vitest.config.ts',
+    '--reporter=default', '--reporter=json', `--outputFile.json=${siteReport}`,
+  ]);
+  const appReport = `${results}/app-unit.json`;
+  rmSync(appReport, { force: true });
+  const appStatus = run('app unit tests', ['ng', 'test', '--no-watch', '--no-progress']);
+  add('site unit tests', siteStatus, vitestCounts(siteReport));
+  add('app unit tests', appStatus, vitestCounts(appReport));
+}
+
+if (only !== 'unit') {
+  const buildStatus = run('browser-test build', ['ng', 'build', '--configuration', 'e2e', '--output-path', 'dist/e2e']);
+  if (buildStatus !== 0) {
+    add('browser tests', buildStatus, null);
+  } else {
+    const e2eReport = `${results}/e2e.json`;
+    rmSync(e2eReport, { force: true });
+    const e2eStatus = run('browser tests', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport });
+    add('browser tests', e2eStatus, playwrightCounts(e2eReport));
+  }
+}
+
+console.log(`\n${total.passed} passed, ${total.failed} failed`);
+process.exit(total.failed === 0 && total.passed > 0 ? 0 : 1);

@@ -1,0 +1,60 @@
+import { invalidParam } from './errors';
+
+/** Query or form values as Fastify and the form parser hand them over. */
+export type Fields = Record<string, unknown>;
+
+/** A single text value; a repeated or structured value is refused. */
+export function text(fields: Fields | undefined, name: string): string | undefined {
+  const value = fields?.[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  throw invalidParam(name, 'must be a single value');
+}
+
+const DIGITS = /^\d{1,9}$/;
+
+/** A whole number >= min, or the fallback when absent. */
+export function wholeNumber(fields: Fields | undefined, name: string, fallback: number, min = 0): number {
+  const raw = text(fields, name);
+  if (raw === undefined || raw === '') return fallback;
+  if (!DIGITS.test(raw.trim())) throw invalidParam(name, 'is not an integer');
+  const value = Number(raw.trim());
+  if (value < min) throw invalidParam(name, `must be at least ${min}`);
+  return value;
+}
+
+/** A list of ids joined by ","; empty items are skipped. */
+export function idList(fields: Fields | undefined, name: string): number[] | undefined {
+  const raw = text(fields, name);
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const ids: number[] = [];
+  for (const item of raw.split(',')) {
+    const part = item.trim();
+    if (part === '') continue;
+    if (!DIGITS.test(part)) throw invalidParam(name, 'must be ids joined by ","');
+    ids.push(Number(part));
+  }
+  return ids;
+}
+
+export function flag(fields: Fields | undefined, name: string): boolean | undefined {
+  const raw = text(fields, name);
+  if (raw === undefined || raw === '') return undefined;
+  switch (raw.toLowerCase()) {
+    case 'true':
+    case '1':
+      return true;
+    case 'false':
+    case '0':
+      return false;
+    default:
+      throw invalidParam(name, 'is not of type boolean');
+  }
+}
+
+const EMAIL = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>".]+$/;
+
+export function isEmail(value: string): boolean {
+  return value.length <= 254 && EMAIL.test(value);
+}

@@ -1,0 +1,62 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { TranslateService, getValue } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+export const CATALOGUE_PATH = 'assets/i18n/';
+
+export interface LanguageEntry {
+  name: string;
+  value: string;
+}
+
+export interface LanguageList {
+  default: string;
+  languages: LanguageEntry[];
+}
+
+/** The text catalogues: one JSON document per language, plus the language list. */
+@Injectable({ providedIn: 'root' })
+export class CatalogueService {
+  private readonly http = inject(HttpClient);
+  private readonly translate = inject(TranslateService);
+  private readonly loaded = new Map<string, Record<string, unknown>>();
+
+  /** Loads `languages` or a language code; rejects when the file is missing or unreadable. */
+  async load<T = Record<string, unknown>>(name: string): Promise<T> {
+    const value = await firstValueFrom(this.http.get<unknown>(`${CATALOGUE_PATH}${encodeURIComponent(name)}.json`));
+    if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error(`catalogue ${name} unreadable`);
+    return value as T;
+  }
+
+  /** Loads a language's catalogue and makes it the active one. */
+  async activate(code: string): Promise<void> {
+    const catalogue = this.loaded.get(code) ?? (await this.load(code));
+    this.loaded.set(code, catalogue);
+    this.translate.setTranslation(code, catalogue);
+    await firstValueFrom(this.translate.use(code));
+  }
+
+  get language(): string | null {
+    return this.translate.getCurrentLang();
+  }
+
+  /** A text, subtree or list of the active catalogue; undefined when missing. */
+  lookup<T = unknown>(key: string): T | undefined {
+    const code = this.language;
+    const catalogue = code ? this.loaded.get(code) : undefined;
+    return catalogue ? (getValue(catalogue, key) as T | undefined) : undefined;
+  }
+
+  /** A text of the active catalogue, or "" when missing. */
+  text(key: string): string {
+    const value = this.lookup(key);
+    return typeof value === 'string' ? value : '';
+  }
+
+  /** Resolves once a language is active, with the key's value. */
+  async fetch<T = unknown>(key: string): Promise<T | undefined> {
+    if (!this.language) await firstValueFrom(this.translate.onLangChange);
+    return this.lookup<T>(key);
+  }
+}

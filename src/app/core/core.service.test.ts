@@ -1,0 +1,239 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { AppPlatform, UrlOpenerService } from '../platform/platform.services';
+import { FakeAppPlatform, FakeOpener, FakeToasts, provideTestPlatform } from '../../testing/fakes';
+import { CatalogueService } from './catalogue.service';
+import { CoreService } from './core.service';
+import { MemoryStoreBackend } from './local-store.service';
+import { ToastService } from './toast.service';
+
+const ROOT = 'https://site.test/wp-json';
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('CoreService', () => {
+  let core: CoreService;
+  let http: HttpTestingController;
+  let backend: MemoryStoreBackend;
+  let toasts: FakeToasts;
+
+  beforeEach(() => {
+    backend = new MemoryStoreBackend();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...provideTestPlatform(backend),
+        {
+          provide: CatalogueService,
+          useValue: {
+            fetch: async () => ({ request_timeout: 'Request timeout', maintenance: 'System maintenance' }),
+          },
+        },
+      ],
+    });
+    core = TestBed.inject(CoreService);
+    http = TestBed.inject(HttpTestingController);
+    toasts = TestBed.inject(ToastService) as unknown as FakeToasts;
+    core.setConfig({ root_endpoint: ROOT, last_time: 111 });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    http.verify();
+  });
+
+  describe('cache keys', () => {
+    it.each([
+      ['m_pages with no options', 'm_pages', undefined, '_cache_/wp/v2/m_pages%7B%7D'],
+      [
+        'm_posts with page 1',
+        'm_posts',
+        { params: { page: 1 } },
+        '_cache_/wp/v2/m_posts%7B%22params%22%3A%7B%22page%22%3A1%7D%7D',
+      ],
+      ['a text parameter', 'm_posts', { params: { page: '1' } }, '_cache_/wp/v2/m_posts%7B%22params%22%3A%7B%22page%22%3A%221%22%7D%7D'],
+      ['non-ASCII as UTF-8 bytes', 'm_posts', { params: { search: 'é' } }, '_cache_/wp/v2/m_posts%7B%22params%22%3A%7B%22search%22%3A%22%C3%A9%22%7D%7D'],
+    ])('%s', async (_name, path, options, key) => {
+      const answer = core.request(path, options);
+      http.expectOne((r) => r.url === `${ROOT}/${path === 'm_pages' ? 'wp/v2/m_pages' : 'wp/v2/m_posts'}`).flush([1]);
+      await answer;
+      await flush();
+      expect([...backend.data.keys()]).toEqual([key]);
+    });
+
+    it('getPosts without parameters keys on params null and sends t alone', async () => {
+      const answer = core.getPosts();
+      const req = http.expectOne(`${ROOT}/wp/v2/m_posts?t=111`);
+      req.flush([]);
+      await answer;
+      await flush();
+      expect([...backend.data.keys()]).toEqual(['_cache_/wp/v2/m_posts%7B%22params%22%3Anull%7D']);
+    });
+
+    it('a root ending in "/" gives the same address and a key without the leading slash', async () => {
+      core.setConfig({ root_endpoint: ROOT + '/', last_time: 111 });
+      const answer = core.request('m_pages');
+      http.expectOne(`${ROOT}/wp/v2/m_pages?t=111`).flush([]);
+      await answer;
+      await flush();
+      expect([...backend.data.keys()]).toEqual(['_cache_wp/v2/m_pages%7B%7D']);
+    });
+  });
+
+  describe('cache-busting t', () => {
+    it('adds last_time to the caller\'s params in place, after taking the key', async () => {
+      const params: Record<string, unknown> = { page: 2 };
+      const answer = core.request('m_posts', { params });
+      const req = http.expectOne((r) => r.url === `${ROOT}/wp/v2/m_posts`);
+      expect(req.request.params.get('t')).toBe('111');
+      expect(params).toEqual({ page: 2, t: 111 });
+      req.flush([]);
+      await answer;
+      await flush();
+      expect([...backend.data.keys()][0]).not.toContain('%22t%22');
+    });
+
+    it('keeps a t given by the caller, and the key holds it', async () => {
+      const answer = core.request('pages/?slug=app-terms', { params: { t: 5 } });
+      const req = http.expectOne((r) => r.urlWithParams === `${ROOT}/wp/v2/pages/?slug=app-terms&t=5`);
+      req.flush([]);
+      await answer;
+      await flush();
+      expect([...backend.data.keys()][0]).toContain('%22t%22%3A5');
+    });
+
+    it('updateTime renews last_time online but not offline', () => {
+      core.updateTime();
+      expect(core.getConfig('last_time')).toBeGreaterThan(111);
+      core.setConfig({ root_endpoint: ROOT, last_time: 111, offline: true });
+      core.updateTime();
+      expect(core.getConfig('last_time')).toBe(111);
+    });
+  });
+
+  describe('failures of its own', () => {
+    it('fails with root_endpoint_notfound at once, without cache read or toast', async () => {
+      core.setConfig({});
+      const get = vi.spyOn(backend, 'get');
+      await expect(core.request('m_pages')).rejects.toEqual({
+        error: { code: 'root_endpoint_notfound', message: 'Not found root endpoint config', data: { status: 400 } },
+        status: 400,
+      });
+      expect(get).not.toHaveBeenCalled();
+      expect(toasts.shown).toEqual([]);
+    });
+
+    it.each([
+      ['absent', undefined],
+      ['zero', 0],
+      ['empty', ''],
+    ])('time-out %s means 30000 ms; a late answer is neither delivered nor stored', async (_n, timeout) => {
+      vi.useFakeTimers();
+      core.setConfig({ root_endpoint: ROOT, last_time: 1, request_timeout: timeout as number });
+      await core.setTrans();
+      const outcome = core.request('m_pages').catch((e: unknown) => e);
+      const req = http.expectOne(`${ROOT}/wp/v2/m_pages?t=1`);
+      vi.advanceTimersByTime(29999);
+      expect(req.cancelled).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(await outcome).toMatchObject({ error: { code: 'timeout', message: 'Request timeout', data: { status: 408 } } });
+      expect(req.cancelled).toBe(true);
+      expect(backend.data.size).toBe(0);
+      expect(toasts.shown).toEqual([{ message: 'Request timeout', long: false }]);
+    });
+
+    it('shows no time-out toast before the texts arrived', async () => {
+      vi.useFakeTimers();
+      core.setConfig({ root_endpoint: ROOT, last_time: 1, request_timeout: 50 });
+      const outcome = core.request('m_pages').catch((e: unknown) => e);
+      http.expectOne(`${ROOT}/wp/v2/m_pages?t=1`);
+      vi.advanceTimersByTime(50);
+      expect(await outcome).toMatchObject({ error: { code: 'timeout' } });
+      expect(toasts.shown).toEqual([]);
+    });
+  });
+
+  describe('offline mode', () => {
+    beforeEach(() => core.setConfig({ offline: true, last_time: 111 }));
+
+    it('answers from the cache without a root endpoint or network', async () => {
+      backend.data.set('_cache_wp/v2/m_pages%7B%7D', [{ id: 1 }]);
+      expect(await core.request('m_pages')).toEqual([{ id: 1 }]);
+    });
+
+    it.each([
+      ['a GET never fetched', {}],
+      ['a POST', { method: 'post', body: { a: 1 } }],
+    ])('%s fails with cache_not_found 404', async (_n, options) => {
+      await expect(core.request('comments', options)).rejects.toMatchObject({
+        error: { code: 'cache_not_found', message: 'Cache not found in Offline mode', data: { status: 404 } },
+      });
+    });
+  });
+
+  describe('online answers', () => {
+    it('POST: form-encoded body, no t, delivered but not cached', async () => {
+      const answer = core.request('comments', { method: 'Post', body: { content: 'a b&c', parent: 0, post: 7 } });
+      const req = http.expectOne(`${ROOT}/wp/v2/comments`);
+      expect(req.request.method).toBe('POST');
+      expect(req.request.body).toBe('content=a+b%26c&parent=0&post=7');
+      expect(req.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
+      req.flush({ id: 3 });
+      expect(await answer).toEqual({ id: 3 });
+      await flush();
+      expect(backend.data.size).toBe(0);
+    });
+
+    it.each([
+      ['with a token', 'tok', true, 'Bearer tok'],
+      ['without a token', undefined, false, null],
+    ])('withAuth %s', async (_n, token, credentials, header) => {
+      core.patchConfig('user_token', token);
+      const answer = core.request('jwt-auth/v1/token/validate', { method: 'POST' }, true, true);
+      const req = http.expectOne(`${ROOT}/jwt-auth/v1/token/validate`);
+      expect(req.request.headers.get('Authorization')).toBe(header);
+      expect(req.request.withCredentials).toBe(credentials);
+      req.flush({});
+      await answer;
+    });
+
+    it('keeps an Authorization header the caller set', async () => {
+      core.patchConfig('user_token', 'tok');
+      const answer = core.request('m_users/keep', { method: 'POST', headers: { Authorization: 'Bearer other' } }, false, true);
+      const req = http.expectOne(`${ROOT}/wp/v2/m_users/keep`);
+      expect(req.request.headers.get('Authorization')).toBe('Bearer other');
+      req.flush(true);
+      await answer;
+    });
+
+    it('delivers the site error record unchanged and toasts maintenance', async () => {
+      await core.setTrans();
+      const record = { code: 'maintenance', message: 'Down', data: { status: 503 } };
+      const outcome = core.request('m_pages').catch((e: unknown) => e);
+      http.expectOne(`${ROOT}/wp/v2/m_pages?t=111`).flush(record, { status: 503, statusText: 'Unavailable' });
+      expect(await outcome).toMatchObject({ error: record });
+      expect(toasts.shown).toEqual([{ message: 'System maintenance', long: false }]);
+    });
+
+    it('a failure without any answer carries no error record', async () => {
+      const outcome = core.request('m_pages').catch((e: unknown) => e);
+      http.expectOne(`${ROOT}/wp/v2/m_pages?t=111`).error(new ProgressEvent('error'));
+      const value = (await outcome) as { error?: { code?: string } };
+      expect(value.error?.code).toBeUndefined();
+    });
+  });
+
+  describe('openStore', () => {
+    it.each([
+      ['ios', 'itms-apps://apps.apple.com/app/id123?mt=8'],
+      ['android', 'market://details?id=news.app'],
+    ] as const)('on %s', async (os, address) => {
+      (TestBed.inject(AppPlatform) as FakeAppPlatform).os = os;
+      core.setConfig({ apple_id: 123, package: 'news.app' });
+      await core.openStore();
+      expect((TestBed.inject(UrlOpenerService) as FakeOpener).opened).toEqual([address]);
+    });
+  });
+});

@@ -1,0 +1,190 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+
+import { AppPlatform, UrlOpenerService } from '../platform/platform.services';
+import { CatalogueService } from './catalogue.service';
+import { LocalStore } from './local-store.service';
+import { ConfigMap, ErrorRecord, ErrorValue } from './rest.records';
+import { ToastService } from './toast.service';
+
+export const DEFAULT_REQUEST_TIMEOUT = 30000;
+
+/** Host of the App Store in the iOS store address. */
+export const APP_STORE_HOST = new InjectionToken<string>('APP_STORE_HOST', {
+  providedIn: 'root',
+  factory: () => 'apps.apple.com',
+});
+
+export interface RequestOptions {
+  method?: string;
+  params?: Record<string, unknown> | null;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export interface ErrorTexts {
+  request_timeout?: string;
+  maintenance?: string;
+}
+
+function ownError(code: string, message: string, status: number): ErrorValue {
+  const error: ErrorRecord = { code, message, data: { status } };
+  return { error, status };
+}
+
+function isGet(options: RequestOptions): boolean {
+  return !options.method || options.method.toUpperCase() === 'GET';
+}
+
+function formEncode(body: Record<string, unknown>): string {
+  const form = new URLSearchParams();
+  for (const [key, value] of Object.entries(body)) form.append(key, value == null ? '' : String(value));
+  return form.toString();
+}
+
+/** The one path to the site, with the response cache, offline mode and the time-out. */
+@Injectable({ providedIn: 'root' })
+export class CoreService {
+  private readonly http = inject(HttpClient);
+  private readonly store = inject(LocalStore);
+  private readonly catalogue = inject(CatalogueService);
+  private readonly toast = inject(ToastService);
+  private readonly platform = inject(AppPlatform);
+  private readonly opener = inject(UrlOpenerService);
+  private readonly storeHost = inject(APP_STORE_HOST);
+  /** Cache-buster for GETs while the configuration holds no `last_time`: fixed for this run. */
+  private readonly startTime = Date.now();
+
+  config: ConfigMap = {};
+  readonly state: Record<string, unknown> = {};
+  trans: ErrorTexts | undefined;
+
+  async setTrans(): Promise<void> {
+    const texts = await this.catalogue.fetch<ErrorTexts>('general.error');
+    this.trans = texts ?? {};
+  }
+
+  setConfig(config: ConfigMap): void {
+    this.config = config;
+  }
+
+  getConfig<K extends keyof ConfigMap>(key: K): ConfigMap[K] | undefined;
+  getConfig(key: string): unknown;
+  getConfig(key: string): unknown {
+    return this.config[key] ?? undefined;
+  }
+
+  patchConfig(key: string, value: unknown): void {
+    this.config[key] = value;
+  }
+
+  getState<T = unknown>(key: string): T | undefined {
+    return this.state[key] as T | undefined;
+  }
+
+  setState(key: string, value: unknown): void {
+    this.state[key] = value;
+  }
+
+  /** Cache key of a request: the path and the options exactly as the caller passed them. */
+  cacheKey(path: string, options: RequestOptions = {}, noPrefix = false): string {
+    return '_cache_' + this.routePath(path, noPrefix) + encodeURIComponent(JSON.stringify(options));
+  }
+
+  request<T = unknown>(path: string, options: RequestOptions = {}, noPrefix = false, withAuth = false): Promise<T> {
+    const offline = !!this.config.offline;
+    const root = this.config.root_endpoint;
+    if (!offline && !root) {
+      return Promise.reject(ownError('root_endpoint_notfound', 'Not found root endpoint config', 400));
+    }
+    const routePath = this.routePath(path, noPrefix);
+    const key = '_cache_' + routePath + encodeURIComponent(JSON.stringify(options));
+    const get = isGet(options);
+    if (get && !(options.params && 't' in options.params)) {
+      const t = this.config.last_time ?? this.startTime;
+      if (options.params) options.params['t'] = t;
+      else options.params = { t };
+    }
+    if (offline) return this.fromCache<T>(key);
+    return this.send<T>(`${root}${routePath}`, options, key, get, withAuth);
+  }
+
+  getPosts<T = unknown>(params: Record<string, unknown> | null = null): Promise<T> {
+    return this.request<T>('m_posts', { params });
+  }
+
+  updateTime(): void {
+    if (!this.config.offline) this.config.last_time = Date.now();
+  }
+
+  async openStore(): Promise<void> {
+    const address =
+      this.platform.os === 'ios'
+        ? `itms-apps://${this.storeHost}/app/id${this.config.apple_id ?? ''}?mt=8`
+        : `market://details?id=${this.config.package ?? ''}`;
+    await this.opener.openUrl(address).catch(() => undefined);
+  }
+
+  private routePath(path: string, noPrefix: boolean): string {
+    const route = noPrefix ? path : 'wp/v2/' + path;
+    const root = this.config.root_endpoint;
+    return root && !root.endsWith('/') ? '/' + route : route;
+  }
+
+  private async fromCache<T>(key: string): Promise<T> {
+    const cached = await this.store.get<T>(key).catch(() => null);
+    if (cached !== null && cached !== undefined) return cached;
+    throw ownError('cache_not_found', 'Cache not found in Offline mode', 404);
+  }
+
+  private send<T>(url: string, options: RequestOptions, key: string, get: boolean, withAuth: boolean): Promise<T> {
+    let headers = new HttpHeaders(options.headers ?? {});
+    let body = options.body;
+    const method = (options.method ?? 'GET').toUpperCase();
+    if (method === 'POST' && body && typeof body === 'object' && !(body instanceof FormData)) {
+      body = formEncode(body as Record<string, unknown>);
+      headers = headers.set('Content-Type', 'application/x-www-form-urlencoded');
+    }
+    const token = this.config.user_token;
+    const auth = withAuth && !!token && !headers.has('Authorization');
+    if (auth) headers = headers.set('Authorization', `Bearer ${token}`);
+    let params = new HttpParams();
+    for (const [name, value] of Object.entries(options.params ?? {})) {
+      if (value !== undefined) params = params.set(name, value === null ? '' : String(value));
+    }
+    const timeout = Number(this.config.request_timeout) || DEFAULT_REQUEST_TIMEOUT;
+
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        subscription.unsubscribe();
+        if (this.trans) void this.toast.show(this.trans.request_timeout ?? '');
+        reject(ownError('timeout', 'Request timeout', 408));
+      }, timeout);
+      const subscription = this.http
+        .request<T>(method, url, { body, headers, params, withCredentials: auth, responseType: 'json' })
+        .subscribe({
+          next: (answer) => {
+            clearTimeout(timer);
+            if (get) void this.store.set(key, answer).catch(() => undefined);
+            resolve(answer);
+          },
+          error: (failure: unknown) => {
+            clearTimeout(timer);
+            const value = this.errorValue(failure);
+            if ((value.error as Partial<ErrorRecord> | undefined)?.code === 'maintenance' && this.trans) {
+              void this.toast.show(this.trans.maintenance ?? '');
+            }
+            reject(value);
+          },
+        });
+    });
+  }
+
+  private errorValue(failure: unknown): ErrorValue {
+    if (failure instanceof HttpErrorResponse) {
+      // No answer at all (status 0) carries no error record.
+      return failure.status === 0 ? { status: 0 } : { error: failure.error, status: failure.status };
+    }
+    return { error: failure };
+  }
+}

@@ -1,0 +1,60 @@
+import { Pipe, PipeTransform, inject } from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import DOMPurify, { Config } from 'dompurify';
+
+/**
+ * Site markup keeps frames, forms and inline styles, but nothing that runs or
+ * reaches outside the body: no scripts, handlers, script addresses, base or style elements.
+ */
+const MARKUP_CONFIG: Config = {
+  ADD_TAGS: ['iframe'],
+  ADD_ATTR: [
+    'allow',
+    'allowfullscreen',
+    'frameborder',
+    'scrolling',
+    'target',
+    'loading',
+    'referrerpolicy',
+    'sandbox',
+    'data-sitekey',
+  ],
+  FORBID_TAGS: ['script', 'object', 'embed', 'base', 'meta', 'link', 'style', 'noscript', 'template'],
+  FORBID_ATTR: ['srcdoc', 'formaction'],
+  ALLOW_DATA_ATTR: true,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel|sms|itms-apps|market|whatsapp|fb|geo):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+};
+
+let hooked = false;
+
+function installHooks(): void {
+  if (hooked) return;
+  hooked = true;
+  // Media and frame sources may not use script or data addresses either.
+  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (/^(src|href|action|poster|data|xlink:href)$/i.test(data.attrName)) {
+      const value = data.attrValue.replace(/[\u0000-\u0020]/g, '').toLowerCase();
+      if (value.startsWith('javascript:') || value.startsWith('data:') || value.startsWith('vbscript:')) {
+        data.keepAttr = false;
+      }
+    }
+  });
+}
+
+/** Cleans site markup before it is bound as HTML. */
+export function sanitizeMarkup(markup: unknown): string {
+  if (markup === null || markup === undefined) return '';
+  installHooks();
+  return DOMPurify.sanitize(String(markup), MARKUP_CONFIG) as string;
+}
+
+/** Binds site markup (titles, names, texts) as HTML after cleaning it. */
+@Pipe({ name: 'markup' })
+export class MarkupPipe implements PipeTransform {
+  private readonly dom = inject(DomSanitizer);
+
+  transform(value: unknown): SafeHtml {
+    return this.dom.bypassSecurityTrustHtml(sanitizeMarkup(value));
+  }
+}

@@ -1,0 +1,160 @@
+import { Observable } from 'rxjs';
+
+/** Operating system family the app runs on; `web` is a plain browser. */
+export type DeviceOs = 'ios' | 'android' | 'web';
+
+/** App-level facts and lifecycle of the device. */
+export abstract class AppPlatform {
+  /** True on a device with its native services (not in a plain browser). */
+  abstract readonly isDevice: boolean;
+  abstract readonly os: DeviceOs;
+  /** Resolves once the platform is ready. */
+  abstract ready(): Promise<void>;
+  /** The system language tag (e.g. "en-US"), or undefined when the system gives none. */
+  abstract languageTag(): Promise<string | undefined>;
+  /** The installed app version ("1.2.0"), or undefined in a browser. */
+  abstract installedVersion(): Promise<string | undefined>;
+  /** Emits each time the app goes to the background. */
+  abstract readonly pause$: Observable<void>;
+  /**
+   * Registers a hardware back-button handler; the handler with the highest
+   * priority runs (the latest of equal ones). It may call `processNext` to let
+   * the next lower handler run as well. The toolkit's own handlers take part:
+   * overlays 100, the open side menu 99, back navigation 0.
+   * Returns a function that removes it.
+   */
+  abstract onBackButton(priority: number, handler: (processNext: () => void) => void): () => void;
+  /** Leaves the app. */
+  abstract exitApp(): Promise<void>;
+  /** Reloads the app at its base address, dropping every in-memory state. */
+  abstract restart(): void;
+}
+
+export abstract class StatusBarService {
+  /** Colour of the bar's content: `light` text for dark backgrounds, `dark` text for light ones. */
+  abstract setStyle(style: 'default' | 'light' | 'dark'): Promise<void>;
+  abstract setBackgroundColor(color: string): Promise<void>;
+}
+
+export abstract class SplashService {
+  abstract hide(): Promise<void>;
+}
+
+export abstract class AnalyticsService {
+  abstract setEnabled(enabled: boolean): Promise<void>;
+  abstract logEvent(name: string, params: Record<string, unknown>): Promise<void>;
+}
+
+/** The payload of a tapped push notification, as the push service hands it over. */
+export interface PushPayload {
+  notificationId?: string;
+  title?: string;
+  body?: string;
+  /** Picture of a rich notification. */
+  bigPicture?: string;
+  /** Web address attached to the notification. */
+  launchURL?: string;
+  /** The sender's additional data. */
+  additionalData?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+export abstract class PushService {
+  /** False where no push service exists (a plain browser). */
+  abstract readonly available: boolean;
+  abstract initialize(appId: string): Promise<void>;
+  /** Shows notifications that arrive while the app is in the foreground. */
+  abstract displayInForeground(show: boolean): Promise<void>;
+  /**
+   * Tapped notifications. Taps that happen before anyone listens (the one that
+   * started the app) are kept and delivered to the first subscriber.
+   */
+  abstract readonly opened$: Observable<PushPayload>;
+  abstract addTags(tags: Record<string, string>): Promise<void>;
+  abstract removeTags(keys: string[]): Promise<void>;
+}
+
+export abstract class DeepLinkService {
+  /**
+   * Addresses with which the system opened the app. A link that started the app
+   * is kept and delivered to the first subscriber.
+   */
+  abstract readonly links$: Observable<string>;
+}
+
+export interface ShareOptions {
+  message?: string;
+  subject?: string;
+  url?: string;
+  files?: string[];
+}
+
+export abstract class ShareService {
+  /** The system share sheet. */
+  abstract share(options: ShareOptions): Promise<void>;
+  /** Whether the named app (Android package or iOS share-service name) can share. */
+  abstract canShareVia(app: string, options: ShareOptions): Promise<boolean>;
+  abstract shareVia(app: string, options: ShareOptions): Promise<void>;
+  abstract shareViaWhatsApp(options: ShareOptions): Promise<void>;
+}
+
+export type BrowserEventType = 'loadstart' | 'loadstop' | 'loaderror' | 'exit';
+
+export interface BrowserEvent {
+  type: BrowserEventType;
+  url: string;
+  message?: string;
+}
+
+/** One window of the in-app browser. */
+export interface InAppBrowserRef {
+  readonly events$: Observable<BrowserEvent>;
+  /** Runs a script in the loaded page; resolves with the script's results. */
+  executeScript(code: string): Promise<unknown[]>;
+  show(): void;
+  close(): void;
+}
+
+export abstract class InAppBrowserService {
+  /** False where no in-app browser exists; `open` then uses a new window. */
+  abstract readonly available: boolean;
+  /** target: "_blank" (in-app), "_system" (system browser), "_self". options: e.g. "hidden=yes,location=no". */
+  abstract open(url: string, target?: string, options?: string): InAppBrowserRef;
+}
+
+/** The system handler for an address (browser, store, mail…). */
+export abstract class UrlOpenerService {
+  abstract openUrl(url: string): Promise<void>;
+}
+
+export abstract class PhotoViewerService {
+  abstract readonly available: boolean;
+  abstract show(url: string, title?: string): Promise<void>;
+}
+
+export type OrientationLock = 'portrait' | 'portrait-primary' | 'landscape' | 'landscape-primary';
+
+export abstract class OrientationService {
+  abstract lock(orientation: OrientationLock): Promise<void>;
+  abstract unlock(): Promise<void>;
+}
+
+/** Clears the platform's cache of fetched web content. */
+export abstract class WebCacheService {
+  abstract readonly available: boolean;
+  abstract clear(): Promise<void>;
+}
+
+/** Key-value store for secrets, kept in protected form. */
+export abstract class SecureStoreService {
+  abstract get(key: string): Promise<string | null>;
+  abstract set(key: string, value: string): Promise<void>;
+  abstract remove(key: string): Promise<void>;
+}
+
+export abstract class FacebookLoginService {
+  abstract readonly available: boolean;
+  /** Resolves with an access token, or null when the user cancelled. */
+  abstract login(permissions: string[]): Promise<string | null>;
+  abstract logout(): Promise<void>;
+}

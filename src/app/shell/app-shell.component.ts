@@ -1,0 +1,291 @@
+import { HttpClient } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { AlertController, IonApp, IonButton, IonSpinner } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { filter, firstValueFrom } from 'rxjs';
+
+import { CatalogueService, LanguageList } from '../core/catalogue.service';
+import { CoreService } from '../core/core.service';
+import { EventsService } from '../core/events.service';
+import { LocalStore } from '../core/local-store.service';
+import { sanitizeMarkup } from '../core/markup';
+import { ConfigMap, ConfigRecord, SignInRecord } from '../core/rest.records';
+import { ToastService } from '../core/toast.service';
+import {
+  AnalyticsService,
+  AppPlatform,
+  PushService,
+  SplashService,
+  StatusBarService,
+} from '../platform/platform.services';
+import { SideMenu } from './side-menu.component';
+
+export const DEFAULT_THEME = 'detail-light';
+export const DARK_THEME = 'detail-dark';
+const SPLASH_DELAY_MS = 1500;
+const OVERLAY_DELAY_MS = 300;
+
+interface ShellTexts {
+  url?: string;
+  _terms?: { slug?: string; message?: string; read?: string; agree?: string };
+  title?: string;
+  message?: string;
+  offline?: string;
+  try?: string;
+  refreshData?: string;
+  tokenInvalid?: string;
+}
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app-shell.component.html',
+  styleUrl: './app-shell.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonButton, IonSpinner, SideMenu, TranslatePipe],
+})
+export class AppShell {
+  private readonly core = inject(CoreService);
+  private readonly events = inject(EventsService);
+  private readonly catalogue = inject(CatalogueService);
+  private readonly store = inject(LocalStore);
+  private readonly http = inject(HttpClient);
+  private readonly router = inject(Router);
+  private readonly alerts = inject(AlertController);
+  private readonly toast = inject(ToastService);
+  private readonly platform = inject(AppPlatform);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly splash = inject(SplashService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly push = inject(PushService);
+  private readonly root = inject(DOCUMENT).documentElement;
+
+  trans: ShellTexts = {};
+  token: string | undefined;
+  readonly isOffline = signal<boolean | undefined>(undefined);
+  readonly rooted = signal(false);
+  readonly loaded = signal(false);
+  readonly spinner = signal('lines');
+  private pluginsPrepared = false;
+
+  constructor() {
+    void this.getLanguage();
+    void this.updateTheme();
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    this.router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe((e) => {
+      const segment = e.urlAfterRedirects.split('/')[1] ?? '';
+      for (const name of [...this.root.classList]) {
+        if (name.startsWith('route-path-')) this.root.classList.remove(name);
+      }
+      // The matrix parameters belong to the segment's value, not its name.
+      const first = segment.split(/[;?#]/)[0];
+      if (first) this.root.classList.add('route-path-' + encodeURIComponent(first));
+    });
+    await this.platform.ready();
+    await this.statusBar.setStyle('default').catch(() => undefined);
+    setTimeout(() => void this.splash.hide().catch(() => undefined), SPLASH_DELAY_MS);
+  }
+
+  async updateTheme(): Promise<void> {
+    const theme = await this.store.get<string>('theme').catch(() => null);
+    this.root.classList.remove(DEFAULT_THEME, DARK_THEME);
+    this.root.classList.add(theme || DEFAULT_THEME);
+    if (theme === DARK_THEME) {
+      await this.statusBar.setBackgroundColor('#000000').catch(() => undefined);
+      await this.statusBar.setStyle('light').catch(() => undefined);
+    } else {
+      await this.statusBar.setBackgroundColor('#ffffff').catch(() => undefined);
+      await this.statusBar.setStyle('default').catch(() => undefined);
+    }
+  }
+
+  async getLanguage(): Promise<void> {
+    const stored = await this.store.get<string>('language').catch(() => null);
+    if (stored) {
+      try {
+        await this.catalogue.activate(stored);
+      } catch {
+        await this.store.remove('language').catch(() => undefined);
+        return this.getLanguage();
+      }
+      return this.load();
+    }
+    let list: Partial<LanguageList> = {};
+    try {
+      list = await this.catalogue.load<LanguageList>('languages');
+    } catch {
+      list = {};
+    }
+    const tag = await this.platform.languageTag().catch(() => undefined);
+    const device = tag ? tag.slice(0, 2) : undefined;
+    const entries = Array.isArray(list.languages) ? list.languages : [];
+    if (device && entries.length > 1 && entries.some((entry) => entry?.value === device)) {
+      await this.choose(device, 'done: set device language');
+      return;
+    }
+    await this.choose(list.default || 'en', 'done: set default language');
+  }
+
+  private async choose(code: string, logLine: string): Promise<void> {
+    try {
+      await this.catalogue.activate(code);
+    } catch {
+      console.log(`error: missing catalogue ${code}`);
+      return;
+    }
+    await this.store.set('language', code).catch(() => undefined);
+    void this.load();
+    console.log(logLine);
+  }
+
+  async load(): Promise<void> {
+    const login = await this.store.get<SignInRecord>('login').catch(() => null);
+    if (login && typeof login === 'object' && login.token) this.token = login.token;
+    void this.core.setTrans();
+    this.trans = (await this.catalogue.fetch<ShellTexts>('general.config')) ?? {};
+    this.spinner.set(this.catalogue.text('general._infiniteSpinner') || 'lines');
+    if (!this.trans.url) {
+      console.log('error: missing config general.config.url');
+      return;
+    }
+    const kept = await this.store.get<ConfigRecord>('last_config').catch(() => null);
+    if (kept && typeof kept === 'object') {
+      const config: ConfigMap = { ...kept };
+      if (this.token) config.user_token = this.token;
+      this.core.setConfig(config);
+      this.setRoot(false);
+      void this.getConfig(false);
+    } else {
+      void this.getConfig(true);
+    }
+  }
+
+  async getConfig(firstRun = false): Promise<void> {
+    let answer: ConfigRecord;
+    try {
+      answer = await firstValueFrom(
+        this.http.get<unknown>(`${this.trans.url}/wp-json/wp/v2/m_config?t=${Date.now()}`),
+      ).then((value) => {
+        if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('not a record');
+        return value as ConfigRecord;
+      });
+    } catch {
+      return this.configPrompt(this.trans.message ?? '', firstRun);
+    }
+    if (answer.maintenance) return this.configPrompt(String(answer.maintenance), firstRun);
+
+    await this.store.set('last_config', answer).catch(() => undefined);
+    const config: ConfigMap = { ...answer };
+    if (this.token) config.user_token = this.token;
+    this.core.setConfig(config);
+    void this.validateToken(this.token);
+    this.setRoot(false);
+    console.log('done: updated config');
+    const slug = this.trans._terms?.slug;
+    if (slug) {
+      const agreed = await this.store.get('terms').catch(() => null);
+      if (agreed) {
+        this.core.setState('agreed_terms', true);
+        void this.preparePlugin();
+      } else {
+        void this.showTerms();
+      }
+    } else {
+      void this.preparePlugin();
+    }
+  }
+
+  private async configPrompt(message: string, firstRun: boolean): Promise<void> {
+    const buttons = [];
+    if (!firstRun) {
+      buttons.push({ text: this.trans.offline ?? '', handler: () => this.offline() });
+    }
+    buttons.push({ text: this.trans.try ?? '', handler: () => void this.getConfig(firstRun) });
+    const alert = await this.alerts.create({
+      header: this.trans.title,
+      message: sanitizeMarkup(message),
+      buttons,
+      backdropDismiss: false,
+      cssClass: 'alert-config',
+    });
+    await alert.present();
+  }
+
+  async showTerms(): Promise<void> {
+    const terms = this.trans._terms ?? {};
+    const alert = await this.alerts.create({
+      message: sanitizeMarkup(terms.message ?? ''),
+      cssClass: 'alert-terms',
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: terms.read ?? '',
+          handler: () => {
+            void this.router.navigate(['/detail', 0, { type: 1, slug: terms.slug }]);
+            return false;
+          },
+        },
+        {
+          text: terms.agree ?? '',
+          handler: () => {
+            void this.store
+              .set('terms', true)
+              .catch(() => undefined)
+              .then(() => {
+                this.core.setState('agreed_terms', true);
+                void this.preparePlugin();
+              });
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async preparePlugin(): Promise<void> {
+    await this.platform.ready();
+    if (!this.platform.isDevice || this.pluginsPrepared) return;
+    this.pluginsPrepared = true;
+    await this.analytics.setEnabled(true).catch(() => undefined);
+    this.router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe((e) => {
+      void this.analytics.logEvent('app_page_view', { url: e.urlAfterRedirects }).catch(() => undefined);
+    });
+    const appId = this.core.getConfig('onesignal_app_id');
+    if (appId && this.push.available) {
+      try {
+        await this.push.initialize(String(appId));
+        await this.push.displayInForeground(true);
+      } catch {
+        // The app works without push.
+      }
+    }
+  }
+
+  setRoot(offline = false): void {
+    const previous = this.isOffline();
+    if (previous !== undefined && previous !== offline) void this.toast.show(this.trans.refreshData ?? '');
+    this.events.updateOffline(offline);
+    this.isOffline.set(offline);
+    this.rooted.set(true);
+    setTimeout(() => this.loaded.set(true), OVERLAY_DELAY_MS);
+  }
+
+  offline(): void {
+    this.core.patchConfig('offline', true);
+    this.setRoot(true);
+  }
+
+  async validateToken(token: string | undefined): Promise<void> {
+    if (!token) return;
+    try {
+      await this.core.request('jwt-auth/v1/token/validate', { method: 'POST' }, true, true);
+    } catch {
+      await this.store.remove('login').catch(() => undefined);
+      this.core.patchConfig('user_token', null);
+      if (this.trans.tokenInvalid) void this.toast.show(this.trans.tokenInvalid, true);
+    }
+  }
+}

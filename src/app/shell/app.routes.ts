@@ -1,0 +1,59 @@
+import { Routes } from '@angular/router';
+
+const news = () => import('../screens/browse/news/news.page').then((m) => m.NewsPage);
+const favorites = () => import('../screens/browse/favorites/favorites.page').then((m) => m.FavoritesPage);
+const favoritesView = () =>
+  import('../screens/browse/favorites/view/favorites-view.page').then((m) => m.FavoritesViewPage);
+const favoritesSetting = () =>
+  import('../screens/browse/favorites/setting/favorites-setting.page').then((m) => m.FavoritesSettingPage);
+const videos = () => import('../screens/browse/feeds/videos.page').then((m) => m.VideosPage);
+const images = () => import('../screens/browse/feeds/images.page').then((m) => m.ImagesPage);
+const detail = () => import('../screens/reading/detail/detail.page').then((m) => m.DetailPage);
+const categories = () => import('../screens/browse/categories/categories.page').then((m) => m.CategoriesPage);
+
+const favoritesChildren: Routes = [
+  { path: 'view', loadComponent: favoritesView },
+  { path: 'setting', loadComponent: favoritesSetting },
+  { path: '', redirectTo: '/home/favorites/view', pathMatch: 'full' },
+];
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  {
+    path: 'home',
+    loadComponent: () => import('../screens/browse/home/home.page').then((m) => m.HomePage),
+    children: [
+      { path: 'news', loadComponent: news },
+      { path: 'favorites', loadComponent: favorites, children: favoritesChildren },
+      { path: 'videos', loadComponent: videos },
+      { path: 'images', loadComponent: images },
+      { path: 'categories', loadComponent: categories },
+      { path: 'view', redirectTo: '/home/favorites/view', pathMatch: 'full' },
+      { path: 'setting', redirectTo: '/home/favorites/setting', pathMatch: 'full' },
+      // No screen of the app leads here; it shows the terms page for addresses that name it.
+      { path: 'terms', loadComponent: detail, data: { id: 0, type: 1, slug: 'app-terms' } },
+      { path: '', redirectTo: '/home/news', pathMatch: 'full' },
+    ],
+  },
+  { path: 'news', loadComponent: news },
+  { path: 'favorites', loadComponent: favorites, children: favoritesChildren },
+  { path: 'videos', loadComponent: videos },
+  { path: 'images', loadComponent: images },
+  { path: 'categories', loadComponent: categories },
+  {
+    path: 'detail/:id',
+    loadComponent: detail,
+  },
+  {
+    path: 'detail-category/:id',
+    loadComponent: () =>
+      import('../screens/browse/detail-category/detail-category.page').then((m) => m.DetailCategoryPage),
+  },
+  { path: 'favorites-view', loadComponent: favoritesView },
+  { path: 'favorites-setting', loadComponent: favoritesSetting },
+  {
+    path: 'notifications',
+    loadComponent: () => import('../screens/notifications/notifications.page').then((m) => m.NotificationsPage),
+  },
+  { path: '**', redirectTo: 'home' },
+];
