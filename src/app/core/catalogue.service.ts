@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { TranslateService, getValue } from '@ngx-translate/core';
+import { TranslateService, TranslationObject, getValue } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 export const CATALOGUE_PATH = 'assets/i18n/';
@@ -31,9 +31,9 @@ export class CatalogueService {
 
   /** Loads a language's catalogue and makes it the active one. */
   async activate(code: string): Promise<void> {
-    const catalogue = this.loaded.get(code) ?? (await this.load(code));
+    const catalogue: Record<string, unknown> = this.loaded.get(code) ?? (await this.load(code));
     this.loaded.set(code, catalogue);
-    this.translate.setTranslation(code, catalogue);
+    this.translate.setTranslation(code, catalogue as TranslationObject);
     await firstValueFrom(this.translate.use(code));
   }
 
