@@ -44,7 +44,11 @@ export const PICTURE_SIZES: Record<PictureSize, { suffix: string; width: number;
   thumb: { suffix: '-300x200', width: 300, height: 200 },
 };
 
-export function pictureUrl(siteUrl: string, name: string | null | undefined, size: PictureSize = 'full'): string {
+export function pictureUrl(
+  siteUrl: string,
+  name: string | null | undefined,
+  size: PictureSize = 'full',
+): string {
   if (!name) return '';
   return `${siteUrl}/site-assets/pictures/${name}${PICTURE_SIZES[size].suffix}.svg`;
 }
@@ -60,7 +64,8 @@ export const postLink = (siteUrl: string, slug: string): string => `${siteUrl}/$
 export const categoryLink = (siteUrl: string, slug: string): string => `${siteUrl}/category/${slug}/`;
 
 /** Bodies are stored with "{{site}}" in place of the site address, so a data folder survives a change of SITE_URL. */
-export const renderContent = (siteUrl: string, content: string): string => content.split('{{site}}').join(siteUrl);
+export const renderContent = (siteUrl: string, content: string): string =>
+  content.split('{{site}}').join(siteUrl);
 
 export interface PostRow {
   id: number;

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import type { SiteContext } from '../context';
+import { wholeNumber, type Fields } from '../params';
+import { avatarSvg, pictureSvg, toneWav, type PictureRow } from '../pictures';
+import { playerPage } from '../player-page';
+import { PICTURE_SIZES } from '../records';
+import { parsePictureFile } from './tools';
+
+const ALLOWED_SIZES = new Set(Object.values(PICTURE_SIZES).map((s) => `${s.width}x${s.height}`));
+
+function notFound(reply: import('fastify').FastifyReply) {
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+}
+
+export function assetRoutes(app: FastifyInstance, ctx: SiteContext): void {
+  const tone = toneWav();
+  const player = playerPage(ctx.testHooks);
+
+  app.get<{ Params: { file: string } }>('/site-assets/pictures/:file', async (request, reply) => {
+    const file = parsePictureFile(request.params.file);
+    if (!file) return notFound(reply);
+    const size = file.width ? { width: file.width, height: file.height ?? file.width } : PICTURE_SIZES.full;
+    if (file.width && !ALLOWED_SIZES.has(`${size.width}x${size.height}`)) return notFound(reply);
+    const picture = ctx.db.prepare('SELECT * FROM pictures WHERE name = ?').get(file.name) as
+      | PictureRow
+      | undefined;
+    if (!picture) return notFound(reply);
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(pictureSvg(picture, size.width, size.height));
+  });
+
+  app.get<{ Params: { file: string } }>('/site-assets/avatars/:file', async (request, reply) => {
+    const match = /^([0-9a-f]{24})\.svg$/.exec(request.params.file);
+    if (!match) return notFound(reply);
+    const size = Math.min(512, Math.max(16, wholeNumber(request.query as Fields, 's', 96)));
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(avatarSvg(match[1], size));
+  });
+
+  app.get('/site-assets/media/tone.wav', async (_request, reply) =>
+    reply.type('audio/wav').header('Cache-Control', 'public, max-age=86400').send(tone),
+  );
+
+  app.get('/site-assets/player.html', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(player),
+  );
+}

@@ -1,0 +1,70 @@
+// Helpers of the site's own tests.
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer, type BuildOptions } from './server';
+
+export const SITE = 'http://site.test';
+export const PASSWORD = 'secret-for-tests';
+
+export interface TestSite {
+  app: FastifyInstance;
+  /** Moves the site's clock forward. */
+  advance(ms: number): void;
+  get(url: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  post(url: string, fields?: Record<string, string>, token?: string): Promise<LightMyRequestResponse>;
+  hook(url: string, body?: unknown): Promise<LightMyRequestResponse>;
+  signIn(username?: string, password?: string): Promise<{ token: string; id: number }>;
+}
+
+export function testSite(options: Partial<BuildOptions> = {}): TestSite {
+  let now = Date.parse('2026-03-10T12:00:00Z');
+  const app = buildServer({
+    dataDir: null,
+    siteUrl: SITE,
+    demoUser: 'demo',
+    demoPassword: PASSWORD,
+    testHooks: true,
+    now: () => now,
+    ...options,
+  });
+  const site: TestSite = {
+    app,
+    advance: (ms) => {
+      now += ms;
+    },
+    get: (url, headers = {}) => app.inject({ method: 'GET', url, headers }),
+    post: (url, fields = {}, token) =>
+      app.inject({
+        method: 'POST',
+        url,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        payload: new URLSearchParams(fields).toString(),
+      }),
+    hook: (url, body = {}) => app.inject({ method: 'POST', url, payload: body as object }),
+    signIn: async (username = 'demo', password = PASSWORD) => {
+      const res = await site.post('/wp-json/jwt-auth/v1/token', { username, email: '', password });
+      if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.body}`);
+      return res.json() as { token: string; id: number };
+    },
+  };
+  return site;
+}
+
+export const rest = (route: string): string => `/wp-json/wp/v2/${route}`;
+
+/** A multipart body as a browser's FormData would send it. */
+export function multipart(fields: Record<string, string>): {
+  payload: string;
+  headers: Record<string, string>;
+} {
+  const boundary = '----velmoraTestBoundary7MA4YWxkTrZu0gW';
+  const parts = Object.entries(fields).map(
+    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  return {
+    payload: `${parts.join('')}--${boundary}--\r\n`,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
