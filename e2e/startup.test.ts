@@ -103,3 +103,23 @@ test.describe('language fallback', () => {
     expect(await storeGet(page, 'language')).toBe('en');
   });
 });
+
+test.describe('kept sign-in', () => {
+  test.describe('refused by the site', () => {
+    test.use({ deviceInit: { secrets: { login: JSON.stringify({ token: 'stale.token.value', id: 1 }) } } });
+
+    test('is dropped with one long toast, and not validated again at the next start', async ({ page, site }) => {
+      await page.goto('/');
+      await expect(page.locator('ion-toast')).toHaveText('Your login session has expired, please login again');
+      await expect(page.locator('ion-toast')).toHaveCount(1);
+      const validations = async () =>
+        (await site.requests()).filter((r) => r.path.endsWith('jwt-auth/v1/token/validate')).length;
+      expect(await validations()).toBe(1);
+
+      await page.reload();
+      await expect(alertOf(page, 'alert-terms')).toBeVisible();
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      expect(await validations()).toBe(1);
+    });
+  });
+});
