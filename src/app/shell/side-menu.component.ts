@@ -1,5 +1,69 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonMenu, IonRouterOutlet, IonSplitPane } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  AlertButton,
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonModal,
+  IonPicker,
+  IonPickerColumn,
+  IonPickerColumnOption,
+  IonRouterOutlet,
+  IonToolbar,
+  NavController,
+  RefresherCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { bookmarks, chevronForwardOutline, notifications, pricetag, refresh, settings, share, star } from 'ionicons/icons';
+
+import { CatalogueService, LanguageEntry, LanguageList } from '../core/catalogue.service';
+import { CoreService } from '../core/core.service';
+import { EventsService } from '../core/events.service';
+import { LocalStore } from '../core/local-store.service';
+import { MarkupPipe } from '../core/markup';
+import { CategoryRecord, PageEntry } from '../core/rest.records';
+import { ToastService } from '../core/toast.service';
+import { AppPlatform, ShareService, WebCacheService } from '../platform/platform.services';
+import { DEFAULT_TEMPLATE } from '../widgets/post-list/post-templates';
+import { Refresher } from '../widgets/refresher/refresher.component';
+
+export interface MenuTexts {
+  notifications?: string;
+  bookmarks?: string;
+  share?: string;
+  rate?: string;
+  refresh?: { title?: string; message?: string; yes?: string; no?: string };
+  settings?: { title?: string; cancel?: string };
+  languages?: { title?: string; cancel?: string; save?: string };
+  templates?: {
+    title?: string;
+    message?: string;
+    options?: unknown;
+    cancel?: string;
+  };
+  cache?: { title?: string; message?: string; no?: string; yes?: string; success?: string; error?: string };
+}
+
+interface TemplateOption {
+  text: string;
+  _value: string;
+}
+
+/** The open language picker: its options, the preselected value and the language it compares against. */
+export interface LanguageChoice {
+  options: LanguageEntry[];
+  value: string;
+  current: string;
+}
 
 /** The menu panel beside the content area in which the screens appear. */
 @Component({
@@ -7,6 +71,217 @@ import { IonContent, IonHeader, IonMenu, IonRouterOutlet, IonSplitPane } from '@
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSplitPane, IonMenu, IonHeader, IonContent, IonRouterOutlet],
+  imports: [
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonMenuToggle,
+    IonRouterOutlet,
+    IonModal,
+    IonButtons,
+    IonButton,
+    IonPicker,
+    IonPickerColumn,
+    IonPickerColumnOption,
+    MarkupPipe,
+    Refresher,
+  ],
 })
-export class SideMenu {}
+export class SideMenu {
+  private readonly core = inject(CoreService);
+  private readonly events = inject(EventsService);
+  private readonly catalogue = inject(CatalogueService);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly toast = inject(ToastService);
+  private readonly platform = inject(AppPlatform);
+  private readonly sharing = inject(ShareService);
+  private readonly webCache = inject(WebCacheService);
+
+  readonly trans = signal<MenuTexts>({});
+  readonly categories = signal<CategoryRecord[] | null>(null);
+  readonly pages = signal<PageEntry[] | null>(null);
+  templates: string = DEFAULT_TEMPLATE;
+  readonly languageChoice = signal<LanguageChoice | null>(null);
+
+  constructor() {
+    addIcons({ bookmarks, notifications, settings, share, star, refresh, pricetag, chevronForwardOutline });
+    void this.catalogue.fetch<MenuTexts>('menu').then((texts) => this.trans.set(texts ?? {}));
+    void this.getCategories();
+    void this.getPages();
+    void this.store
+      .get<string>('templates')
+      .catch(() => null)
+      .then((stored) => (this.templates = stored || DEFAULT_TEMPLATE));
+    this.events
+      .watchOffline()
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe(() => {
+        const pages = this.pages();
+        if (!pages || pages.length === 0) void this.getPages();
+      });
+  }
+
+  async getCategories(): Promise<void> {
+    try {
+      const answer = await this.core.request<CategoryRecord[]>('m_categories?parent=0');
+      this.categories.set(Array.isArray(answer) ? answer : []);
+    } catch {
+      // The toasts of the request path are enough; the list stays as it was.
+    }
+  }
+
+  async getPages(refresher?: RefresherCustomEvent): Promise<void> {
+    try {
+      const answer = await this.core.request<PageEntry[]>('m_pages');
+      this.pages.set(Array.isArray(answer) ? answer : []);
+    } catch {
+      // The list stays as it was.
+    } finally {
+      void refresher?.target.complete();
+    }
+  }
+
+  /** The pull ends with the pages, whether or not the categories have arrived. */
+  doRefresh(refresher: RefresherCustomEvent): void {
+    void this.getCategories();
+    void this.getPages(refresher);
+  }
+
+  open(path: (string | number | Record<string, unknown>)[]): void {
+    void this.nav.navigateForward(path);
+  }
+
+  async settings(): Promise<void> {
+    const t = this.trans();
+    const alert = await this.alerts.create({
+      header: t.settings?.title,
+      cssClass: 'alert-buttons-no-border',
+      buttons: [
+        { text: t.languages?.title ?? '', handler: () => void this.languages() },
+        { text: t.templates?.title ?? '', handler: () => void this.updateTemplates() },
+        { text: t.cache?.title ?? '', handler: () => void this.clearCache() },
+        { text: t.settings?.cancel ?? '', cssClass: 'place', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  async languages(): Promise<void> {
+    let current = this.catalogue.language ?? '';
+    let list: Partial<LanguageList>;
+    try {
+      list = await this.catalogue.load<LanguageList>('languages');
+    } catch {
+      return;
+    }
+    const options = Array.isArray(list.languages) ? list.languages.filter((entry) => entry && typeof entry === 'object') : [];
+    if (options.length === 0) return;
+    const preselected = options.find((entry) => entry.value === current) ?? options[0];
+    if (!current) current = list.default ?? '';
+    this.languageChoice.set({ options, value: preselected.value, current });
+  }
+
+  chooseLanguage(value: unknown): void {
+    const choice = this.languageChoice();
+    if (choice) this.languageChoice.set({ ...choice, value: String(value) });
+  }
+
+  /** "Save": a new language is stored and the kept configuration dropped before the restart. */
+  async saveLanguage(): Promise<void> {
+    const choice = this.languageChoice();
+    this.languageChoice.set(null);
+    if (!choice || choice.value === choice.current) return;
+    try {
+      await this.store.set('language', choice.value);
+      await this.store.remove('last_config');
+    } catch {
+      return;
+    }
+    this.refresh(false);
+  }
+
+  cancelLanguage(): void {
+    this.languageChoice.set(null);
+  }
+
+  async updateTemplates(): Promise<void> {
+    const t = this.trans().templates;
+    const options = t?.options;
+    if (!Array.isArray(options)) return;
+    const buttons: AlertButton[] = (options as TemplateOption[]).map((option) => ({
+      text: option.text,
+      cssClass: option._value === this.templates ? 'danger' : undefined,
+      handler: () => {
+        if (option._value === this.templates) return;
+        void this.store.set('templates', option._value).then(
+          () => this.refresh(false),
+          () => undefined,
+        );
+      },
+    }));
+    buttons.push({ text: t?.cancel ?? '', cssClass: 'place', role: 'cancel' });
+    const alert = await this.alerts.create({
+      header: t?.title,
+      message: t?.message,
+      cssClass: 'alert-buttons-no-border',
+      buttons,
+    });
+    await alert.present();
+  }
+
+  async clearCache(): Promise<void> {
+    await this.platform.ready();
+    const t = this.trans().cache ?? {};
+    const alert = await this.alerts.create({
+      header: t.title,
+      message: t.message,
+      buttons: [
+        {
+          text: t.yes ?? '',
+          handler: () => {
+            if (!this.webCache.available) return;
+            this.webCache.clear().then(
+              () => void this.toast.show(t.success ?? ''),
+              () => void this.toast.show(t.error ?? ''),
+            );
+          },
+        },
+        { text: t.no ?? '', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  rate(): void {
+    void this.core.openStore();
+  }
+
+  share(): void {
+    const message = this.core.getConfig(this.platform.os === 'ios' ? 'share_ios' : 'share_android');
+    this.sharing.share({ message: message as string | undefined }).catch(() => undefined);
+  }
+
+  async refresh(confirm: boolean): Promise<void> {
+    if (!confirm) {
+      this.platform.restart();
+      return;
+    }
+    const t = this.trans().refresh ?? {};
+    const alert = await this.alerts.create({
+      header: t.title,
+      message: t.message,
+      buttons: [
+        { text: t.yes ?? '', handler: () => this.platform.restart() },
+        { text: t.no ?? '', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+}

@@ -20,6 +20,8 @@ export interface SimulatedDeviceInit {
   facebookToken?: string | null;
   /** Apps (Android packages or iOS share-service names) that can share. */
   canShareVia?: string[];
+  /** Secrets the device already holds (e.g. a kept sign-in under `login`), as stored texts. */
+  secrets?: Record<string, string>;
 }
 
 /** One thing the app asked of the device. */
@@ -84,7 +86,7 @@ function copy<T>(value: T): T {
 }
 
 function text(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
 }
 
 /** A window of the simulated in-app browser; its loads are driven by the test. */
@@ -171,6 +173,8 @@ export class SimulatedDevice {
   readonly taps = new BufferedEvents<PushPayload>();
   readonly links = new BufferedEvents<string>();
   readonly pause$ = new Subject<void>();
+  /** Secrets of a cold start, written into the secure store before its first use. */
+  pendingSecrets: Record<string, string> = {};
 
   constructor() {
     const init = this.win?.velmoraDeviceInit ?? {};
@@ -188,6 +192,7 @@ export class SimulatedDevice {
     if (!kept) {
       if (init.launchNotification) this.taps.emit(copy(init.launchNotification));
       if (init.launchLink) this.links.emit(String(init.launchLink));
+      if (init.secrets && typeof init.secrets === 'object') this.pendingSecrets = copy(init.secrets);
     }
     this.keep();
     if (this.win) this.win.velmoraDevice = this.control();
@@ -265,7 +270,9 @@ export class SimulatedDevice {
         },
         state: () => {
           const b = this.lastBrowser;
-          return b ? { url: b.url, target: b.target, options: b.options, visible: b.visible, open: b.open } : null;
+          return b
+            ? { url: b.url, target: b.target, options: b.options, visible: b.visible, open: b.open }
+            : null;
         },
       },
     };
@@ -282,7 +289,10 @@ export class SimulatedDevice {
 
   private keep(): void {
     try {
-      this.win?.sessionStorage.setItem(KEPT_STATE, JSON.stringify({ settings: this.settings, log: this.entries }));
+      this.win?.sessionStorage.setItem(
+        KEPT_STATE,
+        JSON.stringify({ settings: this.settings, log: this.entries }),
+      );
     } catch {
       // Without session storage the state lasts until the next page load.
     }

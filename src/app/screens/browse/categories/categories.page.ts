@@ -1,11 +1,181 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  AlertController,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFabList,
+  IonIcon,
+  IonReorder,
+  IonReorderGroup,
+  NavController,
+  ReorderEndCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmark, repeat, trash } from 'ionicons/icons';
 
-// Placeholder until the screen is built.
+import { CatalogueService } from '../../../core/catalogue.service';
+import { CoreService } from '../../../core/core.service';
+import { LocalStore } from '../../../core/local-store.service';
+import { MarkupPipe } from '../../../core/markup';
+import { CategoryRecord } from '../../../core/rest.records';
+import { Completable, ControlEvent, controlOf } from '../post-pages';
+import { OrderMap, orderMapOf, sortReorder } from './category-order';
+import { Refresher } from '../../../widgets/refresher/refresher.component';
+import { Loading } from '../../../widgets/loading/loading.component';
+import { NoData } from '../../../widgets/no-data/no-data.component';
+import { GotoTop } from '../../../widgets/goto-top/goto-top.component';
+
+interface CategoriesTexts {
+  clear?: { title?: string; message?: string; yes?: string; no?: string };
+}
+
+export const NO_IMAGE = 'assets/imgs/no-image.png';
+
 @Component({
   selector: 'app-categories',
-  template: '<ion-content></ion-content>',
+  templateUrl: './categories.page.html',
+  styleUrl: './categories.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [
+    MarkupPipe,
+    IonContent,
+    IonReorderGroup,
+    IonReorder,
+    IonFab,
+    IonFabButton,
+    IonFabList,
+    IonIcon,
+    Refresher,
+    Loading,
+    NoData,
+    GotoTop,
+  ],
 })
-export class CategoriesPage {}
+export class CategoriesPage {
+  private readonly core = inject(CoreService);
+  private readonly catalogue = inject(CatalogueService);
+  private readonly store = inject(LocalStore);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+
+  readonly noImage = NO_IMAGE;
+  readonly content = viewChild(IonContent);
+  /** As shown, in the current order. */
+  readonly categories = signal<CategoryRecord[]>([]);
+  /** In the last saved order: what a cancel returns to. */
+  rawCategories: CategoryRecord[] = [];
+  /** In the site's order: what a clear returns to. */
+  dataCategories: CategoryRecord[] = [];
+  reorder: OrderMap | null = null;
+  readonly isReorder = signal(false);
+  readonly loaded = signal(false);
+  trans: CategoriesTexts = {};
+
+  constructor() {
+    addIcons({ checkmark, repeat, trash });
+    void this.catalogue.fetch<CategoriesTexts>('categories').then((texts) => (this.trans = texts ?? {}));
+    void this.store
+      .get<OrderMap>('reorder_categories')
+      .catch(() => null)
+      .then((order) => {
+        this.reorder = order && typeof order === 'object' ? order : null;
+        return this.getCategories();
+      });
+  }
+
+  async getCategories(refresher?: Completable): Promise<void> {
+    const path = this.core.getConfig('show_all_categories') ? 'm_categories' : 'm_categories?parent=0';
+    try {
+      const answer = await this.core.request<CategoryRecord[]>(path);
+      const list = Array.isArray(answer) ? answer : [];
+      this.dataCategories = [...list];
+      const shown = this.reorder ? this.sortReorder(list, this.reorder) : list;
+      this.rawCategories = [...shown];
+      this.categories.set([...shown]);
+    } catch {
+      this.rawCategories = [];
+      this.categories.set([]);
+    }
+    this.loaded.set(true);
+    refresher?.complete();
+  }
+
+  doRefresh(event: ControlEvent): void {
+    this.core.updateTime();
+    void this.getCategories(controlOf(event));
+  }
+
+  sortReorder(list: readonly CategoryRecord[], order: OrderMap): CategoryRecord[] {
+    return sortReorder(list, order);
+  }
+
+  openCategory(category: CategoryRecord): void {
+    if (this.isReorder()) return;
+    void this.nav.navigateForward(['/detail-category', category.id]);
+  }
+
+  itemReorder(event: ReorderEndCustomEvent): void {
+    const { from, to } = event.detail;
+    // The list is redrawn from the signal, so the group leaves the DOM alone.
+    event.detail.complete(false);
+    if (from === to) return;
+    const list = [...this.categories()];
+    const [moved] = list.splice(from, 1);
+    list.splice(to, 0, moved);
+    this.categories.set(list);
+  }
+
+  changeReorder(): void {
+    if (this.isReorder()) this.cancelReorder();
+    else this.isReorder.set(true);
+  }
+
+  cancelReorder(): void {
+    this.isReorder.set(false);
+    this.categories.set([...this.rawCategories]);
+  }
+
+  async saveReorder(): Promise<void> {
+    const shown = this.categories();
+    const order = orderMapOf(shown);
+    this.isReorder.set(false);
+    try {
+      await this.store.set('reorder_categories', order);
+    } catch {
+      return;
+    }
+    this.reorder = order;
+    this.rawCategories = [...shown];
+  }
+
+  async clearReorder(event: Event, fab: IonFab): Promise<void> {
+    // The list stays open while the question is asked.
+    event.stopPropagation();
+    const texts = this.trans.clear ?? {};
+    const alert = await this.alerts.create({
+      header: texts.title,
+      message: texts.message,
+      cssClass: 'alert-categories-clear',
+      buttons: [
+        {
+          text: texts.yes ?? '',
+          handler: () => {
+            void this.store
+              .remove('reorder_categories')
+              .then(() => {
+                this.reorder = null;
+                this.categories.set([...this.dataCategories]);
+                this.rawCategories = [...this.dataCategories];
+                this.isReorder.set(false);
+                void fab.close();
+              })
+              .catch(() => undefined);
+          },
+        },
+        { text: texts.no ?? '', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+}

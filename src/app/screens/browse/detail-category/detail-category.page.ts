@@ -1,11 +1,167 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { home, notifications, notificationsOff, search } from 'ionicons/icons';
 
-// Placeholder until the screen is built.
+import { CoreService } from '../../../core/core.service';
+import { LocalStore } from '../../../core/local-store.service';
+import { MarkupPipe } from '../../../core/markup';
+import { CategoryRecord } from '../../../core/rest.records';
+import { PushService } from '../../../platform/platform.services';
+import { Completable, ControlEvent, PostPages, controlOf, postsOf } from '../post-pages';
+import { PostList } from '../../../widgets/post-list/post-list.component';
+import { Refresher } from '../../../widgets/refresher/refresher.component';
+import { InfiniteScroll } from '../../../widgets/infinite-scroll/infinite-scroll.component';
+import { Loading } from '../../../widgets/loading/loading.component';
+import { NoData } from '../../../widgets/no-data/no-data.component';
+import { GotoTop } from '../../../widgets/goto-top/goto-top.component';
+
+/** Categories whose notifications are on: id (as in the address) to name. */
+export type SubscribeMap = Record<string, string>;
+
 @Component({
   selector: 'app-detail-category',
-  template: '<ion-content></ion-content>',
+  templateUrl: './detail-category.page.html',
+  styleUrl: './detail-category.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [
+    MarkupPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonBadge,
+    IonContent,
+    PostList,
+    Refresher,
+    InfiniteScroll,
+    Loading,
+    NoData,
+    GotoTop,
+  ],
 })
-export class DetailCategoryPage {}
+export class DetailCategoryPage {
+  private readonly core = inject(CoreService);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(NavController);
+  private readonly push = inject(PushService);
+
+  readonly id: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  readonly category = signal<CategoryRecord | null>(null);
+  readonly childs = signal<CategoryRecord[] | null>(null);
+  readonly subscribe = signal<SubscribeMap>({});
+  readonly subscribed = computed(() => !!this.subscribe()[this.id]);
+  readonly pages = new PostPages();
+  readonly posts = this.pages.posts;
+  readonly loaded = this.pages.loaded;
+  readonly over = this.pages.over;
+  readonly content = viewChild(IonContent);
+
+  constructor() {
+    addIcons({ home, notifications, notificationsOff, search });
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    let found: CategoryRecord | undefined;
+    try {
+      const answer = await this.core.request<CategoryRecord[]>('m_categories?include=' + encodeURIComponent(this.id));
+      found = Array.isArray(answer) ? answer[0] : undefined;
+    } catch {
+      found = undefined;
+    }
+    if (!found) {
+      this.loaded.set(true);
+      return;
+    }
+    this.category.set(found);
+    void this.core
+      .request<CategoryRecord[]>('m_categories?parent=' + encodeURIComponent(this.id))
+      .then((children) => this.childs.set(Array.isArray(children) ? children : null))
+      .catch(() => undefined);
+    void this.getPosts();
+    void this.store
+      .get<SubscribeMap>('subscribe')
+      .then((stored) => {
+        if (stored && typeof stored === 'object') this.subscribe.set(stored);
+      })
+      .catch(() => undefined);
+  }
+
+  async getPosts(refresher?: Completable, infinite?: Completable): Promise<void> {
+    try {
+      const answer = await this.core.getPosts({ categories: this.id, page: this.pages.pageFor(refresher) });
+      this.pages.received(postsOf(answer), refresher, infinite);
+    } catch {
+      this.pages.failed(refresher, infinite);
+    }
+  }
+
+  doRefresh(event: ControlEvent): void {
+    this.over.set(false);
+    this.core.updateTime();
+    void this.getPosts(controlOf(event));
+  }
+
+  load(event: ControlEvent): void {
+    void this.getPosts(undefined, controlOf(event));
+  }
+
+  goHome(): void {
+    void this.nav.navigateRoot('/home/categories');
+  }
+
+  openSearch(): void {
+    void this.nav.navigateForward(['/search', { id: this.id }]);
+  }
+
+  openChild(child: CategoryRecord): void {
+    void this.nav.navigateForward(['/detail-category', child.id]);
+  }
+
+  changeSubscribe(): void {
+    const category = this.category();
+    if (!category) return;
+    const on = this.subscribed();
+    // The device's tags are set in the background; the bell follows the tap at once.
+    if (on) {
+      void this.push.removeTags([this.id]).catch(() => undefined);
+      this.subscribe.update((map) => {
+        const next = { ...map };
+        delete next[this.id];
+        return next;
+      });
+    } else {
+      void this.push.addTags({ [this.id]: category.name }).catch(() => undefined);
+      this.subscribe.update((map) => ({ ...map, [this.id]: category.name }));
+    }
+    void this.updateSubscribe(!on, category.name);
+  }
+
+  /** Rewrites the stored map from what is stored now, so choices made on other category screens stay. */
+  updateSubscribe(on: boolean, name: string): Promise<unknown> {
+    return this.store
+      .update<SubscribeMap>('subscribe', (stored) => {
+        const map: SubscribeMap = stored && typeof stored === 'object' ? { ...stored } : {};
+        if (on) map[this.id] = name;
+        else delete map[this.id];
+        return map;
+      })
+      .catch(() => undefined);
+  }
+}

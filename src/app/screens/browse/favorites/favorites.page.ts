@@ -1,11 +1,19 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { newspaper, settings } from 'ionicons/icons';
 
-// Placeholder until the screen is built.
+/** The favorites tab: its own strip of two tabs, the favorite posts and the picker. */
 @Component({
   selector: 'app-favorites',
-  template: '<ion-content></ion-content>',
+  templateUrl: './favorites.page.html',
+  styleUrl: './favorites.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
 })
-export class FavoritesPage {}
+export class FavoritesPage {
+  constructor() {
+    addIcons({ newspaper, settings });
+  }
+}

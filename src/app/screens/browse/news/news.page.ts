@@ -1,11 +1,178 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent, NavController, ViewDidEnter, ViewWillLeave } from '@ionic/angular';
+import type { SwiperOptions } from 'swiper/types';
+import { type SwiperContainer, register } from 'swiper/element/bundle';
 
-// Placeholder until the screen is built.
+import { CoreService } from '../../../core/core.service';
+import { EventsService } from '../../../core/events.service';
+import { MarkupPipe } from '../../../core/markup';
+import { PostSummary } from '../../../core/rest.records';
+import { Completable, ControlEvent, PostPages, controlOf, postsOf } from '../post-pages';
+import { splitColumnBlock } from './column-block';
+import { stickyIndex } from './sticky-index';
+import { PostList } from '../../../widgets/post-list/post-list.component';
+import { Refresher } from '../../../widgets/refresher/refresher.component';
+import { InfiniteScroll } from '../../../widgets/infinite-scroll/infinite-scroll.component';
+import { Loading } from '../../../widgets/loading/loading.component';
+import { NoData } from '../../../widgets/no-data/no-data.component';
+import { GotoTop } from '../../../widgets/goto-top/goto-top.component';
+
+register();
+
+export const NO_IMAGE = 'assets/imgs/no-image.png';
+export const SLIDE_OPTIONS: SwiperOptions = {
+  loop: true,
+  slidesPerView: 1,
+  autoplay: { delay: 3000, disableOnInteraction: false },
+  pagination: { clickable: false },
+  effect: 'coverflow',
+  coverflowEffect: { rotate: 50, stretch: 0, depth: 100, modifier: 1, slideShadows: true },
+};
+
+function sameSlides(a: PostSummary[] | null, b: PostSummary[]): boolean {
+  if (!a || a.length !== b.length) return false;
+  return a.every((post, k) => {
+    const other = b[k];
+    return post.id === other.id && post.title === other.title && post.image === other.image && post.format === other.format;
+  });
+}
+
+/** The landing tab: sticky posts as rotating slides, then the latest posts. */
 @Component({
   selector: 'app-news',
-  template: '<ion-content></ion-content>',
+  templateUrl: './news.page.html',
+  styleUrl: './news.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    MarkupPipe,
+    IonContent,
+    PostList,
+    Refresher,
+    InfiniteScroll,
+    Loading,
+    NoData,
+    GotoTop,
+  ],
 })
-export class NewsPage {}
+export class NewsPage implements ViewDidEnter, ViewWillLeave {
+  private readonly core = inject(CoreService);
+  private readonly events = inject(EventsService);
+  private readonly nav = inject(NavController);
+
+  readonly noImage = NO_IMAGE;
+  readonly slideOptions = SLIDE_OPTIONS;
+  readonly categories: string | null = inject(ActivatedRoute).snapshot.paramMap.get('categories');
+  readonly sticky = signal<PostSummary[] | null>(null);
+  readonly colPosts = signal<PostSummary[] | null>(null);
+  readonly pages = new PostPages();
+  readonly posts = this.pages.posts;
+  readonly loaded = this.pages.loaded;
+  readonly over = this.pages.over;
+  readonly hasSticky = computed(() => (this.sticky()?.length ?? 0) > 0);
+  /** One entry per sticky answer: a new answer gets a slider of its own. */
+  readonly strips = computed(() => (this.hasSticky() ? [this.sticky() as PostSummary[]] : []));
+  readonly content = viewChild(IonContent);
+  private readonly slidesRef = viewChild<ElementRef<SwiperContainer>>('slides');
+  slides: SwiperContainer | undefined;
+
+  constructor() {
+    void this.getSticky();
+    void this.getPosts();
+    this.events
+      .watchOffline()
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe(() => {
+        if (this.loaded() && !this.pages.hasPosts()) {
+          this.loaded.set(false);
+          void this.getSticky();
+          void this.getPosts();
+        }
+      });
+    afterRenderEffect(() => {
+      const element = this.slidesRef()?.nativeElement;
+      if (element && element !== this.slides) this.takeSlider(element);
+      else if (!element) this.slides = undefined;
+    });
+  }
+
+  async getSticky(): Promise<void> {
+    if (this.categories) return;
+    try {
+      const answer = postsOf(await this.core.getPosts({ sticky: true }));
+      if (!sameSlides(this.sticky(), answer)) this.sticky.set(answer);
+    } catch {
+      // The strip stays as it was.
+    }
+  }
+
+  async getPosts(refresher?: Completable, infinite?: Completable): Promise<void> {
+    const params: Record<string, unknown> = { page: this.pages.pageFor(refresher) };
+    if (this.categories) params['categories'] = this.categories;
+    try {
+      const answer = postsOf(await this.core.getPosts(params));
+      this.pages.received(answer, refresher, infinite, (first) => {
+        const { columns, rest } = splitColumnBlock(first);
+        this.colPosts.set(columns);
+        return rest;
+      });
+    } catch {
+      this.pages.failed(refresher, infinite);
+    }
+  }
+
+  doRefresh(event: ControlEvent): void {
+    this.over.set(false);
+    this.core.updateTime();
+    void this.getPosts(controlOf(event));
+    void this.getSticky();
+  }
+
+  load(event: ControlEvent): void {
+    void this.getPosts(undefined, controlOf(event));
+  }
+
+  openStickySlide(event: Event): void {
+    const swiper = this.slides?.swiper;
+    const sticky = this.sticky();
+    if (!swiper || !sticky) return;
+    const onDots = event
+      .composedPath()
+      .some((node) => node instanceof Element && node.classList.contains('swiper-pagination'));
+    if (onDots) return;
+    swiper.autoplay?.stop();
+    // The slider keeps no copies in its loop: its real index stands for loop index + 1.
+    const index = stickyIndex(swiper.realIndex + 1, sticky.length);
+    const post = index >= 0 ? sticky[index] : undefined;
+    if (post) void this.nav.navigateForward(['/detail', post.id]);
+  }
+
+  ionViewDidEnter(): void {
+    this.slides?.swiper?.autoplay?.start();
+  }
+
+  ionViewWillLeave(): void {
+    this.slides?.swiper?.autoplay?.stop();
+  }
+
+  private takeSlider(element: SwiperContainer): void {
+    this.slides = element;
+    Object.assign(element, this.slideOptions);
+    element.initialize();
+    element.swiper?.slideToLoop(0, 0);
+    element.swiper?.autoplay?.start();
+  }
+}

@@ -1,0 +1,208 @@
+import { type Page } from '@playwright/test';
+
+import { alertOf, appReady, deviceLog, expect, startAgreed, storeGet, test } from './fixtures';
+
+interface Named {
+  id: number;
+  name?: string;
+  title?: string;
+}
+
+const menu = (page: Page) => page.locator('ion-menu#root-menu');
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu-button').first().click();
+  await expect(menu(page)).toHaveClass(/show-menu/);
+  await expect(menu(page).locator('.menu-entry').first()).toBeVisible();
+}
+
+/** Text of rich-text rows as a reader sees it. */
+const plain = (markup: string) => markup.replace(/<[^>]*>/g, '').replace(/&amp;/g, '&').replace(/&#8217;/g, '’').trim();
+
+/** A marker that survives only as long as the page is not loaded anew. */
+const markPage = (page: Page) => page.evaluate(() => ((window as unknown as { menuMark: number }).menuMark = 1));
+const pageMarked = (page: Page) => page.evaluate(() => (window as unknown as { menuMark?: number }).menuMark === 1);
+
+const restarts = async (page: Page) =>
+  (await deviceLog(page)).filter((entry) => entry.service === 'app' && entry.call === 'restart');
+
+test.describe('side menu', () => {
+  test('lists the fixed entries, the top-level categories and the pages of the site', async ({ page, site }) => {
+    const categories = await site.api<Named[]>('m_categories?parent=0');
+    const pages = await site.api<Named[]>('m_pages');
+    expect(categories.length).toBeGreaterThan(1);
+    expect(pages.length).toBeGreaterThan(1);
+
+    await startAgreed(page);
+    await openMenu(page);
+    await expect(menu(page).locator('.menu-entry')).toHaveText([
+      'Bookmarks',
+      'Notifications',
+      'Settings',
+      'Share',
+      'Rate our app',
+      'Refresh App',
+    ]);
+    await expect(menu(page).locator('.menu-category')).toHaveText(categories.map((c) => plain(c.name ?? '')));
+    await expect(menu(page).locator('.menu-page')).toHaveText(pages.map((p) => plain(p.title ?? '')));
+    await page.screenshot({ path: '/tmp/widgets-menu.png' });
+
+    // A row both navigates and closes the menu.
+    await menu(page).locator('.menu-category').nth(1).click();
+    await expect(page).toHaveURL(new RegExp(`/detail-category/${categories[1].id}$`));
+    await expect(menu(page)).not.toHaveClass(/show-menu/);
+
+    await openMenu(page);
+    await menu(page).locator('.menu-page').first().click();
+    await expect(page).toHaveURL(new RegExp(`/detail/${pages[0].id};type=1$`));
+  });
+
+  test('is drawn dark under the dark theme', async ({ page }) => {
+    await startAgreed(page);
+    await page.evaluate(() => document.documentElement.classList.replace('detail-light', 'detail-dark'));
+    await openMenu(page);
+    const background = await menu(page).evaluate((el) => {
+      const container = el.shadowRoot?.querySelector('[part~="container"]') as HTMLElement | null;
+      return container ? getComputedStyle(container).backgroundImage : '';
+    });
+    expect(background).toContain('rgb(0, 0, 0)');
+    expect(background).not.toContain('rgb(93, 185, 9)');
+    await expect(menu(page).locator('.menu-logo')).toHaveCSS('filter', 'brightness(0.5)');
+    await page.screenshot({ path: '/tmp/widgets-menu-dark.png' });
+  });
+
+  test('a failed first pages request recovers when the fresh configuration arrives', async ({ page, site }) => {
+    await startAgreed(page);
+    // Next start: the kept configuration is used at once, the fresh one comes late.
+    await site.fault({ path: 'wp/v2/m_pages', mode: 'fail', times: 1 });
+    await site.fault({ path: 'wp/v2/m_categories', mode: 'fail', times: 1 });
+    await site.fault({ path: 'wp/v2/m_config', mode: 'delay', ms: 1500, times: 1 });
+    await site.clearRequests();
+    await page.reload();
+    await appReady(page);
+
+    const pages = await site.api<Named[]>('m_pages');
+    await openMenu(page);
+    await expect(menu(page).locator('.menu-page')).toHaveCount(pages.length);
+    // The categories wait for the next pull.
+    await expect(menu(page).locator('.menu-category')).toHaveCount(0);
+    const asked = (await site.requests()).filter((r) => r.path === 'wp/v2/m_pages' || r.path === 'wp/v2/m_categories');
+    console.log(JSON.stringify(await site.requests()));
+    expect(asked.map((r) => r.path).sort()).toEqual(['wp/v2/m_categories', 'wp/v2/m_pages', 'wp/v2/m_pages']);
+  });
+
+  test.describe('with one language', () => {
+    test.use({ languages: { default: 'en', languages: [{ name: 'English', value: 'en' }] } });
+
+    test('the picker offers one option and "Save" stores nothing and does not restart', async ({ page }) => {
+      await startAgreed(page);
+      const kept = await storeGet(page, 'last_config');
+      expect(kept).not.toBeNull();
+      await markPage(page);
+
+      await openMenu(page);
+      await menu(page).locator('.menu-entry', { hasText: 'Settings' }).click();
+      const settings = alertOf(page, 'alert-buttons-no-border');
+      await expect(settings.locator('button')).toHaveText(['Languages', 'Templates', 'Clear cache', 'Cancel']);
+      await settings.locator('button', { hasText: 'Languages' }).click();
+
+      const picker = page.locator('ion-modal.language-picker');
+      await expect(picker.locator('ion-picker-column-option')).toHaveText(['English']);
+      await page.screenshot({ path: '/tmp/widgets-language-picker.png' });
+      await picker.locator('ion-button', { hasText: 'Save' }).click();
+      await expect(picker).toBeHidden();
+
+      expect(await pageMarked(page)).toBe(true);
+      expect(await restarts(page)).toHaveLength(0);
+      expect(await storeGet(page, 'language')).toBe('en');
+      expect(await storeGet(page, 'last_config')).toEqual(kept);
+    });
+  });
+
+  test.describe('with two languages', () => {
+    test.use({
+      languages: {
+        default: 'en',
+        languages: [
+          { name: 'English', value: 'en' },
+          { name: 'Deutsch', value: 'de' },
+        ],
+      },
+      catalogues: {},
+    });
+
+    test('a new language is stored, the kept configuration dropped, then the app restarts', async ({ page }) => {
+      await startAgreed(page);
+      await openMenu(page);
+      await menu(page).locator('.menu-entry', { hasText: 'Settings' }).click();
+      await alertOf(page, 'alert-buttons-no-border').locator('button', { hasText: 'Languages' }).click();
+      const picker = page.locator('ion-modal.language-picker');
+      await expect(picker.locator('ion-picker-column-option')).toHaveText(['English', 'Deutsch']);
+      await picker.locator('ion-picker-column').evaluate((column: HTMLElement & { value?: string }) => {
+        column.value = 'de';
+        column.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'de' } }));
+      });
+      await picker.locator('ion-button', { hasText: 'Save' }).click();
+      await expect.poll(async () => (await restarts(page)).length).toBe(1);
+      expect(await storeGet(page, 'language')).toBe('de');
+    });
+  });
+
+  test('"Clear" reports the outcome of the device cache service', async ({ page }) => {
+    await startAgreed(page);
+    await openMenu(page);
+    await menu(page).locator('.menu-entry', { hasText: 'Settings' }).click();
+    await alertOf(page, 'alert-buttons-no-border').locator('button', { hasText: 'Clear cache' }).click();
+    const prompt = alertOf(page);
+    await expect(prompt).toContainText('All application caches will be permanently deleted, unrecoverable');
+    await prompt.locator('button', { hasText: 'Clear' }).click();
+    await expect(page.locator('ion-toast')).toHaveText('The cache was successfully deleted');
+  });
+
+  test.describe('without a web-cache service', () => {
+    test.use({ deviceInit: { webCache: 'absent' } });
+
+    test('"Clear" does nothing', async ({ page }) => {
+      await startAgreed(page);
+      await openMenu(page);
+      await menu(page).locator('.menu-entry', { hasText: 'Settings' }).click();
+      await alertOf(page, 'alert-buttons-no-border').locator('button', { hasText: 'Clear cache' }).click();
+      await alertOf(page).locator('button', { hasText: 'Clear' }).click();
+      await expect(alertOf(page)).toHaveCount(0);
+      await page.waitForTimeout(500);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+    });
+  });
+
+  test('share, rate and a confirmed refresh go to the device', async ({ page, site }) => {
+    const config = await (await fetch(`${site.url}/wp-json/wp/v2/m_config`)).json();
+    await startAgreed(page);
+
+    await openMenu(page);
+    await menu(page).locator('.menu-entry', { hasText: 'Share' }).click();
+    await openMenu(page);
+    await menu(page).locator('.menu-entry', { hasText: 'Rate our app' }).click();
+    console.log(page.url(), await page.evaluate(() => Object.keys(window).filter((k) => k.startsWith('velmora'))));
+    const log = await deviceLog(page);
+    expect(log).toContainEqual({ service: 'share', call: 'share', args: [{ message: config.share_android }] });
+    expect(log).toContainEqual({
+      service: 'url',
+      call: 'openUrl',
+      args: [`market://details?id=${config.package}`],
+    });
+
+    await openMenu(page);
+    await menu(page).locator('.menu-entry', { hasText: 'Refresh App' }).click();
+    const prompt = alertOf(page);
+    await expect(prompt).toContainText('Are you sure to open app again?');
+    await prompt.locator('button', { hasText: 'No' }).click();
+    expect(await restarts(page)).toHaveLength(0);
+
+    await openMenu(page);
+    await menu(page).locator('.menu-entry', { hasText: 'Refresh App' }).click();
+    await alertOf(page).locator('button', { hasText: 'Yes' }).click();
+    await expect.poll(async () => (await restarts(page)).length).toBe(1);
+    await appReady(page);
+    await expect(page).toHaveURL(/\/home\/news$/);
+  });
+});

@@ -1,0 +1,341 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { alertOf, appReady, deviceLog, englishCatalogue, expect, storeGet, test } from './fixtures';
+
+const noTerms = structuredClone(englishCatalogue) as { general: { config: { _terms: { slug: string } } } };
+noTerms.general.config._terms.slug = '';
+test.use({ catalogues: { en: noTerms } });
+
+type Logged = { method: string; path: string; query: Record<string, string> };
+
+async function start(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await appReady(page);
+}
+
+async function openTab(page: Page, tab: string): Promise<void> {
+  await page.locator(`app-home ion-tab-button[tab="${tab}"]`).click();
+  await expect(page).toHaveURL(new RegExp(`/home/${tab}`));
+}
+
+/** Scrolls a screen's list to its end until the endless-loading control is gone. */
+async function scrollToEnd(page: Page, screen: string): Promise<void> {
+  const more = page.locator(`${screen} app-infinite-scroll`);
+  for (let i = 0; i < 20 && (await more.count()) > 0; i++) {
+    await page.locator(`${screen} ion-content`).evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await page.waitForTimeout(250);
+  }
+  await expect(more).toHaveCount(0);
+}
+
+/** Pulls a screen's content down far enough to refresh it. */
+async function pull(page: Page, screen: string): Promise<void> {
+  const content = page.locator(`${screen} ion-content`);
+  await content.evaluate((c) => (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let y = 40; y <= 360; y += 20) await page.mouse.move(x, box.y + y);
+  await page.mouse.up();
+}
+
+const postRequests = async (site: { requests(): Promise<Logged[]> }, filter: (q: Record<string, string>) => boolean) =>
+  (await site.requests()).filter((r) => r.path.endsWith('wp/v2/m_posts') && filter(r.query));
+
+const calls = async (page: Page, service: string, call: string) =>
+  (await deviceLog(page)).filter((e) => e.service === service && e.call === call);
+
+test.describe('news', () => {
+  test('sticky strip, a column block of four, the list, and paging to the empty page', async ({ page, site }) => {
+    await start(page);
+    const news = page.locator('app-news');
+    await expect(news.locator('swiper-slide')).toHaveCount(4);
+    expect((await news.locator('swiper-slide').evaluateAll((s) => s.map((e) => Number(e.getAttribute('data-id'))))).sort()).toEqual(
+      [66, 70, 73, 75],
+    );
+    await expect(news.locator('app-list-posts.column-block .post-card')).toHaveCount(4);
+    const rows = news.locator('app-list-posts:not(.column-block) .post-row');
+    await expect(rows).toHaveCount(6);
+
+    await scrollToEnd(page, 'app-news');
+    await expect(rows).toHaveCount(66 - 4);
+    const pages = (await postRequests(site, (q) => !('sticky' in q))).map((r) => Number(r.query['page']));
+    expect(pages).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(await postRequests(site, (q) => q['sticky'] === 'true')).toHaveLength(1);
+    await page.screenshot({ path: '/tmp/browse/news-end.png' });
+  });
+
+  test('a slide opens its post and stops the rotation, which starts again on return; the dots open nothing', async ({
+    page,
+  }) => {
+    await start(page);
+    const strip = page.locator('app-news swiper-container');
+    await expect(page.locator('app-news swiper-slide')).toHaveCount(4);
+    const running = () => strip.evaluate((s) => (s as unknown as { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running);
+    await expect.poll(running).toBe(true);
+
+    await strip.locator('.swiper-pagination').click();
+    await expect(page).toHaveURL(/\/home\/news$/);
+    expect(await running()).toBe(true);
+
+    // Third sticky post (73, 70 … in the site's order: 75, 73, 70, 66).
+    const third = await strip.evaluate((s) => {
+      const swiper = (s as unknown as { swiper: { autoplay: { stop(): void }; slideToLoop(i: number, ms: number): void } }).swiper;
+      swiper.autoplay.stop();
+      swiper.slideToLoop(2, 0);
+      return Number(s.querySelector('swiper-slide.swiper-slide-active')?.getAttribute('data-id'));
+    });
+    expect(third).toBe(70);
+    await strip.locator('swiper-slide.swiper-slide-active').click();
+    await expect(page).toHaveURL(/\/detail\/70$/);
+    expect(await running()).toBe(false);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home\/news$/);
+    await expect.poll(running).toBe(true);
+  });
+
+  test('a failed first load shows the empty state; a pull loads the posts', async ({ page, site }) => {
+    await site.fault({ path: 'wp/v2/m_posts', mode: 'fail', times: 2 });
+    await start(page);
+    const news = page.locator('app-news');
+    await expect(news.locator('app-no-data')).toBeVisible();
+    await expect(news.locator('swiper-container')).toHaveCount(0);
+    await site.clearRequests();
+    await pull(page, 'app-news');
+    await expect(news.locator('app-list-posts:not(.column-block) .post-row')).toHaveCount(6);
+    await expect(news.locator('swiper-slide')).toHaveCount(4);
+    await expect(news.locator('app-no-data')).toHaveCount(0);
+    expect((await postRequests(site, (q) => !('sticky' in q))).map((r) => r.query['page'])).toEqual(['1']);
+  });
+});
+
+for (const [tab, format, count] of [
+  ['videos', 'play', 8],
+  ['images', 'image', 9],
+] as const) {
+  test.describe(tab, () => {
+    test(`lists the "${format}" posts as cards, pages to the empty page and refreshes`, async ({ page, site }) => {
+      await start(page);
+      // The reader's own template does not apply to the feeds.
+      await page.evaluate(() => undefined);
+      await openTab(page, tab);
+      const screen = page.locator(`app-${tab}`);
+      const cards = screen.locator('app-list-posts .post-list.card .post-card');
+      await expect(cards).toHaveCount(count);
+      await expect(screen.locator(`.post-card.${format}`)).toHaveCount(count);
+      await page.screenshot({ path: `/tmp/browse/${tab}.png` });
+
+      await scrollToEnd(page, `app-${tab}`);
+      const asked = await postRequests(site, (q) => q['format'] === format);
+      expect(asked.map((r) => r.query['page'])).toEqual(['1', '2']);
+
+      await site.clearRequests();
+      await pull(page, `app-${tab}`);
+      await expect(screen.locator('app-infinite-scroll')).toHaveCount(1);
+      await expect.poll(async () => (await postRequests(site, () => true)).map((r) => r.query['page'])).toEqual(['1']);
+      await expect(cards).toHaveCount(count);
+    });
+  });
+}
+
+test.describe('categories', () => {
+  const names = (page: Page) => page.locator('app-categories .category-card .name');
+  const siteOrder = ['Business', 'Culture', 'Food & Drink', 'Opinion', 'Politics', 'Sports', 'Technology', 'Travel', 'World'];
+
+  async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
+    const a = (await from.boundingBox())!;
+    const b = (await to.boundingBox())!;
+    await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+    await page.mouse.down();
+    const steps = 15;
+    for (let i = 1; i <= steps; i++) {
+      await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + ((b.y - a.y - 10) * i) / steps);
+    }
+    await page.waitForTimeout(100);
+    await page.mouse.up();
+  }
+
+  test('cards in the site order; a card opens its category', async ({ page }) => {
+    await start(page);
+    await openTab(page, 'categories');
+    await expect(names(page)).toHaveText(siteOrder);
+    await page.screenshot({ path: '/tmp/browse/categories.png' });
+    await page.locator('app-categories .category-card', { hasText: 'Technology' }).click();
+    await expect(page).toHaveURL(/\/detail-category\/9$/);
+  });
+
+  test('reorder, save, refresh: the saved order stays; cancel and clear', async ({ page }) => {
+    await start(page);
+    await openTab(page, 'categories');
+    await expect(names(page)).toHaveText(siteOrder);
+    const toggle = page.locator('app-categories .reorder-toggle');
+
+    // A drag then a second tap on the button: the previous order comes back, nothing stored.
+    await toggle.click();
+    await expect(page.locator('app-categories ion-reorder')).toHaveCount(siteOrder.length);
+    await drag(page, page.locator('app-categories ion-reorder').nth(8), page.locator('app-categories .category-card').nth(0));
+    await expect(names(page).first()).toHaveText('World');
+    await page.screenshot({ path: '/tmp/browse/categories-reorder.png' });
+    await toggle.click();
+    await expect(page.locator('app-categories ion-reorder')).toHaveCount(0);
+    await expect(names(page)).toHaveText(siteOrder);
+    expect(await storeGet(page, 'reorder_categories')).toBeNull();
+
+    // Save: stored as positions to ids, and kept across a pull and a restart.
+    await toggle.click();
+    await drag(page, page.locator('app-categories ion-reorder').nth(8), page.locator('app-categories .category-card').nth(0));
+    await expect(names(page).first()).toHaveText('World');
+    await page.locator('app-categories .reorder-save').click();
+    await expect(page.locator('app-categories ion-reorder')).toHaveCount(0);
+    await expect(page.locator('app-categories ion-fab')).not.toHaveAttribute('activated', /.*/);
+    const saved = ['World', ...siteOrder.slice(0, 8)];
+    await expect(names(page)).toHaveText(saved);
+    expect(await storeGet(page, 'reorder_categories')).toEqual({ 0: 2, 1: 6, 2: 15, 3: 17, 4: 18, 5: 5, 6: 13, 7: 9, 8: 16 });
+    await pull(page, 'app-categories');
+    await expect(names(page)).toHaveText(saved);
+    await start(page, '/home/categories');
+    await expect(names(page)).toHaveText(saved);
+
+    // Clear, "No": reorder mode and the open list stay.
+    await toggle.click();
+    await page.locator('app-categories .reorder-clear').click();
+    const prompt = alertOf(page, 'alert-categories-clear');
+    await expect(prompt.locator('.alert-title')).toHaveText('Clear reorder');
+    await expect(prompt.locator('.alert-message')).toHaveText('Are you sure to clear Reorder categories?');
+    await prompt.locator('button', { hasText: 'No' }).click();
+    await expect(prompt).toHaveCount(0);
+    await expect(page.locator('app-categories ion-fab-list')).toHaveClass(/fab-list-active/);
+    await expect(page.locator('app-categories ion-reorder')).toHaveCount(siteOrder.length);
+
+    // Clear, "Yes": the site's order, reorder mode off, the stored order gone.
+    await page.locator('app-categories .reorder-clear').click();
+    await alertOf(page, 'alert-categories-clear').locator('button', { hasText: 'Yes' }).click();
+    await expect(names(page)).toHaveText(siteOrder);
+    await expect(page.locator('app-categories ion-reorder')).toHaveCount(0);
+    await expect(page.locator('app-categories ion-fab-list')).not.toHaveClass(/fab-list-active/);
+    expect(await storeGet(page, 'reorder_categories')).toBeNull();
+  });
+
+  test.describe('with every category shown', () => {
+    test('children appear beside their parents', async ({ page }) => {
+      await page.route('**/wp-json/wp/v2/m_config*', async (route) => {
+        const answer = await (await route.fetch()).json();
+        await route.fulfill({ json: { ...answer, show_all_categories: true } });
+      });
+      await start(page);
+      await openTab(page, 'categories');
+      await expect(names(page)).toHaveCount(17);
+      await expect(names(page).filter({ hasText: 'Space' })).toHaveCount(1);
+    });
+  });
+});
+
+test.describe('a category screen', () => {
+  test('header in the category colour, children, its posts to the empty page', async ({ page, site }) => {
+    await start(page, '/detail-category/2');
+    const screen = page.locator('app-detail-category');
+    await expect(screen.locator('ion-title')).toHaveText('World');
+    await expect(screen.locator('ion-toolbar').first()).toHaveClass(/ion-color-primary/);
+    await expect(screen.locator('.child ion-badge')).toHaveText(['Europe', 'Asia']);
+    await expect(screen.locator('app-list-posts .post-row').first()).toBeVisible();
+    await page.screenshot({ path: '/tmp/browse/detail-category.png' });
+    await scrollToEnd(page, 'app-detail-category');
+    const asked = await postRequests(site, (q) => q['categories'] === '2');
+    expect(asked.length).toBeGreaterThanOrEqual(2);
+    expect(asked.at(-1)?.query['page']).toBe(String(asked.length));
+
+    await screen.locator('.child', { hasText: 'Europe' }).click();
+    await expect(page).toHaveURL(/\/detail-category\/3$/);
+    await expect(page.locator('app-detail-category ion-title').last()).toHaveText('Europe');
+  });
+
+  test('a category the site does not know: the empty state, no title and no search', async ({ page }) => {
+    await start(page, '/detail-category/999');
+    const screen = page.locator('app-detail-category');
+    await expect(screen.locator('app-no-data')).toBeVisible();
+    await expect(screen.locator('ion-title')).toHaveCount(0);
+    await expect(screen.locator('.search-button')).toHaveCount(0);
+    await expect(screen.locator('.children')).toHaveCount(0);
+  });
+
+  test('the bell on two screens: choices on the screen above survive a change below', async ({ page }) => {
+    await start(page);
+    await openTab(page, 'categories');
+    await page.locator('app-categories .category-card', { hasText: 'World' }).click();
+    await expect(page).toHaveURL(/\/detail-category\/2$/);
+    const world = page.locator('app-detail-category').first();
+    await expect(world.locator('ion-title')).toHaveText('World');
+    await world.locator('.bell').click();
+    await expect(world.locator('.bell ion-icon')).toHaveAttribute('name', 'notifications-off');
+
+    await world.locator('.child', { hasText: 'Europe' }).click();
+    await expect(page).toHaveURL(/\/detail-category\/3$/);
+    const europe = page.locator('app-detail-category').last();
+    await expect(europe.locator('ion-title')).toHaveText('Europe');
+    await expect(europe.locator('.bell ion-icon')).toHaveAttribute('name', 'notifications');
+    await europe.locator('.bell').click();
+    await expect(europe.locator('.bell ion-icon')).toHaveAttribute('name', 'notifications-off');
+    await expect.poll(() => storeGet(page, 'subscribe')).toEqual({ 2: 'World', 3: 'Europe' });
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/detail-category\/2$/);
+    await world.locator('.bell').click();
+    await expect(world.locator('.bell ion-icon')).toHaveAttribute('name', 'notifications');
+    await expect.poll(() => storeGet(page, 'subscribe')).toEqual({ 3: 'Europe' });
+
+    expect((await calls(page, 'push', 'addTags')).map((e) => e.args[0])).toEqual([{ 2: 'World' }, { 3: 'Europe' }]);
+    expect((await calls(page, 'push', 'removeTags')).map((e) => e.args[0])).toEqual([['2']]);
+
+    // A new screen of a category that is on shows the bell as on.
+    await start(page, '/detail-category/3');
+    await expect(page.locator('app-detail-category .bell ion-icon')).toHaveAttribute('name', 'notifications-off');
+  });
+});
+
+test.describe('favorites', () => {
+  test('none stored: the empty state; favorites chosen in the picker appear in the view', async ({ page, site }) => {
+    await start(page);
+    await openTab(page, 'favorites');
+    await expect(page).toHaveURL(/\/home\/favorites\/view$/);
+    const view = page.locator('app-favorites-view');
+    await expect(view.locator('app-no-data')).toContainText("Seems you didn't like any categories");
+    expect(await postRequests(site, (q) => 'categories' in q)).toHaveLength(0);
+    await page.screenshot({ path: '/tmp/browse/favorites.png' });
+
+    await view.locator('.setting-now').click();
+    await expect(page).toHaveURL(/\/home\/favorites\/setting$/);
+    const picker = page.locator('app-favorites-setting');
+    const boxes = picker.locator('ion-checkbox');
+    await expect(boxes).toHaveCount(17);
+
+    // Select all, then clear all.
+    await picker.locator('.chose').click();
+    await expect(picker.locator('ion-checkbox.checkbox-checked')).toHaveCount(17);
+    await picker.locator('.chose').click();
+    await expect(picker.locator('ion-checkbox.checkbox-checked')).toHaveCount(0);
+
+    await picker.locator('.category', { hasText: 'Asia' }).locator('ion-checkbox').click();
+    await picker.locator('.category', { hasText: 'Europe' }).locator('ion-checkbox').click();
+    await page.screenshot({ path: '/tmp/browse/favorites-setting.png' });
+    const save = picker.locator('.save');
+    await save.click();
+    await expect(save).toHaveText('Saved');
+    await expect(save).toHaveText('Save');
+    // In the picker's order, not the order of the ticks.
+    expect(await storeGet(page, 'favorites')).toEqual([3, 4]);
+
+    await page.locator('app-favorites ion-tab-button[tab="view"]').click();
+    await expect(view.locator('app-list-posts .post-row').first()).toBeVisible();
+    const asked = await postRequests(site, (q) => q['categories'] === '3,4');
+    expect(asked.map((r) => r.query['page'])).toEqual(['1']);
+    await page.screenshot({ path: '/tmp/browse/favorites-view.png' });
+
+    // Back and forth without a change: no reload.
+    await page.locator('app-favorites ion-tab-button[tab="setting"]').click();
+    await page.locator('app-favorites ion-tab-button[tab="view"]').click();
+    await expect(view.locator('app-list-posts .post-row').first()).toBeVisible();
+    expect(await postRequests(site, (q) => q['categories'] === '3,4')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,87 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular';
+import { Observable, Subject } from 'rxjs';
+
+import { BufferedEvents } from '../buffered-events';
+import { BASE_ADDRESS, PAGE_LOADER } from '../page-loader';
+import { AppPlatform, DeepLinkService, DeviceOs } from '../platform.services';
+
+@Injectable()
+export class CapacitorAppPlatform extends AppPlatform {
+  private readonly doc = inject(DOCUMENT);
+  private readonly ionic = inject(Platform);
+  private readonly loadPage = inject(PAGE_LOADER);
+  private readonly pauses = new Subject<void>();
+
+  readonly isDevice = true;
+  readonly os: DeviceOs = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  readonly pause$: Observable<void> = this.pauses.asObservable();
+
+  constructor() {
+    super();
+    void App.addListener('pause', () => this.pauses.next());
+    // With a listener here Android hands each press to the web layer, where the
+    // toolkit shares it out by priority (overlays, menu, back navigation, ours).
+    void App.addListener('backButton', () => undefined);
+  }
+
+  async ready(): Promise<void> {
+    // The toolkit's signal waits for Cordova, whose plugin globals the app uses.
+    await this.ionic.ready();
+  }
+
+  async languageTag(): Promise<string | undefined> {
+    return this.doc.defaultView?.navigator.language || undefined;
+  }
+
+  async installedVersion(): Promise<string | undefined> {
+    try {
+      return (await App.getInfo()).version || undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  onBackButton(priority: number, handler: (processNext: () => void) => void): () => void {
+    const subscription = this.ionic.backButton.subscribeWithPriority(priority, (next) => handler(next));
+    return () => subscription.unsubscribe();
+  }
+
+  async exitApp(): Promise<void> {
+    await App.exitApp();
+  }
+
+  restart(): void {
+    this.loadPage(BASE_ADDRESS);
+  }
+}
+
+@Injectable()
+export class CapacitorDeepLinks extends DeepLinkService {
+  private readonly events = new BufferedEvents<string>();
+  readonly links$: Observable<string> = this.events.events$;
+
+  constructor() {
+    super();
+    void this.listen();
+  }
+
+  private async listen(): Promise<void> {
+    const early: string[] = [];
+    let started = false;
+    // iOS also replays the launch link as an event (Android does not); it is delivered once.
+    let launch: string | undefined;
+    const take = (url: string) => {
+      if (launch !== undefined && url === launch) launch = undefined;
+      else this.events.emit(url);
+    };
+    await App.addListener('appUrlOpen', ({ url }) => (started ? take(url) : early.push(url)));
+    const launchUrl = (await App.getLaunchUrl().catch(() => undefined))?.url || undefined;
+    started = true;
+    if (launchUrl) this.events.emit(launchUrl);
+    if (Capacitor.getPlatform() === 'ios') launch = launchUrl;
+    for (const url of early) take(url);
+  }
+}

@@ -1,0 +1,43 @@
+import { Directive, inject, viewChild } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+
+import { CoreService } from '../../../core/core.service';
+import { Completable, ControlEvent, PostPages, controlOf, postsOf } from '../post-pages';
+
+/** The `format` value of the posts a feed lists. */
+export type FeedFormat = 'play' | 'image';
+
+/** The video and image feeds: one screen design, told apart by the posts' format. */
+@Directive()
+export abstract class FeedScreen {
+  private readonly core = inject(CoreService);
+
+  readonly pages = new PostPages();
+  readonly posts = this.pages.posts;
+  readonly loaded = this.pages.loaded;
+  readonly over = this.pages.over;
+  readonly content = viewChild(IonContent);
+
+  constructor(readonly format: FeedFormat) {
+    void this.getPosts();
+  }
+
+  async getPosts(refresher?: Completable, infinite?: Completable): Promise<void> {
+    try {
+      const answer = await this.core.getPosts({ format: this.format, page: this.pages.pageFor(refresher) });
+      this.pages.received(postsOf(answer), refresher, infinite);
+    } catch {
+      this.pages.failed(refresher, infinite);
+    }
+  }
+
+  doRefresh(event: ControlEvent): void {
+    this.over.set(false);
+    this.core.updateTime();
+    void this.getPosts(controlOf(event));
+  }
+
+  load(event: ControlEvent): void {
+    void this.getPosts(undefined, controlOf(event));
+  }
+}

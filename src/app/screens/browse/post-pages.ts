@@ -1,0 +1,75 @@
+import { computed, signal } from '@angular/core';
+
+import { PostSummary } from '../../core/rest.records';
+
+/** A pull-to-refresh or endless-loading control: the screen tells it when it is done. */
+export interface Completable {
+  complete(): unknown;
+}
+
+/** The event of those controls; completion goes through its target. */
+export interface ControlEvent {
+  target: Completable | EventTarget | null;
+}
+
+export function controlOf(event: ControlEvent | null | undefined): Completable | undefined {
+  const target = event?.target as Partial<Completable> | null | undefined;
+  return target && typeof target.complete === 'function' ? (target as Completable) : undefined;
+}
+
+/**
+ * Paging state of a post list: the next page, the end (only an empty page ends
+ * it) and whether the first answer has come.
+ */
+export class PostPages {
+  readonly posts = signal<PostSummary[] | null>(null);
+  readonly loaded = signal(false);
+  readonly over = signal(false);
+  readonly hasPosts = computed(() => (this.posts()?.length ?? 0) > 0);
+  page = 1;
+
+  /** The page a request asks for: a pull always starts again from the first. */
+  pageFor(refresher?: Completable): number {
+    return refresher ? 1 : this.page;
+  }
+
+  /**
+   * Takes in an answer. `firstPage` may take posts off the front of page 1
+   * before they count (the news feed's column block).
+   */
+  received(
+    answer: PostSummary[],
+    refresher?: Completable,
+    infinite?: Completable,
+    firstPage?: (list: PostSummary[]) => PostSummary[],
+  ): void {
+    if (refresher) this.page = 1;
+    const list = this.page === 1 && firstPage ? firstPage(answer) : answer;
+    if (list.length) this.page++;
+    else this.over.set(true);
+    if (infinite) {
+      this.posts.update((posts) => [...(posts ?? []), ...list]);
+      infinite.complete();
+    } else {
+      this.posts.set(list);
+    }
+    this.loaded.set(true);
+    refresher?.complete();
+  }
+
+  failed(refresher?: Completable, infinite?: Completable): void {
+    infinite?.complete();
+    refresher?.complete();
+    this.loaded.set(true);
+  }
+
+  reset(): void {
+    this.posts.set([]);
+    this.page = 1;
+    this.loaded.set(false);
+  }
+}
+
+export function postsOf(answer: unknown): PostSummary[] {
+  return Array.isArray(answer) ? (answer as PostSummary[]) : [];
+}

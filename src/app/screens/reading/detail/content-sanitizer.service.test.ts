@@ -1,0 +1,106 @@
+import { TestBed } from '@angular/core/testing';
+
+import { ContentSanitizer } from './content-sanitizer.service';
+
+const PARAMS = 'enablejsapi=1&amp;api=postMessage';
+
+describe('ContentSanitizer.get', () => {
+  let sanitizer: ContentSanitizer;
+  let innerWidth: number;
+
+  beforeEach(() => {
+    innerWidth = window.innerWidth;
+    Object.defineProperty(window, 'innerWidth', { value: 360, configurable: true });
+    sanitizer = TestBed.inject(ContentSanitizer);
+  });
+
+  afterEach(() => {
+    Object.defineProperty(window, 'innerWidth', { value: innerWidth, configurable: true });
+  });
+
+  it.each([
+    ['empty text gives nothing', '', undefined],
+    ['plain text passes', '<p>Hello <b>there</b></p>', '<p>Hello <b>there</b></p>'],
+    ['a link keeps its address in value only', '<a href="https://site.test/a/">A</a>', '<a value="https://site.test/a/">A</a>'],
+    ['an anchor without href gets no value', '<a name="top">Top</a>', '<a name="top">Top</a>'],
+    ['an in-page anchor keeps its fragment', '<a href="#s-1">S</a>', '<a value="#s-1">S</a>'],
+    ['a script link is dropped, not kept as value', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    [
+      'a frame gets the player parameters with "?"',
+      '<iframe src="https://player.test/embed/1"></iframe>',
+      `<iframe src="https://player.test/embed/1?${PARAMS}"></iframe>`,
+    ],
+    [
+      'a frame whose address has a query gets them after "&"',
+      '<iframe src="https://player.test/e?v=1"></iframe>',
+      `<iframe src="https://player.test/e?v=1&amp;${PARAMS}"></iframe>`,
+    ],
+    ['a frame without an address is left alone', '<iframe width="100" height="50"></iframe>', '<iframe width="100" height="50"></iframe>'],
+    [
+      'a frame wider than the window is scaled: 560×315 in 360 gives 202.5px',
+      '<iframe src="https://p.test/x" width="560" height="315"></iframe>',
+      `<iframe src="https://p.test/x?${PARAMS}" width="560" height="202.5px"></iframe>`,
+    ],
+    [
+      'a frame as wide as the window keeps its height',
+      '<iframe src="https://p.test/x" width="360" height="315"></iframe>',
+      `<iframe src="https://p.test/x?${PARAMS}" width="360" height="315"></iframe>`,
+    ],
+    [
+      'a frame whose width is a percentage keeps its height',
+      '<iframe src="https://p.test/x" width="100%" height="315"></iframe>',
+      `<iframe src="https://p.test/x?${PARAMS}" width="100%" height="315"></iframe>`,
+    ],
+    [
+      'a captcha widget gets the captcha element beside it, in its parent',
+      '<form><div class="wrap"><div class="g-recaptcha" data-sitekey="K1"></div></div><p>after</p></form>',
+      '<form><div class="wrap"><div class="g-recaptcha" data-sitekey="K1"></div><open-captcha key="K1"></open-captcha></div><p>after</p></form>',
+    ],
+    [
+      'only the first widget of a form with a site key counts',
+      '<form><div><div class="g-recaptcha"></div></div><div><div class="g-recaptcha" data-sitekey="A"></div></div><div><div class="g-recaptcha" data-sitekey="B"></div></div></form>',
+      '<form><div><div class="g-recaptcha"></div></div><div><div class="g-recaptcha" data-sitekey="A"></div><open-captcha key="A"></open-captcha></div><div><div class="g-recaptcha" data-sitekey="B"></div></div></form>',
+    ],
+    [
+      'a widget outside a form gets nothing',
+      '<div><div class="g-recaptcha" data-sitekey="K"></div></div>',
+      '<div><div class="g-recaptcha" data-sitekey="K"></div></div>',
+    ],
+    [
+      'a form without a widget gets no captcha element',
+      '<form action="/x" method="post"><input name="q" type="text"><input type="submit" value="Go"></form>',
+      '<form action="/x" method="post"><input name="q" type="text"><input type="submit" value="Go"></form>',
+    ],
+    [
+      'two acceptance boxes each get their own indicator',
+      '<form><span class="a"><input type="checkbox" class="wpcf7-acceptance" name="a1"></span><span class="b"><input type="checkbox" class="wpcf7-acceptance" name="a2"></span></form>',
+      '<form><span class="a wpcf7-acceptance-custom"><input type="checkbox" class="wpcf7-acceptance" name="a1"><span class="wpcf7-acceptance-checked"></span></span><span class="b wpcf7-acceptance-custom"><input type="checkbox" class="wpcf7-acceptance" name="a2"><span class="wpcf7-acceptance-checked"></span></span></form>',
+    ],
+    [
+      'an acceptance class on a non-checkbox changes nothing',
+      '<form><span><input type="text" class="wpcf7-acceptance" name="t"></span></form>',
+      '<form><span><input type="text" class="wpcf7-acceptance" name="t"></span></form>',
+    ],
+  ])('%s', (_name, input, expected) => {
+    expect(sanitizer.get(input)).toBe(expected);
+  });
+
+  it('adds no submit handler, and cleaning runs before the rewrites', () => {
+    const out = sanitizer.get(
+      '<form onsubmit="steal()"><a href="https://x.test/" onclick="steal()">x</a>' +
+        '<script>steal()</script><style>body{display:none}</style><base href="https://evil.test/">' +
+        '<iframe srcdoc="<script>steal()</script>" src="https://p.test/"></iframe>' +
+        '<img src="x.png" onerror="steal()"><button formaction="https://evil.test/">b</button></form>',
+    )!;
+    expect(out).not.toMatch(/onsubmit|onclick|onerror|<script|<style|<base|srcdoc|formaction|steal\(\)\s*</);
+    expect(out).toContain('<a value="https://x.test/">x</a>');
+    expect(out).toContain(`<iframe src="https://p.test/?${PARAMS}"></iframe>`);
+  });
+
+  it('moves SVG link addresses out of reach as well', () => {
+    const out = sanitizer.get('<svg><a xlink:href="https://x.test/"><text>t</text></a></svg><map><area href="https://y.test/" alt="y"></map>')!;
+    expect(out).not.toMatch(/href=/);
+    expect(out).toContain('value="https://x.test/"');
+    expect(out).toContain('value="https://y.test/"');
+  });
+});

@@ -1,0 +1,317 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, AlertOptions, NavController, RefresherCustomEvent } from '@ionic/angular';
+
+import { CatalogueService } from '../core/catalogue.service';
+import { CoreService } from '../core/core.service';
+import { EventsService } from '../core/events.service';
+import { MemoryStoreBackend } from '../core/local-store.service';
+import { ToastService } from '../core/toast.service';
+import { AppPlatform, ShareService, WebCacheService } from '../platform/platform.services';
+import { FakeAppPlatform, FakeToasts, provideTestPlatform } from '../../testing/fakes';
+import { DEFAULT_TEMPLATE } from '../widgets/post-list/post-templates';
+import { SideMenu } from './side-menu.component';
+
+const MENU = {
+  settings: { title: 'Settings', cancel: 'Cancel' },
+  languages: { title: 'Languages', cancel: 'Cancel', save: 'Save' },
+  templates: {
+    title: 'Templates',
+    message: 'Update template of the post list will restart application',
+    options: [
+      { text: 'List', _value: 'list' },
+      { text: 'List reverse', _value: 'reverse' },
+      { text: 'Card', _value: 'card' },
+      { text: 'Column', _value: 'column' },
+    ],
+    cancel: 'Cancel',
+  },
+  cache: { title: 'Clear cache', message: 'm', yes: 'Clear', no: 'Cancel', success: 'The cache was successfully deleted', error: 'Clear cache failure' },
+  refresh: { title: 'Refresh App', message: 'Are you sure to open app again?', yes: 'Yes', no: 'No' },
+};
+
+/** Resolves or rejects each request by path, when the test says so. */
+class FakeCore {
+  readonly calls: string[] = [];
+  private readonly waiting = new Map<string, { resolve: (v: unknown) => void; reject: (e: unknown) => void }[]>();
+  config: Record<string, unknown> = { share_android: 'Read us %20 on Android', share_ios: 'Read us on iOS' };
+  request(path: string): Promise<unknown> {
+    this.calls.push(path);
+    return new Promise((resolve, reject) => {
+      const list = this.waiting.get(path) ?? [];
+      list.push({ resolve, reject });
+      this.waiting.set(path, list);
+    });
+  }
+  answer(path: string, value: unknown): void {
+    this.waiting.get(path)?.shift()?.resolve(value);
+  }
+  fail(path: string): void {
+    this.waiting.get(path)?.shift()?.reject({ status: 0 });
+  }
+  getConfig(key: string): unknown {
+    return this.config[key];
+  }
+  openStore = vi.fn(async () => undefined);
+}
+
+class FakeAlerts {
+  readonly opened: AlertOptions[] = [];
+  async create(options: AlertOptions) {
+    this.opened.push(options);
+    return { present: async () => undefined };
+  }
+  last(): AlertOptions {
+    return this.opened[this.opened.length - 1];
+  }
+  /** Runs the handler of the button with this text in the last alert. */
+  tap(text: string): unknown {
+    const button = (this.last().buttons ?? []).find((b) => typeof b === 'object' && b.text === text);
+    if (!button || typeof button !== 'object') throw new Error(`no button ${text}`);
+    return button.handler?.(undefined);
+  }
+}
+
+class FakeWebCache extends WebCacheService {
+  available = true;
+  outcome: 'ok' | 'fail' = 'ok';
+  clear = vi.fn(async () => {
+    if (this.outcome === 'fail') throw new Error('failed');
+  });
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('SideMenu', () => {
+  let backend: MemoryStoreBackend;
+  let core: FakeCore;
+  let alerts: FakeAlerts;
+  let languageList: unknown;
+  let activeLanguage: string | null;
+
+  function build(): SideMenu {
+    return TestBed.createComponent(SideMenu).componentInstance;
+  }
+
+  beforeEach(() => {
+    backend = new MemoryStoreBackend();
+    core = new FakeCore();
+    alerts = new FakeAlerts();
+    languageList = { default: 'en', languages: [{ name: 'English', value: 'en' }] };
+    activeLanguage = 'en';
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestPlatform(backend),
+        { provide: CoreService, useValue: core },
+        { provide: AlertController, useValue: alerts },
+        { provide: NavController, useValue: { navigateForward: vi.fn() } },
+        { provide: WebCacheService, useClass: FakeWebCache },
+        { provide: ShareService, useValue: { share: vi.fn(async () => undefined) } },
+        {
+          provide: CatalogueService,
+          useValue: {
+            fetch: async () => MENU,
+            load: async () => languageList,
+            get language() {
+              return activeLanguage;
+            },
+          },
+        },
+      ],
+    });
+    // The logic only: Ionic's menu, modal and picker do not render in jsdom.
+    TestBed.overrideComponent(SideMenu, { set: { template: '', imports: [] } });
+  });
+
+  const restarts = () => (TestBed.inject(AppPlatform) as FakeAppPlatform).restarts;
+
+  describe('lists', () => {
+    it('asks for top-level categories and pages when built', async () => {
+      const menu = build();
+      expect(core.calls).toEqual(['m_categories?parent=0', 'm_pages']);
+      core.answer('m_categories?parent=0', [{ id: 2, name: 'World' }]);
+      core.answer('m_pages', [{ id: 3, title: 'Contact' }]);
+      await settle();
+      expect(menu.categories()?.map((c) => c.id)).toEqual([2]);
+      expect(menu.pages()?.map((p) => p.id)).toEqual([3]);
+    });
+
+    it('asks for missing pages again on each offline flag, never for categories', async () => {
+      const menu = build();
+      core.fail('m_categories?parent=0');
+      core.fail('m_pages');
+      await settle();
+      const events = TestBed.inject(EventsService);
+      events.updateOffline(false);
+      expect(core.calls.filter((c) => c === 'm_pages')).toHaveLength(2);
+      core.answer('m_pages', [{ id: 3, title: 'Contact' }]);
+      await settle();
+      expect(menu.pages()).toHaveLength(1);
+      expect(menu.categories()).toBeNull();
+      events.updateOffline(true);
+      expect(core.calls.filter((c) => c === 'm_pages')).toHaveLength(2);
+      expect(core.calls.filter((c) => c.startsWith('m_categories'))).toHaveLength(1);
+    });
+
+    it('ends the pull with the pages, while the categories still load', async () => {
+      const menu = build();
+      const complete = vi.fn(async () => undefined);
+      menu.doRefresh({ target: { complete } } as unknown as RefresherCustomEvent);
+      core.answer('m_pages', []);
+      core.answer('m_pages', [{ id: 4, title: 'About' }]);
+      await settle();
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(menu.categories()).toBeNull();
+    });
+
+    it('ends the pull when the pages fail too', async () => {
+      const menu = build();
+      const complete = vi.fn(async () => undefined);
+      menu.doRefresh({ target: { complete } } as unknown as RefresherCustomEvent);
+      core.fail('m_pages');
+      core.fail('m_pages');
+      await settle();
+      expect(complete).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('languages', () => {
+    it('with one entry offers one option, and "Save" unchanged stores nothing', async () => {
+      const menu = build();
+      await settle();
+      await menu.languages();
+      expect(menu.languageChoice()?.options.map((o) => o.value)).toEqual(['en']);
+      expect(menu.languageChoice()?.value).toBe('en');
+      backend.data.set('last_config', { root_endpoint: 'x' });
+      await menu.saveLanguage();
+      expect(backend.data.has('language')).toBe(false);
+      expect(backend.data.has('last_config')).toBe(true);
+      expect(restarts()).toBe(0);
+      expect(menu.languageChoice()).toBeNull();
+    });
+
+    it('stores a new language and drops the kept configuration before the restart', async () => {
+      languageList = {
+        default: 'en',
+        languages: [
+          { name: 'English', value: 'en' },
+          { name: 'Français', value: 'fr' },
+        ],
+      };
+      const menu = build();
+      await menu.languages();
+      menu.chooseLanguage('fr');
+      backend.data.set('last_config', { root_endpoint: 'x' });
+      await menu.saveLanguage();
+      expect(backend.data.get('language')).toBe('fr');
+      expect(backend.data.has('last_config')).toBe(false);
+      expect(restarts()).toBe(1);
+    });
+
+    it('compares against the default when no language is active, preselecting the first', async () => {
+      activeLanguage = null;
+      languageList = {
+        default: 'fr',
+        languages: [
+          { name: 'English', value: 'en' },
+          { name: 'Français', value: 'fr' },
+        ],
+      };
+      const menu = build();
+      await menu.languages();
+      expect(menu.languageChoice()).toMatchObject({ value: 'en', current: 'fr' });
+    });
+
+    it('opens nothing for a missing or empty list', async () => {
+      const menu = build();
+      languageList = { default: 'en', languages: [] };
+      await menu.languages();
+      expect(menu.languageChoice()).toBeNull();
+      languageList = { default: 'en' };
+      await menu.languages();
+      expect(menu.languageChoice()).toBeNull();
+    });
+  });
+
+  describe('templates', () => {
+    it('marks the current one, restarts after storing another, and ignores the marked one', async () => {
+      backend.data.set('templates', 'card');
+      const menu = build();
+      await settle();
+      await menu.updateTemplates();
+      const marks = (alerts.last().buttons ?? []).map((b) => (typeof b === 'object' ? [b.text, b.cssClass ?? ''] : b));
+      expect(marks).toEqual([
+        ['List', ''],
+        ['List reverse', ''],
+        ['Card', 'danger'],
+        ['Column', ''],
+        ['Cancel', 'place'],
+      ]);
+      alerts.tap('Card');
+      await settle();
+      expect(restarts()).toBe(0);
+      alerts.tap('Column');
+      await settle();
+      expect(backend.data.get('templates')).toBe('column');
+      expect(restarts()).toBe(1);
+    });
+
+    it('marks the built-in default when nothing is stored', async () => {
+      const menu = build();
+      await settle();
+      expect(menu.templates).toBe(DEFAULT_TEMPLATE);
+    });
+  });
+
+  describe('settings, cache, share, refresh', () => {
+    it('offers the three settings and cancel, in order', async () => {
+      const menu = build();
+      await settle();
+      await menu.settings();
+      expect(alerts.last()).toMatchObject({ header: 'Settings', cssClass: 'alert-buttons-no-border' });
+      expect((alerts.last().buttons ?? []).map((b) => (typeof b === 'object' ? b.text : b))).toEqual([
+        'Languages',
+        'Templates',
+        'Clear cache',
+        'Cancel',
+      ]);
+    });
+
+    it.each([
+      ['ok', true, 'The cache was successfully deleted'],
+      ['fail', true, 'Clear cache failure'],
+      ['absent', false, undefined],
+    ] as const)('clears the web cache (%s)', async (mode, available, toast) => {
+      const cache = TestBed.inject(WebCacheService) as FakeWebCache;
+      cache.available = available;
+      cache.outcome = mode === 'fail' ? 'fail' : 'ok';
+      const menu = build();
+      await settle();
+      await menu.clearCache();
+      alerts.tap('Clear');
+      await settle();
+      expect(cache.clear).toHaveBeenCalledTimes(available ? 1 : 0);
+      const shown = (TestBed.inject(ToastService) as unknown as FakeToasts).shown.map((t) => t.message);
+      expect(shown).toEqual(toast ? [toast] : []);
+    });
+
+    it.each([
+      ['android', 'Read us %20 on Android'],
+      ['ios', 'Read us on iOS'],
+    ] as const)('shares the configured text unchanged on %s', async (os, message) => {
+      (TestBed.inject(AppPlatform) as FakeAppPlatform).os = os;
+      const menu = build();
+      menu.share();
+      expect(TestBed.inject(ShareService).share).toHaveBeenCalledWith({ message });
+    });
+
+    it('restarts only after "Yes"', async () => {
+      const menu = build();
+      await settle();
+      await menu.refresh(true);
+      alerts.tap('No');
+      expect(restarts()).toBe(0);
+      alerts.tap('Yes');
+      expect(restarts()).toBe(1);
+    });
+  });
+});

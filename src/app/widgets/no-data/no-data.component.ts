@@ -1,0 +1,26 @@
+import { ChangeDetectionStrategy, Component, booleanAttribute, input } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+
+export const NO_DATA_PICTURE = 'assets/imgs/no-data.svg';
+
+/** `inner` counts only with a non-empty value: `inner=""` keeps the full-area panel. */
+function nonEmpty(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== '' && value !== 'false';
+}
+
+/** The empty state of a screen: a picture, the screen's own content or "No Data Available". */
+@Component({
+  selector: 'app-no-data',
+  templateUrl: './no-data.component.html',
+  styleUrl: './no-data.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe],
+  host: { '[class.is-inner]': 'inner()' },
+})
+export class NoData {
+  readonly src = input<string | null | undefined>('');
+  readonly inner = input(false, { transform: nonEmpty });
+  readonly noImage = input(false, { transform: booleanAttribute });
+  readonly noText = input(false, { transform: booleanAttribute });
+  readonly defaultPicture = NO_DATA_PICTURE;
+}

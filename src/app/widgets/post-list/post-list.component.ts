@@ -1,0 +1,105 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { outputFromObservable } from '@angular/core/rxjs-interop';
+import {
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatbubbles, image, playCircle } from 'ionicons/icons';
+import { Subject } from 'rxjs';
+
+import { CoreService } from '../../core/core.service';
+import { LocalStore } from '../../core/local-store.service';
+import { MarkupPipe } from '../../core/markup';
+import { PostSummary } from '../../core/rest.records';
+import { TimeAgoPipe } from '../time-ago.pipe';
+import { PostTemplate, toPostTemplate } from './post-templates';
+
+export const SQUARE_FALLBACK = 'assets/imgs/no-image-square.png';
+export const WIDE_FALLBACK = 'assets/imgs/no-image.png';
+
+/** A list of posts in the reader's (or the site's) template; a tap opens the post. */
+@Component({
+  selector: 'app-list-posts',
+  templateUrl: './post-list.component.html',
+  styleUrl: './post-list.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    NgTemplateOutlet,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonCard,
+    IonCardHeader,
+    IonCardContent,
+    IonIcon,
+    MarkupPipe,
+    TimeAgoPipe,
+  ],
+})
+export class PostList implements OnInit {
+  private readonly core = inject(CoreService);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(NavController);
+
+  readonly posts = input<readonly PostSummary[] | null | undefined>([]);
+  readonly templates = input<PostTemplate | '' | null | undefined>(undefined);
+
+  private readonly clicks = new Subject<PostSummary>();
+  /** The tapped post. A screen that listens takes over the navigation. */
+  readonly onClick = outputFromObservable(this.clicks);
+
+  /** Templates drawn as rows with square pictures. */
+  readonly square: Readonly<Record<string, boolean>> = { list: true, reverse: true };
+  /** Formats that get an icon over the picture. */
+  readonly icons: Readonly<Record<string, string>> = { image: 'image', play: 'play-circle' };
+  readonly squareFallback = SQUARE_FALLBACK;
+  readonly wideFallback = WIDE_FALLBACK;
+
+  private readonly chosen = signal<PostTemplate | null>(null);
+  /** The template in use; null until known, and the list draws nothing until then. */
+  readonly template = computed<PostTemplate | null>(() => this.templates() || this.chosen());
+
+  constructor() {
+    addIcons({ chatbubbles, image, 'play-circle': playCircle });
+  }
+
+  ngOnInit(): void {
+    if (!this.templates()) void this.chooseTemplate();
+  }
+
+  setTemplates(template?: string | null): void {
+    this.chosen.set(toPostTemplate(template));
+  }
+
+  openPost(post: PostSummary): void {
+    if (!this.clicks.observed) void this.nav.navigateForward(['/detail', post.id]);
+    this.clicks.next(post);
+  }
+
+  /** Swaps a picture that failed to load for the template's fallback, once. */
+  pictureFailed(event: Event, fallback: string): void {
+    const img = event.target as HTMLImageElement | null;
+    // The fallback itself failing must not loop.
+    if (!img || img.getAttribute('src') === fallback) return;
+    img.src = fallback;
+  }
+
+  /** The site's choice wins over the reader's. */
+  private async chooseTemplate(): Promise<void> {
+    const configured = this.core.getConfig('templates');
+    if (configured) {
+      this.setTemplates(configured);
+      return;
+    }
+    const stored = await this.store.get<string>('templates').catch(() => null);
+    this.setTemplates(stored);
+  }
+}

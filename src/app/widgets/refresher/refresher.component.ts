@@ -1,0 +1,53 @@
+import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input, output } from '@angular/core';
+import { IonRefresher, IonRefresherContent, RefresherCustomEvent, SpinnerTypes } from '@ionic/angular';
+
+import { addIcons } from 'ionicons';
+import { arrowDownCircleOutline } from 'ionicons/icons';
+
+import { CatalogueService } from '../../core/catalogue.service';
+
+/**
+ * Pull-to-refresh at the top of a content area: one `ionRefresh` event per pull,
+ * and none while a refresh runs, until the screen calls `event.target.complete()`.
+ */
+@Component({
+  selector: 'app-refresher',
+  template: `
+    <ion-refresher slot="fixed" [disabled]="disabled()" (ionRefresh)="refreshed($event)">
+      <ion-refresher-content
+        [pullingIcon]="pullingIcon"
+        [pullingText]="pullingText"
+        [refreshingSpinner]="refreshingSpinner"
+        [refreshingText]="refreshingText"
+      />
+    </ion-refresher>
+  `,
+  styleUrl: './refresher.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonRefresher, IonRefresherContent],
+  host: { '[attr.slot]': 'slot() || null' },
+})
+export class Refresher {
+  private readonly catalogue = inject(CatalogueService);
+
+  readonly disabled = input(false, { transform: booleanAttribute });
+  /** Placement in the content area; the screens give "fixed". */
+  readonly slot = input<string>();
+  readonly ionRefresh = output<RefresherCustomEvent>();
+
+  readonly pullingIcon = this.catalogue.text('general._pullingIcon') || 'arrow-down-circle-outline';
+  readonly pullingText = this.catalogue.text('general._pullToRefresh');
+  readonly refreshingSpinner = (this.catalogue.text('general._refreshingSpinner') || 'lines') as SpinnerTypes;
+  readonly refreshingText = this.catalogue.text('general._refreshing');
+
+  constructor() {
+    // The shipped pulling icon; other names the catalogue gives load from the icon assets.
+    addIcons({ 'arrow-down-circle-outline': arrowDownCircleOutline });
+  }
+
+  refreshed(event: Event): void {
+    // Re-emitted as this widget's own output; the native event must not reach the screen a second time.
+    event.stopPropagation();
+    this.ionRefresh.emit(event as RefresherCustomEvent);
+  }
+}

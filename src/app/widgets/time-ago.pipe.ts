@@ -1,0 +1,74 @@
+import { LOCALE_ID, Pipe, PipeTransform, inject } from '@angular/core';
+import { formatDate } from '@angular/common';
+
+import { CatalogueService } from '../core/catalogue.service';
+
+export interface TimeTexts {
+  _date_format?: string;
+  now?: string;
+  minute?: string;
+  minutes?: string;
+  hour?: string;
+  hours?: string;
+  day?: string;
+  days?: string;
+}
+
+const MINUTE = 60;
+const HOUR = 3600;
+const DAY = 86400;
+const MONTH = 30 * DAY;
+const DEFAULT_DATE_FORMAT = 'dd/MM/y';
+
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?$/;
+
+/** Reads a site date-time without zone in the device's local time; undefined when unreadable. */
+export function parseLocalDate(value: unknown): Date | undefined {
+  if (value instanceof Date) return isNaN(value.getTime()) ? undefined : value;
+  if (typeof value === 'number') return new Date(value);
+  if (typeof value !== 'string' || !value.trim()) return undefined;
+  const text = value.trim();
+  const parts = LOCAL_DATE_TIME.exec(text);
+  const date = parts
+    ? new Date(
+        Number(parts[1]),
+        Number(parts[2]) - 1,
+        Number(parts[3]),
+        Number(parts[4] ?? 0),
+        Number(parts[5] ?? 0),
+        Number(parts[6] ?? 0),
+        Number((parts[7] ?? '0').padEnd(3, '0')),
+      )
+    : new Date(text);
+  return isNaN(date.getTime()) ? undefined : date;
+}
+
+/**
+ * A relative age ("5 minutes ago") for dates up to 30 days back, the date itself beyond.
+ * Pure: the text is computed when a row is drawn and not refreshed while it stays.
+ */
+@Pipe({ name: 'timeAgo' })
+export class TimeAgoPipe implements PipeTransform {
+  private readonly locale = inject(LOCALE_ID);
+  private readonly texts: TimeTexts = inject(CatalogueService).lookup<TimeTexts>('general.time') ?? {};
+
+  transform(value: unknown): string | null {
+    const date = parseLocalDate(value);
+    if (!date) return null;
+    // A date in the future reads as "now".
+    const age = Math.max(0, (Date.now() - date.getTime()) / 1000);
+    const t = this.texts;
+    // Exactly 30 days already shows the date, so the day rule never says "30 days ago".
+    if (age >= MONTH) return formatDate(date, t._date_format || DEFAULT_DATE_FORMAT, this.locale);
+    if (age < MINUTE && t.now) return t.now;
+    if (age < HOUR && t.minute && t.minutes) return counted(age / MINUTE, t.minute, t.minutes);
+    if (age < DAY && t.hour && t.hours) return counted(age / HOUR, t.hour, t.hours);
+    if (t.day && t.days) return counted(age / DAY, t.day, t.days);
+    return null;
+  }
+}
+
+function counted(amount: number, one: string, many: string): string {
+  const n = Math.floor(amount);
+  return `${n}${n < 2 ? one : many}`;
+}
