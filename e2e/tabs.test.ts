@@ -40,6 +40,23 @@ async function pull(page: Page, screen: string): Promise<void> {
   await page.mouse.up();
 }
 
+async function storeSet(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('velmora_obri_application');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('_ionickv', 'readwrite');
+          tx.objectStore('_ionickv').put(v, k as string);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
 const postRequests = async (site: { requests(): Promise<Logged[]> }, filter: (q: Record<string, string>) => boolean) =>
   (await site.requests()).filter((r) => r.path.endsWith('wp/v2/m_posts') && filter(r.query));
 
@@ -119,7 +136,8 @@ for (const [tab, format, count] of [
     test(`lists the "${format}" posts as cards, pages to the empty page and refreshes`, async ({ page, site }) => {
       await start(page);
       // The reader's own template does not apply to the feeds.
-      await page.evaluate(() => undefined);
+      await storeSet(page, 'templates', 'reverse');
+      await start(page);
       await openTab(page, tab);
       const screen = page.locator(`app-${tab}`);
       const cards = screen.locator('app-list-posts .post-list.card .post-card');
@@ -189,7 +207,7 @@ test.describe('categories', () => {
     await expect(names(page).first()).toHaveText('World');
     await page.locator('app-categories .reorder-save').click();
     await expect(page.locator('app-categories ion-reorder')).toHaveCount(0);
-    await expect(page.locator('app-categories ion-fab')).not.toHaveAttribute('activated', /.*/);
+    await expect(page.locator('app-categories ion-fab-list')).not.toHaveClass(/fab-list-active/);
     const saved = ['World', ...siteOrder.slice(0, 8)];
     await expect(names(page)).toHaveText(saved);
     expect(await storeGet(page, 'reorder_categories')).toEqual({ 0: 2, 1: 6, 2: 15, 3: 17, 4: 18, 5: 5, 6: 13, 7: 9, 8: 16 });

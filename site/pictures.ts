@@ -7,10 +7,9 @@ export interface PictureRow {
   color_to: string;
 }
 
-/** A gradient picture with its title, drawn at the given size. */
+/** A gradient landscape drawn at the given size; the title stays as its accessible name only (lists show it beside the picture). */
 export function pictureSvg(picture: PictureRow, width: number, height: number): string {
   const title = escapeHtml(picture.title);
-  const fontSize = Math.round(Math.min(width / 14, height / 5));
   const id = `g-${picture.name}`;
   return `<?xml version="1.0" encoding="UTF-8"?>
 <svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
@@ -24,7 +23,6 @@ export function pictureSvg(picture: PictureRow, width: number, height: number): 
   <rect width="${width}" height="${height}" fill="url(#${id})"/>
   <circle cx="${Math.round(width * 0.82)}" cy="${Math.round(height * 0.22)}" r="${Math.round(Math.min(width, height) * 0.12)}" fill="#ffffff" fill-opacity="0.25"/>
   <path d="M0 ${Math.round(height * 0.8)} L${Math.round(width * 0.35)} ${Math.round(height * 0.5)} L${Math.round(width * 0.6)} ${Math.round(height * 0.72)} L${Math.round(width * 0.8)} ${Math.round(height * 0.58)} L${width} ${Math.round(height * 0.76)} L${width} ${height} L0 ${height} Z" fill="#000000" fill-opacity="0.18"/>
-  <text x="50%" y="50%" text-anchor="middle" dominant-baseline="middle" font-family="sans-serif" font-weight="700" font-size="${fontSize}" fill="#ffffff">${title}</text>
 </svg>
 `;
 }

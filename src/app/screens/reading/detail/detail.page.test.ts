@@ -3,6 +3,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { LoadingController, NavController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
 
 import { CatalogueService } from '../../../core/catalogue.service';
 import { CoreService } from '../../../core/core.service';
@@ -90,6 +91,7 @@ describe('DetailPage', () => {
         ...provideTestPlatform(backend),
         provideHttpClient(),
         provideHttpClientTesting(),
+        provideTranslateService(),
         { provide: ActivatedRoute, useValue: { snapshot: { params, data } } },
         { provide: NavController, useValue: nav },
         { provide: LoadingController, useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) } },
