@@ -48,10 +48,12 @@ if (only !== 'e2e') {
     'vitest', 'run', '--config', 'site/vitest.config.ts',
     '--reporter=default', '--reporter=json', `--outputFile.json=${siteReport}`,
   ]);
+  // Read before the app run: its builder may clear the results folder.
+  const siteCounts = vitestCounts(siteReport);
   const appReport = `${results}/app-unit.json`;
   rmSync(appReport, { force: true });
   const appStatus = run('app unit tests', ['ng', 'test', '--no-watch', '--no-progress']);
-  add('site unit tests', siteStatus, vitestCounts(siteReport));
+  add('site unit tests', siteStatus, siteCounts);
   add('app unit tests', appStatus, vitestCounts(appReport));
 }
 
