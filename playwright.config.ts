@@ -6,6 +6,7 @@ import { chromiumPath } from './e2e/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  outputDir: process.env['E2E_OUTPUT'] ?? 'test-results/playwright',
   fullyParallel: false,
   workers: process.env['E2E_WORKERS'] ? Number(process.env['E2E_WORKERS']) : Math.max(1, Math.min(6, Math.floor(cpus().length / 2))),
   retries: process.env['CI'] ? 1 : 0,

@@ -9,14 +9,18 @@ interface Stored {
 }
 
 /** The shipped catalogue without the terms prompt, so that a start lands on the tabs at once. */
-function catalogue(change: (c: Record<string, any>) => void = () => undefined): Record<string, unknown> {
-  const copy = structuredClone(englishCatalogue) as Record<string, any>;
-  copy['general'].config._terms.slug = '';
+type Catalogue = { general: { config: { _terms: { slug: string } } }; home: { _deeplinks: unknown } };
+
+function catalogue(change: (c: Catalogue) => void = () => undefined): Record<string, unknown> {
+  const copy = structuredClone(englishCatalogue) as unknown as Catalogue;
+  copy.general.config._terms.slug = '';
   change(copy);
-  return copy;
+  return copy as unknown as Record<string, unknown>;
 }
 
-type Device = { velmoraDevice: { tapNotification(p: unknown): void; openLink(u: string): void; back(): void } };
+type Device = {
+  velmoraDevice: { tapNotification(p: unknown): void; openLink(u: string): void; back(): void };
+};
 
 const tap = (page: Page, payload: unknown) =>
   page.evaluate((p) => (window as unknown as Device).velmoraDevice.tapNotification(p), payload);
@@ -100,7 +104,13 @@ test.describe('tapped notifications', () => {
 
   test.describe('cold start', () => {
     test.use({
-      deviceInit: { launchNotification: { title: 'Museum', body: 'Opens today', additionalData: { type: 'post', id: 70 } } },
+      deviceInit: {
+        launchNotification: {
+          title: 'Museum',
+          body: 'Opens today',
+          additionalData: { type: 'post', id: 70 },
+        },
+      },
     });
 
     test('the notification that started the app opens its post once and is filed', async ({ page }) => {
@@ -151,7 +161,9 @@ test.describe('incoming links', () => {
   });
 
   test.describe('with a route table that matches', () => {
-    test.use({ catalogues: { en: catalogue((c) => (c['home']._deeplinks = { '/category/:slug': 'category' })) } });
+    test.use({
+      catalogues: { en: catalogue((c) => (c.home._deeplinks = { '/category/:slug': 'category' })) },
+    });
 
     test('a matching link is taken as it is: no request, no screen', async ({ page, site }) => {
       await start(page);
@@ -165,7 +177,7 @@ test.describe('incoming links', () => {
   });
 
   test.describe('with a route table given as text', () => {
-    test.use({ catalogues: { en: catalogue((c) => (c['home']._deeplinks = '/category/:slug')) } });
+    test.use({ catalogues: { en: catalogue((c) => (c.home._deeplinks = '/category/:slug')) } });
 
     test('the table counts as empty and every link is resolved', async ({ page, site }) => {
       await start(page);
@@ -204,7 +216,9 @@ test.describe('the back button on Android', () => {
     await start(page);
     await page.locator('app-home ion-menu-button').click();
     const menu = page.locator('ion-menu#root-menu');
-    await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+    await expect
+      .poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
+      .toBe(true);
     await back(page);
     await expect(menu).not.toHaveClass(/show-menu/);
     await expect(page.locator('ion-toast')).toHaveCount(0);

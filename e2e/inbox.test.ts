@@ -62,7 +62,12 @@ test.describe('the list', () => {
         additionalData: { link: `${site.url}/category/technology` },
         time: AT,
       },
-      { title: 'Direct', body: 'Has a record but no link', additionalData: { type: 'post', id: 75 }, time: AT - 1 },
+      {
+        title: 'Direct',
+        body: 'Has a record but no link',
+        additionalData: { type: 'post', id: 75 },
+        time: AT - 1,
+      },
     ]);
     const cards = page.locator('app-notifications .notification');
     await expect(cards).toHaveCount(2);
@@ -75,16 +80,21 @@ test.describe('the list', () => {
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     await expect(first.locator('script')).toHaveCount(0);
 
+    await page.screenshot({ path: '/tmp/browse/inbox.png' });
+
     const second = cards.nth(1);
     await expect(second.locator('img.picture')).toHaveCount(0);
     await expect(second.locator('ion-button')).toHaveCount(0);
   });
 
-  test('without a stored list: the empty state; "Clear" still asks and the empty state stays', async ({ page }) => {
+  test('without a stored list: the empty state; "Clear" still asks and the empty state stays', async ({
+    page,
+  }) => {
     await openInbox(page, null);
     const empty = page.locator('app-notifications app-no-data');
     await expect(empty).toContainText('No clicked notifications yet!');
     await expect(empty.locator('img')).toHaveAttribute('src', 'assets/imgs/no-data-notifications.svg');
+    await page.screenshot({ path: '/tmp/browse/inbox-empty.png' });
     await page.locator('app-notifications .clear-button').click();
     const prompt = alertOf(page, 'alert-notification-clear');
     await expect(prompt.locator('.alert-title')).toHaveText('Clear notifications');
@@ -105,7 +115,9 @@ test.describe('opening a notification again', () => {
   });
 
   test('"Open" with an address the site does not know opens it in the system browser', async ({ page }) => {
-    await openInbox(page, [{ title: 'Away', body: 'b', additionalData: { link: 'https://elsewhere.example/a' }, time: AT }]);
+    await openInbox(page, [
+      { title: 'Away', body: 'b', additionalData: { link: 'https://elsewhere.example/a' }, time: AT },
+    ]);
     await page.locator('app-notifications .open').click();
     await expect
       .poll(async () => (await calls(page, 'url', 'openUrl')).map((e) => e.args[0]))
@@ -114,7 +126,9 @@ test.describe('opening a notification again', () => {
   });
 
   test('two quick taps on "Open" send one request, with a spinner while it runs', async ({ page, site }) => {
-    await openInbox(page, [{ title: 'Tech', body: 'b', additionalData: { link: `${site.url}/category/technology` }, time: AT }]);
+    await openInbox(page, [
+      { title: 'Tech', body: 'b', additionalData: { link: `${site.url}/category/technology` }, time: AT },
+    ]);
     await site.fault({ path: 'wp/v2/m_tools/deeplinks', mode: 'delay', ms: 1500 });
     const open = page.locator('app-notifications .open');
     await open.click();
@@ -125,17 +139,23 @@ test.describe('opening a notification again', () => {
   });
 
   test('a failed resolution only ends the spinner', async ({ page, site }) => {
-    await openInbox(page, [{ title: 'Tech', body: 'b', additionalData: { link: `${site.url}/category/technology` }, time: AT }]);
+    await openInbox(page, [
+      { title: 'Tech', body: 'b', additionalData: { link: `${site.url}/category/technology` }, time: AT },
+    ]);
     await site.fault({ path: 'wp/v2/m_tools/deeplinks', mode: 'fail', status: 500 });
     await page.locator('app-notifications .open').click();
-    await expect.poll(async () => (await site.requests()).filter((r) => r.path.includes('m_tools/deeplinks')).length).toBe(1);
+    await expect
+      .poll(async () => (await site.requests()).filter((r) => r.path.includes('m_tools/deeplinks')).length)
+      .toBe(1);
     await expect(page.locator('app-notifications ion-header ion-spinner')).toHaveCount(0);
     await expect(page).toHaveURL(/\/notifications$/);
     expect(await calls(page, 'url', 'openUrl')).toHaveLength(0);
   });
 
   test('"Open website" opens the address outside the app, even for an in-app host', async ({ page }) => {
-    await openInbox(page, [{ title: 'Clip', body: 'b', launchURL: 'https://www.youtube.com/watch?v=abc', time: AT }]);
+    await openInbox(page, [
+      { title: 'Clip', body: 'b', launchURL: 'https://www.youtube.com/watch?v=abc', time: AT },
+    ]);
     await page.locator('app-notifications .launch').click();
     await expect
       .poll(async () => (await calls(page, 'url', 'openUrl')).map((e) => e.args[0]))
@@ -145,7 +165,9 @@ test.describe('opening a notification again', () => {
 });
 
 test.describe('delete and clear', () => {
-  test('delete asks with the title as header; "No" keeps, "Yes" removes that one record', async ({ page }) => {
+  test('delete asks with the title as header; "No" keeps, "Yes" removes that one record', async ({
+    page,
+  }) => {
     await openInbox(page, [
       { title: 'Keep <b>me</b>', body: 'one', time: AT },
       { title: 'Drop &amp; go', body: 'two', time: AT - 1 },
@@ -175,7 +197,9 @@ test.describe('delete and clear', () => {
     const prompt = alertOf(page, 'alert-notification-delete');
     await expect(prompt.locator('.alert-title')).toHaveText('Delete notification');
     await prompt.locator('button', { hasText: 'Yes' }).click();
-    await expect(page.locator('app-notifications app-no-data')).toContainText('No clicked notifications yet!');
+    await expect(page.locator('app-notifications app-no-data')).toContainText(
+      'No clicked notifications yet!',
+    );
     expect(await storeGet(page, 'notifications')).toEqual([]);
   });
 

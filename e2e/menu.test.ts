@@ -1,6 +1,15 @@
 import { type Page } from '@playwright/test';
 
-import { alertOf, appReady, deviceLog, expect, startAgreed, storeGet, test } from './fixtures';
+import {
+  alertOf,
+  appReady,
+  deviceLog,
+  englishCatalogue,
+  expect,
+  startAgreed,
+  storeGet,
+  test,
+} from './fixtures';
 
 interface Named {
   id: number;
@@ -11,23 +20,44 @@ interface Named {
 const menu = (page: Page) => page.locator('ion-menu#root-menu');
 
 async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').first().click();
+  // The screen on top is the last one in the outlet.
+  await page.locator('ion-menu-button:visible').last().click();
   await expect(menu(page)).toHaveClass(/show-menu/);
   await expect(menu(page).locator('.menu-entry').first()).toBeVisible();
 }
 
 /** Text of rich-text rows as a reader sees it. */
-const plain = (markup: string) => markup.replace(/<[^>]*>/g, '').replace(/&amp;/g, '&').replace(/&#8217;/g, '’').trim();
+const plain = (markup: string) =>
+  markup
+    .replace(/<[^>]*>/g, '')
+    .replace(/&amp;/g, '&')
+    .replace(/&#8217;/g, '’')
+    .trim();
 
 /** A marker that survives only as long as the page is not loaded anew. */
-const markPage = (page: Page) => page.evaluate(() => ((window as unknown as { menuMark: number }).menuMark = 1));
-const pageMarked = (page: Page) => page.evaluate(() => (window as unknown as { menuMark?: number }).menuMark === 1);
+const markPage = (page: Page) =>
+  page.evaluate(() => ((window as unknown as { menuMark: number }).menuMark = 1));
+const pageMarked = (page: Page) =>
+  page.evaluate(() => (window as unknown as { menuMark?: number }).menuMark === 1);
 
-const restarts = async (page: Page) =>
-  (await deviceLog(page)).filter((entry) => entry.service === 'app' && entry.call === 'restart');
+/** Restarts the device was asked for; undefined while a new load has not set the device up yet. */
+async function restarts(page: Page): Promise<number | undefined> {
+  try {
+    return (await deviceLog(page)).filter((entry) => entry.service === 'app' && entry.call === 'restart')
+      .length;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The open alert that says this. */
+const alertWith = (page: Page, text: string) => page.locator('ion-alert', { hasText: text });
 
 test.describe('side menu', () => {
-  test('lists the fixed entries, the top-level categories and the pages of the site', async ({ page, site }) => {
+  test('lists the fixed entries, the top-level categories and the pages of the site', async ({
+    page,
+    site,
+  }) => {
     const categories = await site.api<Named[]>('m_categories?parent=0');
     const pages = await site.api<Named[]>('m_pages');
     expect(categories.length).toBeGreaterThan(1);
@@ -52,9 +82,41 @@ test.describe('side menu', () => {
     await expect(page).toHaveURL(new RegExp(`/detail-category/${categories[1].id}$`));
     await expect(menu(page)).not.toHaveClass(/show-menu/);
 
+    await page.locator('ion-back-button:visible').last().click();
+    await expect(page).toHaveURL(/\/home\/news$/);
     await openMenu(page);
     await menu(page).locator('.menu-page').first().click();
     await expect(page).toHaveURL(new RegExp(`/detail/${pages[0].id};type=1$`));
+  });
+
+  test('a pull in the menu asks for categories and pages again and ends', async ({ page, site }) => {
+    await startAgreed(page);
+    await openMenu(page);
+    await expect(menu(page).locator('.menu-page').first()).toBeVisible();
+    await site.clearRequests();
+    const refresher = menu(page).locator('ion-refresher');
+    await expect(refresher.locator('ion-refresher-content')).toHaveCSS(
+      '--ion-text-color',
+      /#fff|255, 255, 255/,
+    );
+
+    const box = (await menu(page).locator('.menu-entry').first().boundingBox())!;
+    await page.mouse.move(box.x + 60, box.y + 10);
+    await page.mouse.down();
+    for (let dy = 10; dy <= 200; dy += 10) await page.mouse.move(box.x + 60, box.y + 10 + dy);
+    await page.mouse.up();
+
+    await expect
+      .poll(async () =>
+        (await site.requests())
+          .filter((r) => 't' in r.query)
+          .map((r) => r.path)
+          .sort(),
+      )
+      .toEqual(['wp/v2/m_categories', 'wp/v2/m_pages']);
+    // Completed: the control goes back to rest.
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+    await expect(refresher).not.toHaveClass(/refresher-active/);
   });
 
   test('is drawn dark under the dark theme', async ({ page }) => {
@@ -71,7 +133,10 @@ test.describe('side menu', () => {
     await page.screenshot({ path: '/tmp/widgets-menu-dark.png' });
   });
 
-  test('a failed first pages request recovers when the fresh configuration arrives', async ({ page, site }) => {
+  test('a failed first pages request recovers when the fresh configuration arrives', async ({
+    page,
+    site,
+  }) => {
     await startAgreed(page);
     // Next start: the kept configuration is used at once, the fresh one comes late.
     await site.fault({ path: 'wp/v2/m_pages', mode: 'fail', times: 1 });
@@ -86,8 +151,10 @@ test.describe('side menu', () => {
     await expect(menu(page).locator('.menu-page')).toHaveCount(pages.length);
     // The categories wait for the next pull.
     await expect(menu(page).locator('.menu-category')).toHaveCount(0);
-    const asked = (await site.requests()).filter((r) => r.path === 'wp/v2/m_pages' || r.path === 'wp/v2/m_categories');
-    console.log(JSON.stringify(await site.requests()));
+    // The app's requests carry `t`; the test's own look-up above does not.
+    const asked = (await site.requests()).filter(
+      (r) => 't' in r.query && (r.path === 'wp/v2/m_pages' || r.path === 'wp/v2/m_categories'),
+    );
     expect(asked.map((r) => r.path).sort()).toEqual(['wp/v2/m_categories', 'wp/v2/m_pages', 'wp/v2/m_pages']);
   });
 
@@ -103,17 +170,25 @@ test.describe('side menu', () => {
       await openMenu(page);
       await menu(page).locator('.menu-entry', { hasText: 'Settings' }).click();
       const settings = alertOf(page, 'alert-buttons-no-border');
-      await expect(settings.locator('button')).toHaveText(['Languages', 'Templates', 'Clear cache', 'Cancel']);
+      await expect(settings.locator('button')).toHaveText([
+        'Languages',
+        'Templates',
+        'Clear cache',
+        'Cancel',
+      ]);
       await settings.locator('button', { hasText: 'Languages' }).click();
 
       const picker = page.locator('ion-modal.language-picker');
       await expect(picker.locator('ion-picker-column-option')).toHaveText(['English']);
+      await expect(picker.locator('ion-picker')).toBeVisible();
+      await expect(alertOf(page)).toHaveCount(0);
+      await page.waitForTimeout(400);
       await page.screenshot({ path: '/tmp/widgets-language-picker.png' });
       await picker.locator('ion-button', { hasText: 'Save' }).click();
       await expect(picker).toBeHidden();
 
       expect(await pageMarked(page)).toBe(true);
-      expect(await restarts(page)).toHaveLength(0);
+      expect(await restarts(page)).toBe(0);
       expect(await storeGet(page, 'language')).toBe('en');
       expect(await storeGet(page, 'last_config')).toEqual(kept);
     });
@@ -128,10 +203,12 @@ test.describe('side menu', () => {
           { name: 'Deutsch', value: 'de' },
         ],
       },
-      catalogues: {},
+      catalogues: { de: englishCatalogue },
     });
 
-    test('a new language is stored, the kept configuration dropped, then the app restarts', async ({ page }) => {
+    test('a new language is stored, the kept configuration dropped, then the app restarts', async ({
+      page,
+    }) => {
       await startAgreed(page);
       await openMenu(page);
       await menu(page).locator('.menu-entry', { hasText: 'Settings' }).click();
@@ -143,7 +220,8 @@ test.describe('side menu', () => {
         column.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'de' } }));
       });
       await picker.locator('ion-button', { hasText: 'Save' }).click();
-      await expect.poll(async () => (await restarts(page)).length).toBe(1);
+      await expect.poll(() => restarts(page)).toBe(1);
+      await appReady(page);
       expect(await storeGet(page, 'language')).toBe('de');
     });
   });
@@ -153,9 +231,10 @@ test.describe('side menu', () => {
     await openMenu(page);
     await menu(page).locator('.menu-entry', { hasText: 'Settings' }).click();
     await alertOf(page, 'alert-buttons-no-border').locator('button', { hasText: 'Clear cache' }).click();
-    const prompt = alertOf(page);
-    await expect(prompt).toContainText('All application caches will be permanently deleted, unrecoverable');
-    await prompt.locator('button', { hasText: 'Clear' }).click();
+    const prompt = alertWith(page, 'All application caches will be permanently deleted, unrecoverable');
+    await expect(prompt.locator('.alert-title')).toHaveText('Clear cache');
+    await expect(prompt.locator('button')).toHaveText(['Clear', 'Cancel']);
+    await prompt.getByRole('button', { name: 'Clear', exact: true }).click();
     await expect(page.locator('ion-toast')).toHaveText('The cache was successfully deleted');
   });
 
@@ -167,7 +246,8 @@ test.describe('side menu', () => {
       await openMenu(page);
       await menu(page).locator('.menu-entry', { hasText: 'Settings' }).click();
       await alertOf(page, 'alert-buttons-no-border').locator('button', { hasText: 'Clear cache' }).click();
-      await alertOf(page).locator('button', { hasText: 'Clear' }).click();
+      const prompt = alertWith(page, 'All application caches will be permanently deleted, unrecoverable');
+      await prompt.getByRole('button', { name: 'Clear', exact: true }).click();
       await expect(alertOf(page)).toHaveCount(0);
       await page.waitForTimeout(500);
       await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -182,9 +262,12 @@ test.describe('side menu', () => {
     await menu(page).locator('.menu-entry', { hasText: 'Share' }).click();
     await openMenu(page);
     await menu(page).locator('.menu-entry', { hasText: 'Rate our app' }).click();
-    console.log(page.url(), await page.evaluate(() => Object.keys(window).filter((k) => k.startsWith('velmora'))));
     const log = await deviceLog(page);
-    expect(log).toContainEqual({ service: 'share', call: 'share', args: [{ message: config.share_android }] });
+    expect(log).toContainEqual({
+      service: 'share',
+      call: 'share',
+      args: [{ message: config.share_android }],
+    });
     expect(log).toContainEqual({
       service: 'url',
       call: 'openUrl',
@@ -193,15 +276,18 @@ test.describe('side menu', () => {
 
     await openMenu(page);
     await menu(page).locator('.menu-entry', { hasText: 'Refresh App' }).click();
-    const prompt = alertOf(page);
-    await expect(prompt).toContainText('Are you sure to open app again?');
-    await prompt.locator('button', { hasText: 'No' }).click();
-    expect(await restarts(page)).toHaveLength(0);
+    const prompt = alertWith(page, 'Are you sure to open app again?');
+    await expect(prompt.locator('button')).toHaveText(['Yes', 'No']);
+    await prompt.getByRole('button', { name: 'No', exact: true }).click();
+    await expect(alertOf(page)).toHaveCount(0);
+    expect(await restarts(page)).toBe(0);
 
     await openMenu(page);
     await menu(page).locator('.menu-entry', { hasText: 'Refresh App' }).click();
-    await alertOf(page).locator('button', { hasText: 'Yes' }).click();
-    await expect.poll(async () => (await restarts(page)).length).toBe(1);
+    await alertWith(page, 'Are you sure to open app again?')
+      .getByRole('button', { name: 'Yes', exact: true })
+      .click();
+    await expect.poll(() => restarts(page)).toBe(1);
     await appReady(page);
     await expect(page).toHaveURL(/\/home\/news$/);
   });

@@ -123,3 +123,28 @@ test.describe('kept sign-in', () => {
     });
   });
 });
+
+test.describe('terms page', () => {
+  test('"Read" opens the terms page with the prompt unseen; back shows it again, still waiting for "Agree"', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const prompt = alertOf(page, 'alert-terms');
+    await expect(prompt).toBeVisible();
+    await prompt.locator('button', { hasText: 'Read' }).click();
+    await expect(page).toHaveURL(/\/detail\/0;type=1;slug=app-terms$/);
+    await expect(page.locator('app-detail .post-title')).toHaveText('Terms and Conditions');
+    await expect(page.locator('html')).toHaveClass(/route-path-detail/);
+    // Still open, only unseen.
+    await expect(prompt).toHaveCount(1);
+    await expect(prompt).toBeHidden();
+
+    await page.locator('app-detail ion-back-button').click();
+    await expect(page).toHaveURL(/\/home\/news$/);
+    await expect(prompt).toBeVisible();
+    expect(await storeGet(page, 'terms')).toBeNull();
+    await prompt.locator('button', { hasText: 'Agree' }).click();
+    await expect(prompt).toHaveCount(0);
+    await expect.poll(() => storeGet(page, 'terms')).toBe(true);
+  });
+});

@@ -22,22 +22,29 @@ async function openTab(page: Page, tab: string): Promise<void> {
 async function scrollToEnd(page: Page, screen: string): Promise<void> {
   const more = page.locator(`${screen} app-infinite-scroll`);
   for (let i = 0; i < 20 && (await more.count()) > 0; i++) {
-    await page.locator(`${screen} ion-content`).evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await page
+      .locator(`${screen} ion-content`)
+      .evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await page.waitForTimeout(250);
   }
   await expect(more).toHaveCount(0);
 }
 
-/** Pulls a screen's content down far enough to refresh it. */
+/** Pulls a screen's content down far enough to refresh it, with a finger as on a phone. */
 async function pull(page: Page, screen: string): Promise<void> {
   const content = page.locator(`${screen} ion-content`);
-  await content.evaluate((c) => (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+  await content.evaluate((c) =>
+    (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
+  );
   const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  for (let y = 40; y <= 360; y += 20) await page.mouse.move(x, box.y + y);
-  await page.mouse.up();
+  const x = Math.round(box.x + box.width / 2);
+  const touch = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x, y: Math.round(box.y + y) }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(40) });
+  for (let y = 50; y <= 360; y += 15)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
 }
 
 async function storeSet(page: Page, key: string, value: unknown): Promise<void> {
@@ -57,20 +64,27 @@ async function storeSet(page: Page, key: string, value: unknown): Promise<void> 
   );
 }
 
-const postRequests = async (site: { requests(): Promise<Logged[]> }, filter: (q: Record<string, string>) => boolean) =>
-  (await site.requests()).filter((r) => r.path.endsWith('wp/v2/m_posts') && filter(r.query));
+const postRequests = async (
+  site: { requests(): Promise<Logged[]> },
+  filter: (q: Record<string, string>) => boolean,
+) => (await site.requests()).filter((r) => r.path.endsWith('wp/v2/m_posts') && filter(r.query));
 
 const calls = async (page: Page, service: string, call: string) =>
   (await deviceLog(page)).filter((e) => e.service === service && e.call === call);
 
 test.describe('news', () => {
-  test('sticky strip, a column block of four, the list, and paging to the empty page', async ({ page, site }) => {
+  test('sticky strip, a column block of four, the list, and paging to the empty page', async ({
+    page,
+    site,
+  }) => {
     await start(page);
     const news = page.locator('app-news');
     await expect(news.locator('swiper-slide')).toHaveCount(4);
-    expect((await news.locator('swiper-slide').evaluateAll((s) => s.map((e) => Number(e.getAttribute('data-id'))))).sort()).toEqual(
-      [66, 70, 73, 75],
-    );
+    expect(
+      (
+        await news.locator('swiper-slide').evaluateAll((s) => s.map((e) => Number(e.getAttribute('data-id'))))
+      ).sort(),
+    ).toEqual([66, 70, 73, 75]);
     await expect(news.locator('app-list-posts.column-block .post-card')).toHaveCount(4);
     const rows = news.locator('app-list-posts:not(.column-block) .post-row');
     await expect(rows).toHaveCount(6);
@@ -85,27 +99,36 @@ test.describe('news', () => {
 
   test('a slide opens its post and stops the rotation, which starts again on return; the dots open nothing', async ({
     page,
+    site,
   }) => {
     await start(page);
     const strip = page.locator('app-news swiper-container');
     await expect(page.locator('app-news swiper-slide')).toHaveCount(4);
-    const running = () => strip.evaluate((s) => (s as unknown as { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running);
+    const running = () =>
+      strip.evaluate(
+        (s) => (s as unknown as { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running,
+      );
     await expect.poll(running).toBe(true);
 
     await strip.locator('.swiper-pagination').click();
     await expect(page).toHaveURL(/\/home\/news$/);
     expect(await running()).toBe(true);
 
-    // Third sticky post (73, 70 … in the site's order: 75, 73, 70, 66).
-    const third = await strip.evaluate((s) => {
-      const swiper = (s as unknown as { swiper: { autoplay: { stop(): void }; slideToLoop(i: number, ms: number): void } }).swiper;
+    // The last sticky post, a copy's neighbour in the loop: the post shown is the one opened.
+    const sticky = (await site.api<{ id: number }[]>('m_posts?sticky=true')).map((p) => p.id);
+    const shown = await strip.evaluate(async (s) => {
+      const swiper = (
+        s as unknown as { swiper: { autoplay: { stop(): void }; slideToLoop(i: number, ms: number): void } }
+      ).swiper;
       swiper.autoplay.stop();
-      swiper.slideToLoop(2, 0);
+      swiper.slideToLoop(3, 0);
+      // The slider moves on the next frame.
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
       return Number(s.querySelector('swiper-slide.swiper-slide-active')?.getAttribute('data-id'));
     });
-    expect(third).toBe(70);
+    expect(shown).toBe(sticky[3]);
     await strip.locator('swiper-slide.swiper-slide-active').click();
-    await expect(page).toHaveURL(/\/detail\/70$/);
+    await expect(page).toHaveURL(new RegExp(`/detail/${sticky[3]}$`));
     expect(await running()).toBe(false);
 
     await page.goBack();
@@ -128,12 +151,29 @@ test.describe('news', () => {
   });
 });
 
+test.describe('news after a failed start', () => {
+  test('the offline stream reloads an empty feed once the configuration has come', async ({ page, site }) => {
+    await start(page);
+    await site.fault({ path: 'wp/v2/m_config', mode: 'delay', ms: 1500, times: 1 });
+    await site.fault({ path: 'wp/v2/m_posts', mode: 'fail', times: 2 });
+    await page.reload();
+    const news = page.locator('app-news');
+    await expect(news.locator('app-no-data')).toBeVisible();
+    // No pull: the fresh configuration brings the posts and the strip.
+    await expect(news.locator('app-list-posts:not(.column-block) .post-row')).toHaveCount(6);
+    await expect(news.locator('swiper-slide')).toHaveCount(4);
+  });
+});
+
 for (const [tab, format, count] of [
   ['videos', 'play', 8],
   ['images', 'image', 9],
 ] as const) {
   test.describe(tab, () => {
-    test(`lists the "${format}" posts as cards, pages to the empty page and refreshes`, async ({ page, site }) => {
+    test(`lists the "${format}" posts as cards, pages to the empty page and refreshes`, async ({
+      page,
+      site,
+    }) => {
       await start(page);
       // The reader's own template does not apply to the feeds.
       await storeSet(page, 'templates', 'reverse');
@@ -152,7 +192,9 @@ for (const [tab, format, count] of [
       await site.clearRequests();
       await pull(page, `app-${tab}`);
       await expect(screen.locator('app-infinite-scroll')).toHaveCount(1);
-      await expect.poll(async () => (await postRequests(site, () => true)).map((r) => r.query['page'])).toEqual(['1']);
+      await expect
+        .poll(async () => (await postRequests(site, () => true)).map((r) => r.query['page']))
+        .toEqual(['1']);
       await expect(cards).toHaveCount(count);
     });
   });
@@ -160,7 +202,17 @@ for (const [tab, format, count] of [
 
 test.describe('categories', () => {
   const names = (page: Page) => page.locator('app-categories .category-card .name');
-  const siteOrder = ['Business', 'Culture', 'Food & Drink', 'Opinion', 'Politics', 'Sports', 'Technology', 'Travel', 'World'];
+  const siteOrder = [
+    'Business',
+    'Culture',
+    'Food & Drink',
+    'Opinion',
+    'Politics',
+    'Sports',
+    'Technology',
+    'Travel',
+    'World',
+  ];
 
   async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
     const a = (await from.boundingBox())!;
@@ -193,8 +245,12 @@ test.describe('categories', () => {
     // A drag then a second tap on the button: the previous order comes back, nothing stored.
     await toggle.click();
     await expect(page.locator('app-categories ion-reorder')).toHaveCount(siteOrder.length);
-    await drag(page, page.locator('app-categories ion-reorder').nth(8), page.locator('app-categories .category-card').nth(0));
-    await expect(names(page).first()).toHaveText('World');
+    await drag(
+      page,
+      page.locator('app-categories ion-reorder').nth(2),
+      page.locator('app-categories .category-card').nth(0),
+    );
+    await expect(names(page).first()).toHaveText('Food & Drink');
     await page.screenshot({ path: '/tmp/browse/categories-reorder.png' });
     await toggle.click();
     await expect(page.locator('app-categories ion-reorder')).toHaveCount(0);
@@ -203,14 +259,28 @@ test.describe('categories', () => {
 
     // Save: stored as positions to ids, and kept across a pull and a restart.
     await toggle.click();
-    await drag(page, page.locator('app-categories ion-reorder').nth(8), page.locator('app-categories .category-card').nth(0));
-    await expect(names(page).first()).toHaveText('World');
+    await drag(
+      page,
+      page.locator('app-categories ion-reorder').nth(2),
+      page.locator('app-categories .category-card').nth(0),
+    );
+    await expect(names(page).first()).toHaveText('Food & Drink');
     await page.locator('app-categories .reorder-save').click();
     await expect(page.locator('app-categories ion-reorder')).toHaveCount(0);
     await expect(page.locator('app-categories ion-fab-list')).not.toHaveClass(/fab-list-active/);
-    const saved = ['World', ...siteOrder.slice(0, 8)];
+    const saved = ['Food & Drink', 'Business', 'Culture', ...siteOrder.slice(3)];
     await expect(names(page)).toHaveText(saved);
-    expect(await storeGet(page, 'reorder_categories')).toEqual({ 0: 2, 1: 6, 2: 15, 3: 17, 4: 18, 5: 5, 6: 13, 7: 9, 8: 16 });
+    expect(await storeGet(page, 'reorder_categories')).toEqual({
+      0: 17,
+      1: 6,
+      2: 15,
+      3: 18,
+      4: 5,
+      5: 13,
+      6: 9,
+      7: 16,
+      8: 2,
+    });
     await pull(page, 'app-categories');
     await expect(names(page)).toHaveText(saved);
     await start(page, '/home/categories');
@@ -252,17 +322,24 @@ test.describe('categories', () => {
 
 test.describe('a category screen', () => {
   test('header in the category colour, children, its posts to the empty page', async ({ page, site }) => {
+    // The demo categories hold less than a page; these answers make three pages of it.
+    const filed = await site.api<unknown[]>('m_posts?page=1');
+    await page.route('**/wp-json/wp/v2/m_posts?*', async (route) => {
+      const query = new URL(route.request().url()).searchParams;
+      if (query.get('categories') !== '2') return route.continue();
+      const pageNo = Number(query.get('page'));
+      await route.fulfill({ json: pageNo === 1 ? filed : pageNo === 2 ? filed.slice(0, 3) : [] });
+    });
     await start(page, '/detail-category/2');
     const screen = page.locator('app-detail-category');
     await expect(screen.locator('ion-title')).toHaveText('World');
     await expect(screen.locator('ion-toolbar').first()).toHaveClass(/ion-color-primary/);
-    await expect(screen.locator('.child ion-badge')).toHaveText(['Europe', 'Asia']);
-    await expect(screen.locator('app-list-posts .post-row').first()).toBeVisible();
+    await expect(screen.locator('.child ion-badge')).toHaveText(['Asia', 'Europe']);
+    const rows = screen.locator('app-list-posts .post-row');
+    await expect(rows).toHaveCount(10);
     await page.screenshot({ path: '/tmp/browse/detail-category.png' });
     await scrollToEnd(page, 'app-detail-category');
-    const asked = await postRequests(site, (q) => q['categories'] === '2');
-    expect(asked.length).toBeGreaterThanOrEqual(2);
-    expect(asked.at(-1)?.query['page']).toBe(String(asked.length));
+    await expect(rows).toHaveCount(13);
 
     await screen.locator('.child', { hasText: 'Europe' }).click();
     await expect(page).toHaveURL(/\/detail-category\/3$/);
@@ -303,17 +380,26 @@ test.describe('a category screen', () => {
     await expect(world.locator('.bell ion-icon')).toHaveAttribute('name', 'notifications');
     await expect.poll(() => storeGet(page, 'subscribe')).toEqual({ 3: 'Europe' });
 
-    expect((await calls(page, 'push', 'addTags')).map((e) => e.args[0])).toEqual([{ 2: 'World' }, { 3: 'Europe' }]);
+    expect((await calls(page, 'push', 'addTags')).map((e) => e.args[0])).toEqual([
+      { 2: 'World' },
+      { 3: 'Europe' },
+    ]);
     expect((await calls(page, 'push', 'removeTags')).map((e) => e.args[0])).toEqual([['2']]);
 
     // A new screen of a category that is on shows the bell as on.
     await start(page, '/detail-category/3');
-    await expect(page.locator('app-detail-category .bell ion-icon')).toHaveAttribute('name', 'notifications-off');
+    await expect(page.locator('app-detail-category .bell ion-icon')).toHaveAttribute(
+      'name',
+      'notifications-off',
+    );
   });
 });
 
 test.describe('favorites', () => {
-  test('none stored: the empty state; favorites chosen in the picker appear in the view', async ({ page, site }) => {
+  test('none stored: the empty state; favorites chosen in the picker appear in the view', async ({
+    page,
+    site,
+  }) => {
     await start(page);
     await openTab(page, 'favorites');
     await expect(page).toHaveURL(/\/home\/favorites\/view$/);
@@ -334,19 +420,19 @@ test.describe('favorites', () => {
     await picker.locator('.chose').click();
     await expect(picker.locator('ion-checkbox.checkbox-checked')).toHaveCount(0);
 
-    await picker.locator('.category', { hasText: 'Asia' }).locator('ion-checkbox').click();
     await picker.locator('.category', { hasText: 'Europe' }).locator('ion-checkbox').click();
+    await picker.locator('.category', { hasText: 'Asia' }).locator('ion-checkbox').click();
     await page.screenshot({ path: '/tmp/browse/favorites-setting.png' });
     const save = picker.locator('.save');
     await save.click();
     await expect(save).toHaveText('Saved');
     await expect(save).toHaveText('Save');
-    // In the picker's order, not the order of the ticks.
-    expect(await storeGet(page, 'favorites')).toEqual([3, 4]);
+    // In the picker's order (Asia before Europe), not the order of the ticks.
+    expect(await storeGet(page, 'favorites')).toEqual([4, 3]);
 
     await page.locator('app-favorites ion-tab-button[tab="view"]').click();
     await expect(view.locator('app-list-posts .post-row').first()).toBeVisible();
-    const asked = await postRequests(site, (q) => q['categories'] === '3,4');
+    const asked = await postRequests(site, (q) => q['categories'] === '4,3');
     expect(asked.map((r) => r.query['page'])).toEqual(['1']);
     await page.screenshot({ path: '/tmp/browse/favorites-view.png' });
 
@@ -354,6 +440,6 @@ test.describe('favorites', () => {
     await page.locator('app-favorites ion-tab-button[tab="setting"]').click();
     await page.locator('app-favorites ion-tab-button[tab="view"]').click();
     await expect(view.locator('app-list-posts .post-row').first()).toBeVisible();
-    expect(await postRequests(site, (q) => q['categories'] === '3,4')).toHaveLength(1);
+    expect(await postRequests(site, (q) => q['categories'] === '4,3')).toHaveLength(1);
   });
 });

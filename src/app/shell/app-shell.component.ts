@@ -3,6 +3,8 @@ import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal } from '@a
 import { NavigationEnd, Router } from '@angular/router';
 import { AlertController, IonApp, IonButton, IonSpinner } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 import { filter, firstValueFrom } from 'rxjs';
 
 import { CatalogueService, LanguageList } from '../core/catalogue.service';
@@ -69,6 +71,8 @@ export class AppShell {
   private pluginsPrepared = false;
 
   constructor() {
+    // The navigation bars' back button names this icon.
+    addIcons({ 'arrow-back': arrowBack });
     void this.getLanguage();
     void this.updateTheme();
     void this.initializeApp();

@@ -25,14 +25,24 @@ const MENU = {
     ],
     cancel: 'Cancel',
   },
-  cache: { title: 'Clear cache', message: 'm', yes: 'Clear', no: 'Cancel', success: 'The cache was successfully deleted', error: 'Clear cache failure' },
+  cache: {
+    title: 'Clear cache',
+    message: 'm',
+    yes: 'Clear',
+    no: 'Cancel',
+    success: 'The cache was successfully deleted',
+    error: 'Clear cache failure',
+  },
   refresh: { title: 'Refresh App', message: 'Are you sure to open app again?', yes: 'Yes', no: 'No' },
 };
 
 /** Resolves or rejects each request by path, when the test says so. */
 class FakeCore {
   readonly calls: string[] = [];
-  private readonly waiting = new Map<string, { resolve: (v: unknown) => void; reject: (e: unknown) => void }[]>();
+  private readonly waiting = new Map<
+    string,
+    { resolve: (v: unknown) => void; reject: (e: unknown) => void }[]
+  >();
   config: Record<string, unknown> = { share_android: 'Read us %20 on Android', share_ios: 'Read us on iOS' };
   request(path: string): Promise<unknown> {
     this.calls.push(path);
@@ -238,7 +248,9 @@ describe('SideMenu', () => {
       const menu = build();
       await settle();
       await menu.updateTemplates();
-      const marks = (alerts.last().buttons ?? []).map((b) => (typeof b === 'object' ? [b.text, b.cssClass ?? ''] : b));
+      const marks = (alerts.last().buttons ?? []).map((b) =>
+        typeof b === 'object' ? [b.text, b.cssClass ?? ''] : b,
+      );
       expect(marks).toEqual([
         ['List', ''],
         ['List reverse', ''],

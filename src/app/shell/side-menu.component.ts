@@ -23,7 +23,16 @@ import {
   RefresherCustomEvent,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { bookmarks, chevronForwardOutline, notifications, pricetag, refresh, settings, share, star } from 'ionicons/icons';
+import {
+  bookmarks,
+  chevronForwardOutline,
+  notifications,
+  pricetag,
+  refresh,
+  settings,
+  share,
+  star,
+} from 'ionicons/icons';
 
 import { CatalogueService, LanguageEntry, LanguageList } from '../core/catalogue.service';
 import { CoreService } from '../core/core.service';
@@ -181,7 +190,9 @@ export class SideMenu {
     } catch {
       return;
     }
-    const options = Array.isArray(list.languages) ? list.languages.filter((entry) => entry && typeof entry === 'object') : [];
+    const options = Array.isArray(list.languages)
+      ? list.languages.filter((entry) => entry && typeof entry === 'object')
+      : [];
     if (options.length === 0) return;
     const preselected = options.find((entry) => entry.value === current) ?? options[0];
     if (!current) current = list.default ?? '';

@@ -16,7 +16,7 @@ import {
   ViewDidEnter,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { trash } from 'ionicons/icons';
+import { arrowBack, trash } from 'ionicons/icons';
 
 import { CatalogueService } from '../../core/catalogue.service';
 import { CoreService } from '../../core/core.service';
@@ -99,7 +99,8 @@ export class NotificationsPage implements ViewDidEnter {
   readonly spinner = signal('lines');
 
   constructor() {
-    addIcons({ trash });
+    // The back button's icon, in case the shell has not registered it.
+    addIcons({ arrowBack, trash });
     void this.catalogue.fetch<InboxTexts>('notification').then((texts) => {
       this.trans.set(texts ?? {});
       this.spinner.set(this.catalogue.text('general._infiniteSpinner') || 'lines');

@@ -40,13 +40,21 @@ export class DeeplinksService {
    * `currentId` is the post or page on screen, which is not opened again.
    * `preferInApp` sends web addresses off the host list to the in-app browser too.
    */
-  run(link: LinkRecord | null | undefined, currentId?: number | string | null, url?: string | null, preferInApp = false): void {
+  run(
+    link: LinkRecord | null | undefined,
+    currentId?: number | string | null,
+    url?: string | null,
+    preferInApp = false,
+  ): void {
     if (isRecord(link)) {
       this.openRecord(link, currentId);
       return;
     }
     if (!url) return;
-    if (this.inApp.some((host) => host !== '' && url.includes(host)) || (preferInApp && WEB_ADDRESS.test(url))) {
+    if (
+      this.inApp.some((host) => host !== '' && url.includes(host)) ||
+      (preferInApp && WEB_ADDRESS.test(url))
+    ) {
       this.openInApp(url);
       return;
     }

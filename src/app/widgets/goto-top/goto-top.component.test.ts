@@ -103,6 +103,17 @@ describe('GotoTop', () => {
     expect(widget.scrollElement).toBeNull();
   });
 
+  it('follows a content area handed over after the first render', async () => {
+    const { fixture, widget } = await render(undefined);
+    const content = fakeContent(600);
+    fixture.componentInstance.content.set(content.el);
+    fixture.detectChanges();
+    await new Promise((resolve) => setTimeout(resolve));
+    content.restAt(1200);
+    fixture.detectChanges();
+    expect(widget.show()).toBe(true);
+  });
+
   it('logs the placement line without a slot, and still works', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const content = fakeContent(500);

@@ -3,10 +3,11 @@ import {
   Component,
   DestroyRef,
   OnInit,
-  afterNextRender,
+  afterRenderEffect,
   inject,
   input,
   signal,
+  untracked,
 } from '@angular/core';
 import { IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -47,7 +48,11 @@ export class GotoTop implements OnInit {
 
   constructor() {
     addIcons({ 'chevron-up': chevronUp });
-    afterNextRender(() => void this.attach());
+    // Once the layout is in place, and again should the screen hand over another content area.
+    afterRenderEffect(() => {
+      const content = this.content();
+      untracked(() => void this.attach(content));
+    });
     inject(DestroyRef).onDestroy(() => this.detach());
   }
 
@@ -62,8 +67,9 @@ export class GotoTop implements OnInit {
     await contentElement(content).scrollToTop(300);
   }
 
-  private async attach(): Promise<void> {
-    const content = this.content();
+  private async attach(content: ScrollContent | null | undefined): Promise<void> {
+    this.detach();
+    this.show.set(false);
     if (!content) return;
     const el = contentElement(content);
     this.contentEl = el;

@@ -150,8 +150,8 @@ export class CategoriesPage {
   }
 
   async clearReorder(event: Event, fab: IonFab): Promise<void> {
-    // The list stays open while the question is asked.
-    event.stopPropagation();
+    // The list stays open while the question is asked: neither the button's own toggle nor the group's may run.
+    event.stopImmediatePropagation();
     const texts = this.trans.clear ?? {};
     const alert = await this.alerts.create({
       header: texts.title,

@@ -13,7 +13,7 @@ import {
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { home, notifications, notificationsOff, search } from 'ionicons/icons';
+import { arrowBack, home, notifications, notificationsOff, search } from 'ionicons/icons';
 
 import { CoreService } from '../../../core/core.service';
 import { LocalStore } from '../../../core/local-store.service';
@@ -73,14 +73,17 @@ export class DetailCategoryPage {
   readonly content = viewChild(IonContent);
 
   constructor() {
-    addIcons({ home, notifications, notificationsOff, search });
+    // The back button's icon, in case the shell has not registered it.
+    addIcons({ arrowBack, home, notifications, notificationsOff, search });
     void this.start();
   }
 
   private async start(): Promise<void> {
     let found: CategoryRecord | undefined;
     try {
-      const answer = await this.core.request<CategoryRecord[]>('m_categories?include=' + encodeURIComponent(this.id));
+      const answer = await this.core.request<CategoryRecord[]>(
+        'm_categories?include=' + encodeURIComponent(this.id),
+      );
       found = Array.isArray(answer) ? answer[0] : undefined;
     } catch {
       found = undefined;

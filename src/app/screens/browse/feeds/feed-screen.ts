@@ -1,4 +1,4 @@
-import { Directive, inject, viewChild } from '@angular/core';
+import { Directive, OnInit, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 
 import { CoreService } from '../../../core/core.service';
@@ -9,8 +9,10 @@ export type FeedFormat = 'play' | 'image';
 
 /** The video and image feeds: one screen design, told apart by the posts' format. */
 @Directive()
-export abstract class FeedScreen {
+export abstract class FeedScreen implements OnInit {
   private readonly core = inject(CoreService);
+  /** The kind of post this feed lists. */
+  abstract readonly format: FeedFormat;
 
   readonly pages = new PostPages();
   readonly posts = this.pages.posts;
@@ -18,7 +20,7 @@ export abstract class FeedScreen {
   readonly over = this.pages.over;
   readonly content = viewChild(IonContent);
 
-  constructor(readonly format: FeedFormat) {
+  ngOnInit(): void {
     void this.getPosts();
   }
 

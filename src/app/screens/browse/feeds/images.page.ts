@@ -17,7 +17,5 @@ import { GotoTop } from '../../../widgets/goto-top/goto-top.component';
   imports: [IonContent, PostList, Refresher, InfiniteScroll, Loading, NoData, GotoTop],
 })
 export class ImagesPage extends FeedScreen {
-  constructor() {
-    super('image');
-  }
+  readonly format = 'image';
 }

@@ -41,14 +41,17 @@ describe('news paging with the column block', () => {
     [4, 0, 4, 2, false],
     [3, 0, 3, 2, false],
     [0, 0, 0, 1, true],
-  ])('a first page of %i: %i in columns, %i listed, next page %i, over %s', (count, cols, listed, next, over) => {
-    const { pages, columns } = firstPage(count);
-    expect(columns?.length ?? 0).toBe(cols);
-    expect(pages.posts()?.length).toBe(listed);
-    expect(pages.page).toBe(next);
-    expect(pages.over()).toBe(over);
-    expect(pages.loaded()).toBe(true);
-  });
+  ])(
+    'a first page of %i: %i in columns, %i listed, next page %i, over %s',
+    (count, cols, listed, next, over) => {
+      const { pages, columns } = firstPage(count);
+      expect(columns?.length ?? 0).toBe(cols);
+      expect(pages.posts()?.length).toBe(listed);
+      expect(pages.page).toBe(next);
+      expect(pages.over()).toBe(over);
+      expect(pages.loaded()).toBe(true);
+    },
+  );
 
   it('appends later pages, ends on an empty one and starts again on a pull', () => {
     const { pages } = firstPage(10);

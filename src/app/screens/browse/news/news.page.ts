@@ -46,7 +46,12 @@ function sameSlides(a: PostSummary[] | null, b: PostSummary[]): boolean {
   if (!a || a.length !== b.length) return false;
   return a.every((post, k) => {
     const other = b[k];
-    return post.id === other.id && post.title === other.title && post.image === other.image && post.format === other.format;
+    return (
+      post.id === other.id &&
+      post.title === other.title &&
+      post.image === other.image &&
+      post.format === other.format
+    );
   });
 }
 
@@ -57,16 +62,7 @@ function sameSlides(a: PostSummary[] | null, b: PostSummary[]): boolean {
   styleUrl: './news.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [
-    MarkupPipe,
-    IonContent,
-    PostList,
-    Refresher,
-    InfiniteScroll,
-    Loading,
-    NoData,
-    GotoTop,
-  ],
+  imports: [MarkupPipe, IonContent, PostList, Refresher, InfiniteScroll, Loading, NoData, GotoTop],
 })
 export class NewsPage implements ViewDidEnter, ViewWillLeave {
   private readonly core = inject(CoreService);

@@ -133,7 +133,11 @@ describe('ContentActions', () => {
       },
       recaptcha: () => host.answer,
       setRecaptcha: (answer) => (host.answer = answer),
-      texts: () => ({ captcha: 'Update captcha successful', canNotSubmit: 'Can not connect', spam: 'Captcha is incorrect or has expired' }),
+      texts: () => ({
+        captcha: 'Update captcha successful',
+        canNotSubmit: 'Can not connect',
+        spam: 'Captcha is incorrect or has expired',
+      }),
       scrollElement: async () => scroller,
       scrollTo: async (x, y) => void host.scrolled.push([x, y]),
     };
@@ -234,7 +238,9 @@ describe('ContentActions', () => {
     it('a picture inside a link is handled as the link, even on a device', async () => {
       platform.isDevice = true;
       answers.set('m_tools/deeplinks', { type: 'post', id: 71 });
-      const element = body('<a href="https://site.test/gallery/"><img src="https://site.test/p.svg" alt="p"></a>');
+      const element = body(
+        '<a href="https://site.test/gallery/"><img src="https://site.test/p.svg" alt="p"></a>',
+      );
       tap(element.querySelector('img')!, element);
       await flush();
       expect(requests.map((r) => r.path)).toEqual(['m_tools/deeplinks']);
@@ -244,7 +250,9 @@ describe('ContentActions', () => {
     it('a second tap while a request runs is ignored', async () => {
       let release!: (value: unknown) => void;
       answers.set('m_tools/deeplinks', () => new Promise((resolve) => (release = resolve)));
-      const element = body('<a id="one" href="https://x.test/1">1</a><a id="two" href="https://x.test/2">2</a>');
+      const element = body(
+        '<a id="one" href="https://x.test/1">1</a><a id="two" href="https://x.test/2">2</a>',
+      );
       tap(element.querySelector('#one')!, element);
       const second = tap(element.querySelector('#two')!, element);
       expect(second.defaultPrevented).toBe(true);
@@ -290,7 +298,9 @@ describe('ContentActions', () => {
     });
 
     it('outside a device, pictures and the captcha element do nothing', async () => {
-      const element = body('<img src="https://site.test/a.png"><form><div><div class="g-recaptcha" data-sitekey="K"></div></div></form>');
+      const element = body(
+        '<img src="https://site.test/a.png"><form><div><div class="g-recaptcha" data-sitekey="K"></div></div></form>',
+      );
       tap(element.querySelector('img')!, element);
       tap(element.querySelector('open-captcha')!, element);
       await flush();
@@ -303,7 +313,9 @@ describe('ContentActions', () => {
   describe('captcha challenge', () => {
     function openCaptcha(): FakeBrowserWindow {
       platform.isDevice = true;
-      const element = body('<form><div class="w"><div class="g-recaptcha" data-sitekey="SITE-KEY"></div></div></form>');
+      const element = body(
+        '<form><div class="w"><div class="g-recaptcha" data-sitekey="SITE-KEY"></div></div></form>',
+      );
       tap(element.querySelector('open-captcha')!, element);
       expect(browsers.opened.map((b) => [b.url, b.target, b.options])).toEqual([
         [`${ROOT}/velmora`, '_blank', CAPTCHA_BROWSER_OPTIONS],
@@ -378,8 +390,16 @@ describe('ContentActions', () => {
     });
 
     it.each([
-      ['"spam" shows the captcha text', { status: 'spam', message: 'Spam!' }, 'Captcha is incorrect or has expired'],
-      ['any other status shows the site message', { status: 'validation_failed', message: 'One or more fields have an error.' }, 'One or more fields have an error.'],
+      [
+        '"spam" shows the captcha text',
+        { status: 'spam', message: 'Spam!' },
+        'Captcha is incorrect or has expired',
+      ],
+      [
+        'any other status shows the site message',
+        { status: 'validation_failed', message: 'One or more fields have an error.' },
+        'One or more fields have an error.',
+      ],
     ])('%s and keeps the fields', async (_name, answer, message) => {
       const element = body(FORM);
       element.querySelector<HTMLInputElement>('[name="your-name"]')!.value = 'Mara';
@@ -392,7 +412,9 @@ describe('ContentActions', () => {
     });
 
     it('a form without _wpcf7 is not posted', async () => {
-      const element = body('<form><input name="q"><input class="wpcf7-submit" type="submit" value="Go"></form>');
+      const element = body(
+        '<form><input name="q"><input class="wpcf7-submit" type="submit" value="Go"></form>',
+      );
       submit(element);
       await flush();
       http.expectNone(() => true);
@@ -453,9 +475,7 @@ describe('ContentActions', () => {
       media.pause = () => void paused.push(media.tagName);
     }
     actions.stopMedia();
-    expect(posted).toEqual(
-      ['f1', 'f2'].flatMap((id) => PAUSE_MESSAGES.map((message) => [id, message, '*'])),
-    );
+    expect(posted).toEqual(['f1', 'f2'].flatMap((id) => PAUSE_MESSAGES.map((message) => [id, message, '*'])));
     expect(PAUSE_MESSAGES.map((m) => JSON.parse(m))).toEqual([
       { event: 'command', func: 'pauseVideo', args: '' },
       { method: 'pause' },

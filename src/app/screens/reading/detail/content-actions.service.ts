@@ -61,7 +61,10 @@ interface FeedbackAnswer {
 
 /** A JSON string literal that is also safe inside markup. */
 function scriptString(value: string): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 /** The script run in the captcha page: one widget whose callback hands its answer to the sentinel address. */
@@ -171,7 +174,11 @@ export class ContentActions {
     }
   }
 
-  private async openAddress(host: ContentHost, address: string, body: HTMLElement | undefined): Promise<void> {
+  private async openAddress(
+    host: ContentHost,
+    address: string,
+    body: HTMLElement | undefined,
+  ): Promise<void> {
     const link = host.detail()?.link;
     const inPage = address.startsWith('#') || (!!link && address.startsWith(`${link}#`));
     if (inPage && body) {

@@ -21,7 +21,11 @@ describe('ContentSanitizer.get', () => {
   it.each([
     ['empty text gives nothing', '', undefined],
     ['plain text passes', '<p>Hello <b>there</b></p>', '<p>Hello <b>there</b></p>'],
-    ['a link keeps its address in value only', '<a href="https://site.test/a/">A</a>', '<a value="https://site.test/a/">A</a>'],
+    [
+      'a link keeps its address in value only',
+      '<a href="https://site.test/a/">A</a>',
+      '<a value="https://site.test/a/">A</a>',
+    ],
     ['an anchor without href gets no value', '<a name="top">Top</a>', '<a name="top">Top</a>'],
     ['an in-page anchor keeps its fragment', '<a href="#s-1">S</a>', '<a value="#s-1">S</a>'],
     ['a script link is dropped, not kept as value', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
@@ -35,7 +39,11 @@ describe('ContentSanitizer.get', () => {
       '<iframe src="https://player.test/e?v=1"></iframe>',
       `<iframe src="https://player.test/e?v=1&amp;${PARAMS}"></iframe>`,
     ],
-    ['a frame without an address is left alone', '<iframe width="100" height="50"></iframe>', '<iframe width="100" height="50"></iframe>'],
+    [
+      'a frame without an address is left alone',
+      '<iframe width="100" height="50"></iframe>',
+      '<iframe width="100" height="50"></iframe>',
+    ],
     [
       'a frame wider than the window is scaled: 560×315 in 360 gives 202.5px',
       '<iframe src="https://p.test/x" width="560" height="315"></iframe>',
@@ -98,7 +106,9 @@ describe('ContentSanitizer.get', () => {
   });
 
   it('moves SVG link addresses out of reach as well', () => {
-    const out = sanitizer.get('<svg><a xlink:href="https://x.test/"><text>t</text></a></svg><map><area href="https://y.test/" alt="y"></map>')!;
+    const out = sanitizer.get(
+      '<svg><a xlink:href="https://x.test/"><text>t</text></a></svg><map><area href="https://y.test/" alt="y"></map>',
+    )!;
     expect(out).not.toMatch(/href=/);
     expect(out).toContain('value="https://x.test/"');
     expect(out).toContain('value="https://y.test/"');

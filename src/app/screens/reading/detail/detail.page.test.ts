@@ -51,7 +51,10 @@ function record(id: number, extra: Partial<PostRecord> = {}): PostRecord {
   };
 }
 
-const invalidId = { error: { code: 'rest_post_invalid_id', message: 'Invalid post ID.', data: { status: 404 } }, status: 404 };
+const invalidId = {
+  error: { code: 'rest_post_invalid_id', message: 'Invalid post ID.', data: { status: 404 } },
+  status: 404,
+};
 
 class FakeShare extends ShareService {
   readonly calls: [string, ...unknown[]][] = [];
@@ -81,9 +84,14 @@ describe('DetailPage', () => {
   let state: Record<string, unknown>;
   let config: Record<string, unknown>;
   let events: [string, Record<string, unknown>][];
-  let nav: { navigateBack: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn>; navigateRoot: ReturnType<typeof vi.fn> };
+  let nav: {
+    navigateBack: ReturnType<typeof vi.fn>;
+    navigateForward: ReturnType<typeof vi.fn>;
+    navigateRoot: ReturnType<typeof vi.fn>;
+  };
   let share: FakeShare;
   let timesUpdated: number;
+  let overlays: { create: (options: unknown) => unknown; log: string[] };
 
   function configure(params: Record<string, unknown>, data: Record<string, unknown> = {}): void {
     TestBed.configureTestingModule({
@@ -94,15 +102,24 @@ describe('DetailPage', () => {
         provideTranslateService(),
         { provide: ActivatedRoute, useValue: { snapshot: { params, data } } },
         { provide: NavController, useValue: nav },
-        { provide: LoadingController, useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) } },
+        {
+          provide: LoadingController,
+          useValue: { create: async (options: unknown) => overlays.create(options) },
+        },
         { provide: ShareService, useValue: share },
         { provide: DeeplinksService, useValue: { run: () => undefined } },
         { provide: PhotoViewerService, useValue: { available: false, show: async () => undefined } },
         { provide: InAppBrowserService, useValue: { available: false } },
-        { provide: OrientationService, useValue: { lock: async () => undefined, unlock: async () => undefined } },
+        {
+          provide: OrientationService,
+          useValue: { lock: async () => undefined, unlock: async () => undefined },
+        },
         {
           provide: AnalyticsService,
-          useValue: { setEnabled: async () => undefined, logEvent: async (name: string, p: Record<string, unknown>) => void events.push([name, p]) },
+          useValue: {
+            setEnabled: async () => undefined,
+            logEvent: async (name: string, p: Record<string, unknown>) => void events.push([name, p]),
+          },
         },
         {
           provide: CatalogueService,
@@ -131,7 +148,10 @@ describe('DetailPage', () => {
     });
   }
 
-  async function open(params: Record<string, unknown>, data: Record<string, unknown> = {}): Promise<DetailPage> {
+  async function open(
+    params: Record<string, unknown>,
+    data: Record<string, unknown> = {},
+  ): Promise<DetailPage> {
     configure(params, data);
     const fixture = TestBed.createComponent(DetailPage);
     await flush();
@@ -148,8 +168,22 @@ describe('DetailPage', () => {
     config = {};
     events = [];
     timesUpdated = 0;
+    overlays = {
+      log: [],
+      create: (options) => {
+        overlays.log.push(`create ${JSON.stringify(options)}`);
+        return {
+          present: async () => void overlays.log.push('present'),
+          dismiss: async () => void overlays.log.push('dismiss'),
+        };
+      },
+    };
     share = new FakeShare();
-    nav = { navigateBack: vi.fn(async () => true), navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
+    nav = {
+      navigateBack: vi.fn(async () => true),
+      navigateForward: vi.fn(async () => true),
+      navigateRoot: vi.fn(async () => true),
+    };
   });
 
   describe('opening', () => {
@@ -160,7 +194,9 @@ describe('DetailPage', () => {
       expect(page.detail()?.encode_link).toBe(encodeURIComponent('https://site.test/a b/'));
       expect((state['last_detail'] as PostRecord).id).toBe(12);
       expect(page.post()).toBe('<p>Body 12</p>');
-      expect(events).toEqual([['app_detail_page', { id: 12, title: 'Post 12', link: 'https://site.test/a b/' }]]);
+      expect(events).toEqual([
+        ['app_detail_page', { id: 12, title: 'Post 12', link: 'https://site.test/a b/' }],
+      ]);
       expect(related).toEqual([{ params: { categories: '3,5', exclude: 12 } }]);
       expect(page.posts().map((p) => p.id)).toEqual([8, 9]);
     });
@@ -235,7 +271,7 @@ describe('DetailPage', () => {
       expect(page.error()).toBe(true);
     });
 
-    it('loads a page by its slug; afterwards the id is the page\'s and a reload asks pages/<id>', async () => {
+    it("loads a page by its slug; afterwards the id is the page's and a reload asks pages/<id>", async () => {
       site.set('pages/?slug=app-terms', [record(4), record(40)]);
       site.set('pages/4', record(4, { title: { rendered: 'Terms again' } }));
       const page = await open({ id: '0', type: '1', slug: 'app-terms' });
@@ -296,6 +332,35 @@ describe('DetailPage', () => {
     });
   });
 
+  describe('view mode', () => {
+    it('has no bars; every change of loading drives an overlay, dismissed 100 ms later', async () => {
+      site.set('posts/12', record(12));
+      configure({ id: '12', viewMode: '1' });
+      const fixture = TestBed.createComponent(DetailPage);
+      await flush();
+      fixture.detectChanges();
+      const element = fixture.nativeElement as HTMLElement;
+      expect(element.querySelector('ion-header, ion-footer, .post-title, .share-row')).toBeNull();
+      expect(element.querySelector('.detail')?.innerHTML).toBe('<p>Body 12</p>');
+
+      const page = fixture.componentInstance;
+      page.refresh();
+      await flush();
+      expect(page.loading()).toBe(false);
+      expect(overlays.log).toEqual(['create {}', 'present']);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(overlays.log).toEqual(['create {}', 'present', 'dismiss']);
+    });
+
+    it('outside view mode loading only turns the reload button into a spinner', async () => {
+      site.set('posts/12', record(12));
+      const page = await open({ id: '12' });
+      page.refresh();
+      await flush();
+      expect(overlays.log).toEqual([]);
+    });
+  });
+
   describe('text size', () => {
     it.each([
       [undefined, 9],
@@ -335,7 +400,10 @@ describe('DetailPage', () => {
       page.changeBookmark();
       expect(toasts.shown).toEqual([{ message: 'Bookmark successful', long: false }]);
       await flush();
-      expect(await backend.get('bookmark_12')).toMatchObject({ id: 12, encode_link: encodeURIComponent(record(12).link) });
+      expect(await backend.get('bookmark_12')).toMatchObject({
+        id: 12,
+        encode_link: encodeURIComponent(record(12).link),
+      });
       page.changeBookmark();
       await flush();
       expect(await backend.get('bookmark_12')).toBeNull();
@@ -350,27 +418,74 @@ describe('DetailPage', () => {
     });
 
     it.each([
-      ['android', { share_android: 'Get the app: https://store.test/?id=x%26y' }, '\r\n\r\nGet the app: https://store.test/?id=x&y'],
+      [
+        'android',
+        { share_android: 'Get the app: https://store.test/?id=x%26y' },
+        '\r\n\r\nGet the app: https://store.test/?id=x&y',
+      ],
       ['ios', { share_ios: '<b>iPhone</b> app', share_android: 'no' }, '\r\n\r\niPhone app'],
       ['android', { share_android: '' }, ''],
       ['android', { share_android: 'bad %E0%A4%A escape' }, '\r\n\r\nbad %E0%A4%A escape'],
-    ])('on %s the message is the plain title, the decoded link and the app text (%j)', async (os, settings, tail) => {
-      config = settings;
-      site.set('posts/12', titled);
-      const page = await open({ id: '12' });
-      (TestBed.inject(AppPlatform) as FakeAppPlatform).os = os as 'ios' | 'android';
-      await page.share();
-      expect(share.calls).toEqual([['share', { message: `Café news & more\r\nhttps://site.test/café-news/${tail}` }]]);
-    });
+    ])(
+      'on %s the message is the plain title, the decoded link and the app text (%j)',
+      async (os, settings, tail) => {
+        config = settings;
+        site.set('posts/12', titled);
+        const page = await open({ id: '12' });
+        (TestBed.inject(AppPlatform) as FakeAppPlatform).os = os as 'ios' | 'android';
+        await page.share();
+        expect(share.calls).toEqual([
+          ['share', { message: `Café news & more\r\nhttps://site.test/café-news/${tail}` }],
+        ]);
+      },
+    );
 
-    const whatsapp: ShareTarget = { id: 'whatsapp', icon: 'logo-whatsapp', android: 'com.whatsapp', ios: 'whatsapp' };
-    const google: ShareTarget = { id: 'google', icon: 'logo-google', android: 'com.google.android.apps.plus', ios: 'empty' };
+    const whatsapp: ShareTarget = {
+      id: 'whatsapp',
+      icon: 'logo-whatsapp',
+      android: 'com.whatsapp',
+      ios: 'whatsapp',
+    };
+    const google: ShareTarget = {
+      id: 'google',
+      icon: 'logo-google',
+      android: 'com.google.android.apps.plus',
+      ios: 'empty',
+    };
 
     it.each<[string, 'ios' | 'android', ShareTarget, string[], boolean, string[]]>([
-      ['android shares through the package', 'android', whatsapp, ['com.whatsapp'], false, ['canShareVia', 'shareVia']],
-      ['ios takes the WhatsApp call', 'ios', whatsapp, ['whatsapp'], false, ['canShareVia', 'shareViaWhatsApp']],
-      ['an app that cannot share falls back to the sheet', 'ios', google, [], false, ['canShareVia', 'share']],
-      ['a failed share falls back to the sheet', 'android', google, ['com.google.android.apps.plus'], true, ['canShareVia', 'shareVia', 'share']],
+      [
+        'android shares through the package',
+        'android',
+        whatsapp,
+        ['com.whatsapp'],
+        false,
+        ['canShareVia', 'shareVia'],
+      ],
+      [
+        'ios takes the WhatsApp call',
+        'ios',
+        whatsapp,
+        ['whatsapp'],
+        false,
+        ['canShareVia', 'shareViaWhatsApp'],
+      ],
+      [
+        'an app that cannot share falls back to the sheet',
+        'ios',
+        google,
+        [],
+        false,
+        ['canShareVia', 'share'],
+      ],
+      [
+        'a failed share falls back to the sheet',
+        'android',
+        google,
+        ['com.google.android.apps.plus'],
+        true,
+        ['canShareVia', 'shareVia', 'share'],
+      ],
       ['a target without an app id uses the sheet', 'android', { id: 'x', icon: 'x' }, [], false, ['share']],
     ])('%s', async (_name, os, target, can, failVia, calls) => {
       site.set('posts/12', record(12));

@@ -55,7 +55,12 @@ import { LocalStore } from '../../../core/local-store.service';
 import { MarkupPipe } from '../../../core/markup';
 import { CategoryChip, PostRecord, PostSummary, errorCode } from '../../../core/rest.records';
 import { ToastService } from '../../../core/toast.service';
-import { AnalyticsService, AppPlatform, OrientationService, ShareService } from '../../../platform/platform.services';
+import {
+  AnalyticsService,
+  AppPlatform,
+  OrientationService,
+  ShareService,
+} from '../../../platform/platform.services';
 import { GotoTop } from '../../../widgets/goto-top/goto-top.component';
 import { Loading } from '../../../widgets/loading/loading.component';
 import { NoData } from '../../../widgets/no-data/no-data.component';
@@ -105,7 +110,9 @@ export function fontPixels(step: number): number {
 /** A stored step that is a whole number from 7 to 12, else the default. */
 export function storedFontStep(value: unknown): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isInteger(n) && n >= FONT_MIN && n <= FONT_MAX ? n : DEFAULT_FONT_STEP;
+  return typeof n === 'number' && Number.isInteger(n) && n >= FONT_MIN && n <= FONT_MAX
+    ? n
+    : DEFAULT_FONT_STEP;
 }
 
 /** The text of a piece of markup, parsed inertly: tags dropped, references decoded. */
@@ -345,7 +352,9 @@ export class DetailPage implements ViewWillLeave {
       answer = await this.core.request<unknown>(path);
     } catch (failure) {
       if (!alternative && errorCode(failure) === 'rest_post_invalid_id') {
-        const other = this.endpoint?.startsWith('pages/') ? `posts/${this.idPath()}` : `pages/${this.idPath()}`;
+        const other = this.endpoint?.startsWith('pages/')
+          ? `posts/${this.idPath()}`
+          : `pages/${this.idPath()}`;
         void this.getPosts(other);
       } else {
         this.error.set(true);
@@ -518,9 +527,14 @@ export class DetailPage implements ViewWillLeave {
   /** On Android an enlarged video may turn sideways; leaving full screen locks portrait again. */
   fullscreenchange(): void {
     if (!this.platform.isDevice || this.platform.os !== 'android') return;
-    const doc = this.doc as Document & { webkitFullscreenElement?: Element | null; mozFullScreenElement?: Element | null };
+    const doc = this.doc as Document & {
+      webkitFullscreenElement?: Element | null;
+      mozFullScreenElement?: Element | null;
+    };
     const full = !!(doc.fullscreenElement || doc.webkitFullscreenElement || doc.mozFullScreenElement);
-    void (full ? this.orientation.unlock() : this.orientation.lock('portrait-primary')).catch(() => undefined);
+    void (full ? this.orientation.unlock() : this.orientation.lock('portrait-primary')).catch(
+      () => undefined,
+    );
   }
 
   click(event: Event, body?: HTMLElement | null): void {

@@ -99,7 +99,9 @@ export class FavoritesSettingPage {
 
   toggle(category: PickedCategory, event: CheckboxCustomEvent): void {
     const favorite = event.detail.checked;
-    this.categories.update((list) => list?.map((item) => (item === category ? { ...item, favorite } : item)) ?? null);
+    this.categories.update(
+      (list) => list?.map((item) => (item === category ? { ...item, favorite } : item)) ?? null,
+    );
   }
 
   checkAll(): void {

@@ -74,7 +74,10 @@ export class FavoritesViewPage implements ViewDidEnter {
       return;
     }
     try {
-      const answer = await this.core.getPosts({ categories: favorites.join(','), page: this.pages.pageFor(refresher) });
+      const answer = await this.core.getPosts({
+        categories: favorites.join(','),
+        page: this.pages.pageFor(refresher),
+      });
       this.pages.received(postsOf(answer), refresher, infinite);
     } catch {
       this.pages.failed(refresher, infinite);
