@@ -323,23 +323,23 @@ test.describe('in the body', () => {
     await expect(page).toHaveURL(/\/detail-category\/9$/);
   });
 
-  test('outside links, mail and telephone go to the system opener', async ({ page, site }) => {
+  test('outside links, mail and telephone go to the system opener', async ({ page }) => {
     await readPost(page, `/detail/${POST.welcome}`);
     const body = screen(page).locator('.detail');
     await page.evaluate(() =>
       (window as unknown as { velmoraDevice: { clearLog(): void } }).velmoraDevice.clearLog(),
     );
-    for (const text of ['a report on example.org', 'newsroom@example.org', '+1 555 0100']) {
+    const texts = ['a report on example.org', 'newsroom@example.org', '+1 555 0100'];
+    for (const [i, text] of texts.entries()) {
       await body.locator('a', { hasText: text }).click();
-      await expect.poll(async () => (await deviceCalls(page, 'url', 'openUrl')).length).toBeGreaterThan(0);
-      await page.waitForTimeout(50);
+      // One at a time: taps are ignored while a link is being resolved.
+      await expect.poll(async () => (await deviceCalls(page, 'url', 'openUrl')).length).toBe(i + 1);
     }
     await expect
       .poll(async () => (await deviceCalls(page, 'url', 'openUrl')).map((e) => e.args[0]))
       .toEqual(['https://example.org/world/report', 'mailto:newsroom@example.org', 'tel:+15550100']);
     expect(await deviceCalls(page, 'browser', 'open')).toEqual([]);
     await expect(page).toHaveURL(new RegExp(`/detail/${POST.welcome}$`));
-    void site;
   });
 
   test('a picture opens in the photo viewer at its full size, with its caption', async ({ page, site }) => {

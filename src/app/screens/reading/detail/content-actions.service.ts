@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { CoreService } from '../../../core/core.service';
 import { sanitizeMarkup } from '../../../core/markup';
-import { PostRecord } from '../../../core/rest.records';
+import { LinkRecord, PostRecord } from '../../../core/rest.records';
 import { ToastService } from '../../../core/toast.service';
 import {
   AppPlatform,
@@ -194,8 +194,9 @@ export class ContentActions {
       return;
     }
     host.setLoading(false);
-    const record = answer && typeof answer === 'object' && !Array.isArray(answer) ? answer : null;
-    this.deeplinks.run(record as never, host.id(), address, false);
+    const record =
+      answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as LinkRecord) : null;
+    this.deeplinks.run(record, host.id(), address, false);
   }
 
   private async scrollToAnchor(host: ContentHost, body: HTMLElement, fragment: string): Promise<void> {
