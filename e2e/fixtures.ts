@@ -62,8 +62,14 @@ export class Site {
   reset = () => this.hook('reset');
   maintenance = (text: string | null) => this.hook('maintenance', { text });
   offline = (on: boolean) => this.hook('offline', { on });
-  fault = (fault: { path: string; mode: string; status?: number; code?: string; ms?: number; times?: number }) =>
-    this.hook('fault', fault);
+  fault = (fault: {
+    path: string;
+    mode: string;
+    status?: number;
+    code?: string;
+    ms?: number;
+    times?: number;
+  }) => this.hook('fault', fault);
   clearFaults = () => this.hook('faults/clear');
 
   /** Requests the site received since the last reset, without their secrets. */
@@ -107,6 +113,7 @@ export const test = base.extend<Options & { site: Site }, { siteUrl: string }>({
   deviceInit: [undefined, { option: true }],
 
   siteUrl: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter.
     async ({}, use) => {
       const port = await freePort();
       const url = `http://127.0.0.1:${port}`;
@@ -146,7 +153,10 @@ export const test = base.extend<Options & { site: Site }, { siteUrl: string }>({
 
   page: async ({ page, siteUrl, languages, catalogues, deviceInit }, use) => {
     await page.route('**/assets/i18n/*.json', async (route) => {
-      const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '').replace(/\.json$/, '');
+      const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '').replace(
+        /\.json$/,
+        '',
+      );
       if (name === 'languages' && languages) return route.fulfill({ json: languages });
       const catalogue = name in catalogues ? catalogues[name] : name === 'en' ? shippedCatalogue : undefined;
       if (catalogue === null) return route.fulfill({ status: 404, body: 'missing' });
@@ -206,4 +216,5 @@ export async function startAgreed(page: Page, path = '/'): Promise<void> {
 }
 
 /** The open alert (Ionic keeps closed ones out of the DOM). */
-export const alertOf = (page: Page, cssClass?: string) => page.locator(cssClass ? `ion-alert.${cssClass}` : 'ion-alert');
+export const alertOf = (page: Page, cssClass?: string) =>
+  page.locator(cssClass ? `ion-alert.${cssClass}` : 'ion-alert');

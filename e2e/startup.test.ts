@@ -1,9 +1,13 @@
 import { alertOf, appReady, englishCatalogue, expect, startAgreed, storeGet, test } from './fixtures';
 
-const CONNECTION = 'Server connection failed, please check network connection. If this continues, contact administrator';
+const CONNECTION =
+  'Server connection failed, please check network connection. If this continues, contact administrator';
 
 test.describe('first run', () => {
-  test('without the site: "Try again" only, then the app comes up once the site is back', async ({ page, site }) => {
+  test('without the site: "Try again" only, then the app comes up once the site is back', async ({
+    page,
+    site,
+  }) => {
     await site.offline(true);
     await page.goto('/');
     const prompt = alertOf(page, 'alert-config');
@@ -20,7 +24,10 @@ test.describe('first run', () => {
   });
 
   for (const mode of ['html', 'malformed', 'not-object']) {
-    test(`a broken configuration answer (${mode}) brings the prompt, not a blank screen`, async ({ page, site }) => {
+    test(`a broken configuration answer (${mode}) brings the prompt, not a blank screen`, async ({
+      page,
+      site,
+    }) => {
       await site.fault({ path: 'wp/v2/m_config', mode, times: 1 });
       await page.goto('/');
       const prompt = alertOf(page, 'alert-config');
@@ -57,7 +64,10 @@ test.describe('later start', () => {
     await expect(page.locator('app-menus')).not.toHaveClass(/isOffline/);
   });
 
-  test('maintenance: the site text is the prompt message and the kept configuration stays', async ({ page, site }) => {
+  test('maintenance: the site text is the prompt message and the kept configuration stays', async ({
+    page,
+    site,
+  }) => {
     await startAgreed(page);
     const kept = await storeGet(page, 'last_config');
     await site.maintenance('<b>Back at noon</b><img src=x onerror="window.__ran=1">');
@@ -108,9 +118,14 @@ test.describe('kept sign-in', () => {
   test.describe('refused by the site', () => {
     test.use({ deviceInit: { secrets: { login: JSON.stringify({ token: 'stale.token.value', id: 1 }) } } });
 
-    test('is dropped with one long toast, and not validated again at the next start', async ({ page, site }) => {
+    test('is dropped with one long toast, and not validated again at the next start', async ({
+      page,
+      site,
+    }) => {
       await page.goto('/');
-      await expect(page.locator('ion-toast')).toHaveText('Your login session has expired, please login again');
+      await expect(page.locator('ion-toast')).toHaveText(
+        'Your login session has expired, please login again',
+      );
       await expect(page.locator('ion-toast')).toHaveCount(1);
       const validations = async () =>
         (await site.requests()).filter((r) => r.path.endsWith('jwt-auth/v1/token/validate')).length;

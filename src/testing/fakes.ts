@@ -3,7 +3,12 @@ import { Subject } from 'rxjs';
 
 import { MemoryStoreBackend, STORE_BACKEND } from '../app/core/local-store.service';
 import { ToastService } from '../app/core/toast.service';
-import { AppPlatform, DeviceOs, SecureStoreService, UrlOpenerService } from '../app/platform/platform.services';
+import {
+  AppPlatform,
+  DeviceOs,
+  SecureStoreService,
+  UrlOpenerService,
+} from '../app/platform/platform.services';
 
 export class FakeToasts {
   readonly shown: { message: string; long: boolean }[] = [];

@@ -24,8 +24,11 @@ export class CatalogueService {
 
   /** Loads `languages` or a language code; rejects when the file is missing or unreadable. */
   async load<T = Record<string, unknown>>(name: string): Promise<T> {
-    const value = await firstValueFrom(this.http.get<unknown>(`${CATALOGUE_PATH}${encodeURIComponent(name)}.json`));
-    if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error(`catalogue ${name} unreadable`);
+    const value = await firstValueFrom(
+      this.http.get<unknown>(`${CATALOGUE_PATH}${encodeURIComponent(name)}.json`),
+    );
+    if (!value || typeof value !== 'object' || Array.isArray(value))
+      throw new Error(`catalogue ${name} unreadable`);
     return value as T;
   }
 

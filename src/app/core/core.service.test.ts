@@ -53,11 +53,23 @@ describe('CoreService', () => {
         { params: { page: 1 } },
         '_cache_/wp/v2/m_posts%7B%22params%22%3A%7B%22page%22%3A1%7D%7D',
       ],
-      ['a text parameter', 'm_posts', { params: { page: '1' } }, '_cache_/wp/v2/m_posts%7B%22params%22%3A%7B%22page%22%3A%221%22%7D%7D'],
-      ['non-ASCII as UTF-8 bytes', 'm_posts', { params: { search: 'é' } }, '_cache_/wp/v2/m_posts%7B%22params%22%3A%7B%22search%22%3A%22%C3%A9%22%7D%7D'],
+      [
+        'a text parameter',
+        'm_posts',
+        { params: { page: '1' } },
+        '_cache_/wp/v2/m_posts%7B%22params%22%3A%7B%22page%22%3A%221%22%7D%7D',
+      ],
+      [
+        'non-ASCII as UTF-8 bytes',
+        'm_posts',
+        { params: { search: 'é' } },
+        '_cache_/wp/v2/m_posts%7B%22params%22%3A%7B%22search%22%3A%22%C3%A9%22%7D%7D',
+      ],
     ])('%s', async (_name, path, options, key) => {
       const answer = core.request(path, options);
-      http.expectOne((r) => r.url === `${ROOT}/${path === 'm_pages' ? 'wp/v2/m_pages' : 'wp/v2/m_posts'}`).flush([1]);
+      http
+        .expectOne((r) => r.url === `${ROOT}/${path === 'm_pages' ? 'wp/v2/m_pages' : 'wp/v2/m_posts'}`)
+        .flush([1]);
       await answer;
       await flush();
       expect([...backend.data.keys()]).toEqual([key]);
@@ -83,7 +95,7 @@ describe('CoreService', () => {
   });
 
   describe('cache-busting t', () => {
-    it('adds last_time to the caller\'s params in place, after taking the key', async () => {
+    it("adds last_time to the caller's params in place, after taking the key", async () => {
       const params: Record<string, unknown> = { page: 2 };
       const answer = core.request('m_posts', { params });
       const req = http.expectOne((r) => r.url === `${ROOT}/wp/v2/m_posts`);
@@ -118,7 +130,11 @@ describe('CoreService', () => {
       core.setConfig({});
       const get = vi.spyOn(backend, 'get');
       await expect(core.request('m_pages')).rejects.toEqual({
-        error: { code: 'root_endpoint_notfound', message: 'Not found root endpoint config', data: { status: 400 } },
+        error: {
+          code: 'root_endpoint_notfound',
+          message: 'Not found root endpoint config',
+          data: { status: 400 },
+        },
         status: 400,
       });
       expect(get).not.toHaveBeenCalled();
@@ -138,7 +154,9 @@ describe('CoreService', () => {
       vi.advanceTimersByTime(29999);
       expect(req.cancelled).toBe(false);
       vi.advanceTimersByTime(1);
-      expect(await outcome).toMatchObject({ error: { code: 'timeout', message: 'Request timeout', data: { status: 408 } } });
+      expect(await outcome).toMatchObject({
+        error: { code: 'timeout', message: 'Request timeout', data: { status: 408 } },
+      });
       expect(req.cancelled).toBe(true);
       expect(backend.data.size).toBe(0);
       expect(toasts.shown).toEqual([{ message: 'Request timeout', long: false }]);
@@ -175,7 +193,10 @@ describe('CoreService', () => {
 
   describe('online answers', () => {
     it('POST: form-encoded body, no t, delivered but not cached', async () => {
-      const answer = core.request('comments', { method: 'Post', body: { content: 'a b&c', parent: 0, post: 7 } });
+      const answer = core.request('comments', {
+        method: 'Post',
+        body: { content: 'a b&c', parent: 0, post: 7 },
+      });
       const req = http.expectOne(`${ROOT}/wp/v2/comments`);
       expect(req.request.method).toBe('POST');
       expect(req.request.body).toBe('content=a+b%26c&parent=0&post=7');
@@ -201,7 +222,12 @@ describe('CoreService', () => {
 
     it('keeps an Authorization header the caller set', async () => {
       core.patchConfig('user_token', 'tok');
-      const answer = core.request('m_users/keep', { method: 'POST', headers: { Authorization: 'Bearer other' } }, false, true);
+      const answer = core.request(
+        'm_users/keep',
+        { method: 'POST', headers: { Authorization: 'Bearer other' } },
+        false,
+        true,
+      );
       const req = http.expectOne(`${ROOT}/wp/v2/m_users/keep`);
       expect(req.request.headers.get('Authorization')).toBe('Bearer other');
       req.flush(true);

@@ -91,7 +91,12 @@ export class CoreService {
     return '_cache_' + this.routePath(path, noPrefix) + encodeURIComponent(JSON.stringify(options));
   }
 
-  request<T = unknown>(path: string, options: RequestOptions = {}, noPrefix = false, withAuth = false): Promise<T> {
+  request<T = unknown>(
+    path: string,
+    options: RequestOptions = {},
+    noPrefix = false,
+    withAuth = false,
+  ): Promise<T> {
     const offline = !!this.config.offline;
     const root = this.config.root_endpoint;
     if (!offline && !root) {
@@ -137,7 +142,13 @@ export class CoreService {
     throw ownError('cache_not_found', 'Cache not found in Offline mode', 404);
   }
 
-  private send<T>(url: string, options: RequestOptions, key: string, get: boolean, withAuth: boolean): Promise<T> {
+  private send<T>(
+    url: string,
+    options: RequestOptions,
+    key: string,
+    get: boolean,
+    withAuth: boolean,
+  ): Promise<T> {
     let headers = new HttpHeaders(options.headers ?? {});
     let body = options.body;
     const method = (options.method ?? 'GET').toUpperCase();

@@ -23,7 +23,8 @@ const MARKUP_CONFIG: Config = {
   FORBID_ATTR: ['srcdoc', 'formaction'],
   ALLOW_DATA_ATTR: true,
   ALLOW_UNKNOWN_PROTOCOLS: false,
-  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel|sms|itms-apps|market|whatsapp|fb|geo):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+  ALLOWED_URI_REGEXP:
+    /^(?:(?:https?|mailto|tel|sms|itms-apps|market|whatsapp|fb|geo):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
 };
 
 let hooked = false;
@@ -34,6 +35,8 @@ function installHooks(): void {
   // Media and frame sources may not use script or data addresses either.
   DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
     if (/^(src|href|action|poster|data|xlink:href)$/i.test(data.attrName)) {
+      // Browsers ignore control characters and blanks inside a scheme name.
+      // eslint-disable-next-line no-control-regex
       const value = data.attrValue.replace(/[\u0000-\u0020]/g, '').toLowerCase();
       if (value.startsWith('javascript:') || value.startsWith('data:') || value.startsWith('vbscript:')) {
         data.keepAttr = false;

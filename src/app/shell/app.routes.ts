@@ -53,7 +53,8 @@ export const routes: Routes = [
   { path: 'favorites-setting', loadComponent: favoritesSetting },
   {
     path: 'notifications',
-    loadComponent: () => import('../screens/notifications/notifications.page').then((m) => m.NotificationsPage),
+    loadComponent: () =>
+      import('../screens/notifications/notifications.page').then((m) => m.NotificationsPage),
   },
   { path: '**', redirectTo: 'home' },
 ];
