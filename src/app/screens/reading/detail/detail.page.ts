@@ -36,7 +36,6 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
-  arrowBack,
   bookmarks,
   chatbubbles,
   chevronBack,
@@ -251,7 +250,6 @@ export class DetailPage implements ViewWillLeave {
 
   constructor() {
     addIcons({
-      'arrow-back': arrowBack,
       home,
       'refresh-circle': refreshCircle,
       bookmarks,
