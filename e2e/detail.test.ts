@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 
-import { alertOf, appReady, deviceLog, expect, startAgreed, storeGet, test, type Site } from './fixtures';
+import {
+  alertOf,
+  appReady,
+  deviceLog,
+  expect,
+  startAgreed,
+  storeGet,
+  storeSet,
+  test,
+  type Site,
+} from './fixtures';
 
 // Seeded ids of the demo site (site/seed.ts).
 const POST = { welcome: 75, player: 72, hostile: 69, anchors: 68, discussion: 62, oldest: 10 };
@@ -47,24 +57,6 @@ async function readPost(page: Page, path: string): Promise<void> {
 /** Requests of the site for one route, e.g. "wp/v2/posts/62". */
 async function asked(site: Site, path: string) {
   return (await site.requests()).filter((r) => r.path === path);
-}
-
-/** Writes one key of the app's local store, as a stored value would look. */
-function storeSet(page: Page, key: string, value: unknown): Promise<void> {
-  return page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('velmora_obri_application');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('_ionickv', 'readwrite');
-          tx.objectStore('_ionickv').put(v, k as string);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [key, value] as const,
-  );
 }
 
 async function deviceCalls(page: Page, service: string, call?: string) {

@@ -206,6 +206,24 @@ export function storeGet<T = unknown>(page: Page, key: string): Promise<T | null
   );
 }
 
+/** Writes one key of the app's local store as the app keeps it (after the app has opened its store). */
+export function storeSet(page: Page, key: string, value: unknown): Promise<void> {
+  return page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('velmora_obri_application');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('_ionickv', 'readwrite');
+          tx.objectStore('_ionickv').put(v, k as string);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
 /** Starts the app and agrees to the terms, as a returning reader would have. */
 export async function startAgreed(page: Page, path = '/'): Promise<void> {
   await page.goto(path);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { alertOf, appReady, deviceLog, englishCatalogue, expect, storeGet, test } from './fixtures';
+import { alertOf, appReady, deviceLog, englishCatalogue, expect, storeGet, storeSet, test } from './fixtures';
 
 const noTerms = structuredClone(englishCatalogue) as { general: { config: { _terms: { slug: string } } } };
 noTerms.general.config._terms.slug = '';
@@ -13,24 +13,6 @@ interface Filed {
   launchURL?: string;
   additionalData?: { [key: string]: unknown };
   time: number;
-}
-
-/** Writes the stored list the way the app keeps it, before the inbox reads it. */
-async function storeSet(page: Page, key: string, value: unknown): Promise<void> {
-  await page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('velmora_obri_application');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('_ionickv', 'readwrite');
-          tx.objectStore('_ionickv').put(v, k as string);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [key, value] as const,
-  );
 }
 
 /** Starts the app, files the given notifications and opens the inbox on them. */

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 
-import { alertOf, appReady, deviceLog, expect, startAgreed, storeGet, test } from './fixtures';
+import { alertOf, appReady, deviceLog, expect, startAgreed, storeGet, storeSet, test } from './fixtures';
 
 interface Category {
   id: number;
@@ -8,24 +8,6 @@ interface Category {
 }
 
 const TEMPLATES = ['list', 'reverse', 'card', 'column'] as const;
-
-/** Writes one key of the app's local store, as the app itself would have. */
-function storeSet(page: Page, key: string, value: unknown): Promise<void> {
-  return page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('velmora_obri_application');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('_ionickv', 'readwrite');
-          tx.objectStore('_ionickv').put(v, k as string);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [key, value] as const,
-  );
-}
 
 async function restarts(page: Page): Promise<number | undefined> {
   try {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { alertOf, appReady, deviceLog, englishCatalogue, expect, storeGet, test } from './fixtures';
+import { alertOf, appReady, deviceLog, englishCatalogue, expect, storeGet, storeSet, test } from './fixtures';
 
 const noTerms = structuredClone(englishCatalogue) as { general: { config: { _terms: { slug: string } } } };
 noTerms.general.config._terms.slug = '';
@@ -45,23 +45,6 @@ async function pull(page: Page, screen: string): Promise<void> {
     await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await touch.detach();
-}
-
-async function storeSet(page: Page, key: string, value: unknown): Promise<void> {
-  await page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('velmora_obri_application');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('_ionickv', 'readwrite');
-          tx.objectStore('_ionickv').put(v, k as string);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [key, value] as const,
-  );
 }
 
 const postRequests = async (
