@@ -15,6 +15,7 @@ import {
   IonToolbar,
   ViewDidEnter,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, trash } from 'ionicons/icons';
 
@@ -82,6 +83,7 @@ function sameRecord(a: NotificationRecord, b: NotificationRecord): boolean {
     IonIcon,
     Loading,
     NoData,
+    TranslatePipe,
   ],
 })
 export class NotificationsPage implements ViewDidEnter {

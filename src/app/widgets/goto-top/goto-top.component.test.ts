@@ -1,5 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
 import { GotoTop } from './goto-top.component';
 
@@ -46,6 +47,13 @@ const button = (fixture: ComponentFixture<Host>) =>
   fixture.nativeElement.querySelector('button.goto-top') as HTMLButtonElement | null;
 
 describe('GotoTop', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', { general: { labels: { gotoTop: 'Back to top' } } });
+    translate.use('en');
+  });
+
   it('shows only after a scroll came to rest more than one visible height down', async () => {
     const content = fakeContent(700);
     const { fixture, widget } = await render(content.el);
@@ -89,6 +97,7 @@ describe('GotoTop', () => {
     const { fixture, widget } = await render(content.el);
     content.restAt(3000);
     fixture.detectChanges();
+    expect(button(fixture)!.getAttribute('aria-label')).toBe('Back to top');
     button(fixture)!.click();
     fixture.detectChanges();
     expect(content.scrollToTop).toHaveBeenCalled();

@@ -10,6 +10,7 @@ import {
   untracked,
 } from '@angular/core';
 import { IonContent, IonIcon } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronUp } from 'ionicons/icons';
 
@@ -31,7 +32,7 @@ function contentElement(content: ScrollContent): HTMLIonContentElement {
   templateUrl: './goto-top.component.html',
   styleUrl: './goto-top.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
+  imports: [IonIcon, TranslatePipe],
   host: { '[attr.slot]': 'slot() || null', '[class.shown]': 'show()' },
 })
 export class GotoTop implements OnInit {

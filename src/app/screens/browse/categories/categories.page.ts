@@ -11,6 +11,7 @@ import {
   NavController,
   ReorderEndCustomEvent,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, repeat, trash } from 'ionicons/icons';
 
@@ -50,6 +51,7 @@ export const NO_IMAGE = 'assets/imgs/no-image.png';
     Loading,
     NoData,
     GotoTop,
+    TranslatePipe,
   ],
 })
 export class CategoriesPage {

@@ -12,6 +12,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, home, notifications, notificationsOff, search } from 'ionicons/icons';
 
@@ -53,6 +54,7 @@ export type SubscribeMap = Record<string, string>;
     Loading,
     NoData,
     GotoTop,
+    TranslatePipe,
   ],
 })
 export class DetailCategoryPage {

@@ -18,6 +18,7 @@ import {
   ViewDidEnter,
   ViewWillLeave,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { albums, home, images, playCircle, search, star } from 'ionicons/icons';
 
@@ -69,6 +70,7 @@ interface EnteredScreen {
     IonTabs,
     IonTabBar,
     IonTabButton,
+    TranslatePipe,
   ],
 })
 export class HomePage implements ViewDidEnter, ViewWillLeave {

@@ -34,6 +34,7 @@ import {
   SpinnerTypes,
   ViewWillLeave,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   bookmarks,
@@ -172,6 +173,7 @@ function slugQuery(slug: string): string {
     NoData,
     PostList,
     Refresher,
+    TranslatePipe,
   ],
 })
 export class DetailPage implements ViewWillLeave {
@@ -479,6 +481,12 @@ export class DetailPage implements ViewWillLeave {
     const app = this.getShareApp();
     if (app) message += `\r\n\r\n${app}`;
     await this.shares.share({ message }).catch(() => undefined);
+  }
+
+  /** Catalogue key naming a share target; targets come from site config, so unknown ones fall back. */
+  shareLabel(target: ShareTarget): string {
+    const key = `general.labels.shareOn.${target.id}`;
+    return typeof this.catalogue.lookup(key) === 'string' ? key : 'general.labels.share';
   }
 
   async shareBy(target: ShareTarget): Promise<void> {
