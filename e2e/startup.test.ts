@@ -1,4 +1,13 @@
-import { alertOf, appReady, englishCatalogue, expect, startAgreed, storeGet, test } from './fixtures';
+import {
+  alertOf,
+  appReady,
+  deviceLog,
+  englishCatalogue,
+  expect,
+  startAgreed,
+  storeGet,
+  test,
+} from './fixtures';
 
 const CONNECTION =
   'Server connection failed, please check network connection. If this continues, contact administrator';
@@ -162,4 +171,29 @@ test.describe('terms page', () => {
     await expect(prompt).toHaveCount(0);
     await expect.poll(() => storeGet(page, 'terms')).toBe(true);
   });
+});
+
+test('after "Agree" the device services start: analytics per navigation and push with the site\'s id', async ({
+  page,
+  site,
+}) => {
+  const { onesignal_app_id } = await site.api<{ onesignal_app_id: string }>('m_config');
+  await page.goto('/');
+  expect((await deviceLog(page)).filter((e) => e.service === 'analytics' || e.service === 'push')).toEqual(
+    [],
+  );
+  await alertOf(page, 'alert-terms').locator('button', { hasText: 'Agree' }).click();
+  await expect.poll(async () => (await deviceLog(page)).some((e) => e.call === 'initialize')).toBe(true);
+  await page.locator('ion-tab-button[tab="videos"]').click();
+  await expect
+    .poll(async () =>
+      (await deviceLog(page))
+        .filter((e) => e.service === 'analytics' && e.call === 'logEvent')
+        .map((e) => e.args[1]),
+    )
+    .toContainEqual({ url: '/home/videos' });
+  const log = await deviceLog(page);
+  expect(log).toContainEqual({ service: 'analytics', call: 'setEnabled', args: [true] });
+  expect(log).toContainEqual({ service: 'push', call: 'initialize', args: [onesignal_app_id] });
+  expect(log).toContainEqual({ service: 'push', call: 'displayInForeground', args: [true] });
 });
