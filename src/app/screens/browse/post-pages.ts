@@ -57,6 +57,20 @@ export class PostPages {
     refresher?.complete();
   }
 
+  /** Asks for the next page (the first on a pull) and takes in the answer, or the failure. */
+  async fetch(
+    request: (page: number) => Promise<unknown>,
+    refresher?: Completable,
+    infinite?: Completable,
+    firstPage?: (list: PostSummary[]) => PostSummary[],
+  ): Promise<void> {
+    try {
+      this.received(postsOf(await request(this.pageFor(refresher))), refresher, infinite, firstPage);
+    } catch {
+      this.failed(refresher, infinite);
+    }
+  }
+
   failed(refresher?: Completable, infinite?: Completable): void {
     infinite?.complete();
     refresher?.complete();

@@ -21,7 +21,7 @@ import { LocalStore } from '../../../core/local-store.service';
 import { MarkupPipe } from '../../../core/markup';
 import { CategoryRecord } from '../../../core/rest.records';
 import { PushService } from '../../../platform/platform.services';
-import { Completable, ControlEvent, PostPages, controlOf, postsOf } from '../post-pages';
+import { Completable, ControlEvent, PostPages, controlOf } from '../post-pages';
 import { PostList } from '../../../widgets/post-list/post-list.component';
 import { Refresher } from '../../../widgets/refresher/refresher.component';
 import { InfiniteScroll } from '../../../widgets/infinite-scroll/infinite-scroll.component';
@@ -109,12 +109,7 @@ export class DetailCategoryPage {
   }
 
   async getPosts(refresher?: Completable, infinite?: Completable): Promise<void> {
-    try {
-      const answer = await this.core.getPosts({ categories: this.id, page: this.pages.pageFor(refresher) });
-      this.pages.received(postsOf(answer), refresher, infinite);
-    } catch {
-      this.pages.failed(refresher, infinite);
-    }
+    await this.pages.fetch((page) => this.core.getPosts({ categories: this.id, page }), refresher, infinite);
   }
 
   doRefresh(event: ControlEvent): void {

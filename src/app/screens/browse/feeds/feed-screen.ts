@@ -2,7 +2,7 @@ import { Directive, OnInit, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 
 import { CoreService } from '../../../core/core.service';
-import { Completable, ControlEvent, PostPages, controlOf, postsOf } from '../post-pages';
+import { Completable, ControlEvent, PostPages, controlOf } from '../post-pages';
 
 /** The `format` value of the posts a feed lists. */
 export type FeedFormat = 'play' | 'image';
@@ -25,12 +25,7 @@ export abstract class FeedScreen implements OnInit {
   }
 
   async getPosts(refresher?: Completable, infinite?: Completable): Promise<void> {
-    try {
-      const answer = await this.core.getPosts({ format: this.format, page: this.pages.pageFor(refresher) });
-      this.pages.received(postsOf(answer), refresher, infinite);
-    } catch {
-      this.pages.failed(refresher, infinite);
-    }
+    await this.pages.fetch((page) => this.core.getPosts({ format: this.format, page }), refresher, infinite);
   }
 
   doRefresh(event: ControlEvent): void {

@@ -116,18 +116,20 @@ export class NewsPage implements ViewDidEnter, ViewWillLeave {
   }
 
   async getPosts(refresher?: Completable, infinite?: Completable): Promise<void> {
-    const params: Record<string, unknown> = { page: this.pages.pageFor(refresher) };
-    if (this.categories) params['categories'] = this.categories;
-    try {
-      const answer = postsOf(await this.core.getPosts(params));
-      this.pages.received(answer, refresher, infinite, (first) => {
+    await this.pages.fetch(
+      (page) => {
+        const params: Record<string, unknown> = { page };
+        if (this.categories) params['categories'] = this.categories;
+        return this.core.getPosts(params);
+      },
+      refresher,
+      infinite,
+      (first) => {
         const { columns, rest } = splitColumnBlock(first);
         this.colPosts.set(columns);
         return rest;
-      });
-    } catch {
-      this.pages.failed(refresher, infinite);
-    }
+      },
+    );
   }
 
   doRefresh(event: ControlEvent): void {

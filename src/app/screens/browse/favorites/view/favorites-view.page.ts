@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { CoreService } from '../../../../core/core.service';
 import { LocalStore } from '../../../../core/local-store.service';
-import { Completable, ControlEvent, PostPages, controlOf, postsOf } from '../../post-pages';
+import { Completable, ControlEvent, PostPages, controlOf } from '../../post-pages';
 import { favoritesOf, sameFavorites } from './favorites-list';
 import { PostList } from '../../../../widgets/post-list/post-list.component';
 import { Refresher } from '../../../../widgets/refresher/refresher.component';
@@ -73,15 +73,11 @@ export class FavoritesViewPage implements ViewDidEnter {
       refresher?.complete();
       return;
     }
-    try {
-      const answer = await this.core.getPosts({
-        categories: favorites.join(','),
-        page: this.pages.pageFor(refresher),
-      });
-      this.pages.received(postsOf(answer), refresher, infinite);
-    } catch {
-      this.pages.failed(refresher, infinite);
-    }
+    await this.pages.fetch(
+      (page) => this.core.getPosts({ categories: favorites.join(','), page }),
+      refresher,
+      infinite,
+    );
   }
 
   load(event: ControlEvent): void {
