@@ -372,6 +372,38 @@ describe('files', () => {
     expect((await bare.get('/home/news')).body).toContain('npm run build');
     fs.rmSync(dir, { recursive: true });
   });
+
+  it('serves the catalogues naming this site, and leaves the built files as they are', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
+    const i18n = path.join(dir, 'assets', 'i18n');
+    fs.mkdirSync(i18n, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), '<app-root></app-root>');
+    const built = JSON.stringify({
+      general: { config: { url: 'http://127.0.0.1:8100', title: 'T' } },
+      menu: {},
+    });
+    fs.writeFileSync(path.join(i18n, 'en.json'), built);
+    fs.writeFileSync(path.join(i18n, 'languages.json'), '{"default":"en","languages":[]}');
+    fs.writeFileSync(path.join(i18n, 'xx.json'), JSON.stringify({ general: { config: { url: '' } } }));
+    fs.writeFileSync(path.join(i18n, 'broken.json'), '{not json');
+    const site = make({ appDir: dir });
+
+    const en = await site.get('/assets/i18n/en.json');
+    expect(en.headers['content-type']).toContain('application/json');
+    expect(en.json()).toEqual({ general: { config: { url: SITE, title: 'T' } }, menu: {} });
+    expect(fs.readFileSync(path.join(i18n, 'en.json'), 'utf8')).toBe(built);
+    // Only a catalogue that names a site is changed; an empty address stays empty.
+    expect((await site.get('/assets/i18n/languages.json')).json()).toEqual({ default: 'en', languages: [] });
+    expect((await site.get('/assets/i18n/xx.json')).json().general.config.url).toBe('');
+    expect((await site.get('/assets/i18n/broken.json')).body).toBe('{not json');
+    for (const url of [
+      '/assets/i18n/missing.json',
+      '/assets/i18n/..%2F..%2Findex.html',
+      '/assets/i18n/en.txt',
+    ])
+      expect((await site.get(url)).statusCode, url).toBe(404);
+    fs.rmSync(dir, { recursive: true });
+  });
 });
 
 describe('data folder and settings', () => {

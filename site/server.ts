@@ -55,6 +55,41 @@ const BUILD_HINT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><
 <p>The REST interface answers at <a href="/wp-json/wp/v2/m_config">/wp-json/wp/v2/m_config</a>.</p>
 </body></html>`;
 
+/**
+ * The app finds its site through `general.config.url` of its catalogues, fixed when it is built.
+ * Served from here, the catalogues name this site instead, so a site started on any address or
+ * port serves an app that reaches it; the files on disk stay as built.
+ */
+function catalogueRoute(app: FastifyInstance, appDir: string, siteUrl: string): void {
+  const folder = path.join(appDir, 'assets', 'i18n');
+  app.get<{ Params: { file: string } }>('/assets/i18n/:file', async (request, reply) => {
+    const { file } = request.params;
+    const missing = () => {
+      const error = noRoute();
+      return reply.code(404).send(errorRecord(error.status, error.code, error.message));
+    };
+    if (!/^[A-Za-z0-9_-]+\.json$/.test(file)) return missing();
+    let text: string;
+    try {
+      text = await fs.promises.readFile(path.join(folder, file), 'utf8');
+    } catch {
+      return missing();
+    }
+    reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache');
+    try {
+      const catalogue = JSON.parse(text) as { general?: { config?: { url?: unknown } } };
+      const config = catalogue?.general?.config;
+      if (config && typeof config.url === 'string' && config.url !== '') {
+        config.url = siteUrl;
+        return reply.send(JSON.stringify(catalogue));
+      }
+    } catch {
+      // Not ours to mend: the app reports a broken catalogue itself.
+    }
+    return reply.send(text);
+  });
+}
+
 /** Status and code of the framework's own request errors. */
 function frameworkError(error: FastifyError): { status: number; code: string; message: string } | null {
   const status = error.statusCode ?? 500;
@@ -187,6 +222,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const hasApp = appDir !== null && fs.existsSync(path.join(appDir, 'index.html'));
   if (hasApp) {
     app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    catalogueRoute(app, appDir, siteUrl);
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(BUILD_HINT));
   }
