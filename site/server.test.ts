@@ -56,9 +56,9 @@ describe('m_config', () => {
 });
 
 describe('CORS', () => {
-  it('echoes the origin with credentials and answers preflights', async () => {
-    const site = make();
+  it('echoes an allowed origin with credentials and answers preflights', async () => {
     const origin = 'http://localhost:4200';
+    const site = make({ corsOrigins: [origin] });
     const res = await site.get(rest('m_posts'), { origin });
     expect(res.headers['access-control-allow-origin']).toBe(origin);
     expect(res.headers['access-control-allow-credentials']).toBe('true');
@@ -448,6 +448,8 @@ describe('data folder and settings', () => {
       maintenance: '',
       testHooks: false,
       appDir: '/srv/app/dist/app/browser',
+      corsOrigins: undefined,
+      timeouts: { headers: 10_000, request: 30_000, idle: 60_000 },
     });
     const set = readSettings(
       {
@@ -456,6 +458,8 @@ describe('data folder and settings', () => {
         SITE_DATA: '/var/velmora',
         SITE_TEST_HOOKS: '1',
         SITE_MAINTENANCE: 'Soon',
+        SITE_CORS_ORIGINS: 'https://news.example.org/, capacitor://localhost',
+        SITE_HEADERS_TIMEOUT_MS: '2000',
       },
       '/srv/app',
     );
@@ -465,7 +469,12 @@ describe('data folder and settings', () => {
       dataDir: '/var/velmora',
       testHooks: true,
       maintenance: 'Soon',
+      corsOrigins: ['https://news.example.org', 'capacitor://localhost'],
+      timeouts: { headers: 2000, request: 30_000, idle: 60_000 },
     });
+    expect(readSettings({ SITE_CORS_ORIGINS: 'https://a.example, *' }).corsOrigins).toBe('*');
+    expect(() => readSettings({ SITE_CORS_ORIGINS: 'not an origin' })).toThrow(/SITE_CORS_ORIGINS/);
+    expect(() => readSettings({ SITE_IDLE_TIMEOUT_MS: '-5' })).toThrow(/SITE_IDLE_TIMEOUT_MS/);
     expect(readSettings({ PORT: '9000' }).siteUrl).toBe('http://127.0.0.1:9000');
     expect(readSettings({ SITE_TEST_HOOKS: 'true' }).testHooks).toBe(false);
     expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/);

@@ -1,14 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+} from 'fastify';
 import { Tokens, loadSecret } from './auth';
 import type { CaptchaVerifier, FacebookVerifier, SiteContext } from './context';
 import { isSeeded, openDb } from './db';
 import { SiteError, errorRecord, noRoute } from './errors';
-import { parseForm } from './forms';
+import { multipartBoundary, parseForm, parseMultipart } from './forms';
 import { accountRoutes } from './routes/accounts';
 import { assetRoutes } from './routes/assets';
 import { commentRoutes } from './routes/comments';
@@ -17,6 +21,7 @@ import { contactRoutes } from './routes/contact';
 import { contentRoutes } from './routes/content';
 import { toolRoutes } from './routes/tools';
 import { seed } from './seed';
+import { DEFAULT_TIMEOUTS, type Timeouts } from './settings';
 import { TestHooks, testHookRoutes } from './test-hooks';
 import { DemoCaptchaVerifier, DemoFacebookVerifier } from './verifiers';
 
@@ -38,7 +43,13 @@ export interface BuildOptions {
   captcha?: CaptchaVerifier;
   logger?: boolean;
   bodyLimit?: number;
+  /** Origins whose pages may call the site; '*' allows any. Default: the site's own and the app's device origins. */
+  corsOrigins?: readonly string[] | '*';
+  timeouts?: Partial<Timeouts>;
 }
+
+/** Origins of the app on a device. */
+export const DEVICE_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost'];
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -143,6 +154,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   };
 
   const bodyLimit = options.bodyLimit ?? BODY_LIMIT;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  // A request's whole time includes its headers' time.
+  timeouts.request = Math.max(timeouts.request, timeouts.headers);
   const app = Fastify({
     bodyLimit,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -150,28 +164,67 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     // Tokens travel in a header and passwords in bodies: neither is ever logged.
     logger: options.logger ? { level: 'warn', redact: ['req.headers.authorization'] } : false,
     forceCloseConnections: true,
+    // Clients that trickle their headers or body, or idle, are dropped, so they cannot hold every socket.
+    connectionTimeout: timeouts.idle,
+    requestTimeout: timeouts.request,
+    http: {
+      headersTimeout: timeouts.headers,
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(timeouts.headers / 4))),
+    },
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const known = frameworkError(error as FastifyError) ?? {
+        status: 400,
+        code: 'rest_bad_request',
+        message: 'The request could not be read.',
+      };
+      void reply.code(known.status).send(errorRecord(known.status, known.code, known.message));
+    },
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable) return socket.destroy();
+      const code = (error as NodeJS.ErrnoException).code;
+      const [status, reason, record] =
+        code === 'HPE_HEADER_OVERFLOW'
+          ? [
+              431,
+              'Request Header Fields Too Large',
+              errorRecord(431, 'rest_headers_too_large', 'The request headers are too large.'),
+            ]
+          : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [
+                408,
+                'Request Timeout',
+                errorRecord(408, 'rest_request_timeout', 'The request took too long to arrive.'),
+              ]
+            : [400, 'Bad Request', errorRecord(400, 'rest_bad_request', 'The request could not be read.')];
+      const body = JSON.stringify(record);
+      socket.end(
+        `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
   });
+  // Bodies are form-encoded, multipart or JSON; anything else is refused as an unsupported type.
+  app.removeContentTypeParser('text/plain');
 
+  const corsOrigins = options.corsOrigins ?? [new URL(siteUrl).origin, ...DEVICE_ORIGINS];
   app.register(cors, {
-    origin: true,
-    credentials: true,
+    origin: corsOrigins === '*' ? '*' : [...corsOrigins],
+    credentials: corsOrigins !== '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'X-Requested-With', 'X-WP-Nonce'],
     exposedHeaders: ['X-WP-Total', 'X-WP-TotalPages', 'Link', 'Allow', 'Content-Disposition'],
     maxAge: 600,
   });
-  app.register(multipart, {
-    limits: {
-      fieldNameSize: 200,
-      fieldSize: 100 * 1024,
-      fields: 100,
-      fileSize: bodyLimit,
-      files: 5,
-      parts: 120,
-      headerPairs: 100,
-    },
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit }, (request, body, done) => {
+    const boundary = multipartBoundary(request.headers['content-type']);
+    if (!boundary)
+      return done(new SiteError(400, 'rest_invalid_body', 'The form data has no boundary.'), undefined);
+    try {
+      done(null, parseMultipart(body as Buffer, boundary));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
   });
-
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit },

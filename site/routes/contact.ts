@@ -15,29 +15,9 @@ const MAX_LENGTH: Record<FormField['type'], number> = {
 const UNIT_TAG = /^wpcf7-f\d+(-p\d+)?-o\d+$/;
 const NEWSROOM = 'newsroom@example.org';
 
-/** The submitted fields, from a multipart or a form-encoded body; files are read and dropped. */
-async function submittedFields(request: FastifyRequest): Promise<Map<string, string>> {
+/** The submitted fields of a multipart or a form-encoded body (files are dropped when it is read). */
+function submittedFields(request: FastifyRequest): Map<string, string> {
   const fields = new Map<string, string>();
-  if (request.isMultipart()) {
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          part.file.resume();
-          continue;
-        }
-        if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
-      }
-    } catch (error) {
-      if (
-        error instanceof Error &&
-        'statusCode' in error &&
-        (error as { statusCode: number }).statusCode === 413
-      )
-        throw error;
-      throw new SiteError(400, 'rest_invalid_body', 'The form data could not be read.');
-    }
-    return fields;
-  }
   const body = request.body;
   if (body && typeof body === 'object') {
     for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
@@ -56,7 +36,7 @@ export function contactRoutes(app: FastifyInstance, ctx: SiteContext): void {
         | { id: number; title: string; fields: string; captcha: number }
         | undefined;
       if (!form) throw new SiteError(404, 'wpcf7_not_found', 'The requested contact form was not found.');
-      const values = await submittedFields(request);
+      const values = submittedFields(request);
       const unitTag = values.get('_wpcf7_unit_tag') ?? '';
       const into = `#${UNIT_TAG.test(unitTag) ? unitTag : `wpcf7-f${id}-o1`}`;
       const answer = (
