@@ -8,9 +8,8 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyReply,
 } from 'fastify';
-import { Tokens, loadSecret } from './auth';
+import { loadSecret } from './auth';
 import type { CaptchaVerifier, FacebookVerifier, SiteContext } from './context';
-import { isSeeded, openDb } from './db';
 import { SiteError, errorRecord, noRoute } from './errors';
 import { multipartBoundary, parseForm, parseMultipart } from './forms';
 import { accountRoutes } from './routes/accounts';
@@ -20,8 +19,9 @@ import { configRoutes } from './routes/config';
 import { contactRoutes } from './routes/contact';
 import { contentRoutes } from './routes/content';
 import { toolRoutes } from './routes/tools';
-import { seed } from './seed';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './settings';
+import type { DataSource } from './sources/source';
+import { sqliteSource } from './sources/sqlite';
 import { TestHooks, testHookRoutes } from './test-hooks';
 import { DemoCaptchaVerifier, DemoFacebookVerifier } from './verifiers';
 
@@ -46,6 +46,18 @@ export interface BuildOptions {
   /** Origins whose pages may call the site; '*' allows any. Default: the site's own and the app's device origins. */
   corsOrigins?: readonly string[] | '*';
   timeouts?: Partial<Timeouts>;
+  /** Another source of content, comments and accounts; the embedded demo by default. */
+  source?: (setup: SourceSetup) => DataSource;
+}
+
+/** What a source is given when the server starts. */
+export interface SourceSetup {
+  dataDir: string | null;
+  siteUrl: string;
+  /** The site's own secret: signs tokens and seals what a source keeps for its users. */
+  secret: Uint8Array;
+  now: () => number;
+  captcha: CaptchaVerifier;
 }
 
 /** Origins of the app on a device. */
@@ -135,20 +147,24 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const demoUser = options.demoUser ?? 'demo';
   const demoPassword = options.demoPassword ?? 'demo1234';
-  const db = openDb(options.dataDir);
-  const reseed = () => seed(db, { now: now(), demoUser, demoPassword });
-  if (!isSeeded(db)) reseed();
-
   const demoFacebook = options.facebook ? null : new DemoFacebookVerifier();
   const demoCaptcha = options.captcha ? null : new DemoCaptchaVerifier();
+  const captcha = options.captcha ?? demoCaptcha!;
+  const setup: SourceSetup = {
+    dataDir: options.dataDir,
+    siteUrl,
+    secret: loadSecret(options.dataDir),
+    now,
+    captcha,
+  };
+  const source = options.source ? options.source(setup) : sqliteSource({ ...setup, demoUser, demoPassword });
   const ctx: SiteContext = {
-    db,
+    source,
     siteUrl,
     restRoot: `${siteUrl}/wp-json`,
     now,
-    tokens: new Tokens(db, loadSecret(options.dataDir), siteUrl, now),
     facebook: options.facebook ?? demoFacebook!,
-    captcha: options.captcha ?? demoCaptcha!,
+    captcha,
     runtime: { maintenance: options.maintenance ?? '' },
     testHooks: options.testHooks === true,
   };
@@ -237,7 +253,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     },
   );
 
-  const hooks = ctx.testHooks ? new TestHooks(ctx, reseed, demoFacebook, demoCaptcha) : null;
+  const hooks = ctx.testHooks ? new TestHooks(ctx, demoFacebook, demoCaptcha) : null;
   if (hooks) {
     app.register(
       unscoped(async (instance) => {
@@ -268,6 +284,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     configRoutes(instance, ctx);
     contactRoutes(instance, ctx);
     assetRoutes(instance, ctx);
+    source.routes?.(instance);
     if (hooks) testHookRoutes(instance, ctx, hooks);
   });
 
@@ -297,7 +314,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   });
 
   app.addHook('onClose', async () => {
-    db.close();
+    source.close();
   });
   return app;
 }

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /** Settings of the demo site, read from the environment. */
@@ -93,4 +94,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       idle: milliseconds(env, 'SITE_IDLE_TIMEOUT_MS', DEFAULT_TIMEOUTS.idle),
     },
   };
+}
+
+/** The data folder; one the site creates itself is readable by its owner only. */
+export function makeDataDir(dataDir: string): void {
+  if (fs.existsSync(dataDir)) return;
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { makeDataDir } from '../../settings';
 
 export type Db = Database.Database;
 
@@ -111,13 +112,6 @@ const CONTENT_TABLES = [
 ];
 
 /** Opens (and creates) the database; `null` keeps it in memory. */
-/** The data folder; one the site creates itself is readable by its owner only. */
-export function makeDataDir(dataDir: string): void {
-  if (fs.existsSync(dataDir)) return;
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  fs.chmodSync(dataDir, 0o700);
-}
-
 /** Opens the site's database, refusing a file that is empty or damaged rather than seeding over it. */
 export function openDb(dataDir: string | null): Db {
   if (dataDir === null) {
