@@ -3,6 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SEED } from './seed';
 import { buildServer, type BuildOptions } from './server';
@@ -242,5 +243,151 @@ describe('CORS', () => {
     const res = await testSite({ corsOrigins: '*' }).get(rest('m_posts'), { origin: 'https://any.example' });
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+});
+
+describe('accounts cannot be taken over by a look-alike name', () => {
+  const register = (
+    site: ReturnType<typeof testSite>,
+    username: string,
+    email: string,
+    password = 'a-password-1',
+  ) => site.post(rest('m_users/register'), { username, email, password });
+
+  it.each([
+    ['another account’s e-mail', 'demo@example.org'],
+    ['another account’s e-mail in capitals', 'DEMO@Example.org'],
+    ['any name that looks like an e-mail', 'someone@else.example'],
+    ['another account’s name in other letter case', 'DEMO'],
+  ])('refuses a user name equal to %s', async (_name, username) => {
+    const site = testSite();
+    const res = await register(site, username, 'fresh@example.org');
+    expect(res.json()).toMatchObject({ code: 'username_exists', data: { status: 400 } });
+  });
+
+  it('signs in and sends reset mail by e-mail to the owner of that e-mail only', async () => {
+    const data = tempDir();
+    await testSite({ dataDir: data }).app.close();
+    // An account of older data whose name is another account's e-mail.
+    const db = new Database(path.join(data, 'site.db'));
+    db.prepare(
+      "INSERT INTO users (username, email, display_name, password_hash, registered) VALUES ('demo@example.org', 'other@example.org', 'Other', NULL, 0)",
+    ).run();
+    db.close();
+    const site = testSite({ dataDir: data });
+    cleanups.push(() => site.app.close());
+    expect((await site.signIn('demo@example.org')).id).toBe(SEED.users.demo);
+    await site.post(rest('m_users/password'), { username: 'demo@example.org' });
+    const mails = (await site.get('/__test/outbox')).json() as { to: string; subject: string }[];
+    expect(mails.filter((m) => /Password Reset/.test(m.subject)).map((m) => m.to)).toEqual([
+      'demo@example.org',
+    ]);
+  });
+
+  it('answers a burst of registrations of one name with one account and errors, never a 5xx', async () => {
+    const site = testSite();
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        register(site, 'racer', i % 2 ? 'racer@example.org' : `racer${i}@example.org`),
+      ),
+    );
+    const statuses = answers.map((a) => a.statusCode).sort();
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+    expect(statuses.every((s) => s < 500)).toBe(true);
+    for (const a of answers.filter((a) => a.statusCode !== 200))
+      expect(['username_exists', 'email_exists']).toContain(a.json().code);
+  });
+});
+
+describe('control characters in what readers write', () => {
+  it('strips them from comment names and texts, keeping line breaks', async () => {
+    const site = testSite();
+    const res = await site.post(rest('comments'), {
+      post: String(SEED.posts.museum.id),
+      parent: '0',
+      author_name: 'Le\u0000na\u0007 Brook\r\n',
+      author_email: 'lena.brook@example.org',
+      content: 'One\u0000 line\r\nand\u001b another',
+    });
+    expect(res.statusCode).toBe(201);
+    const stored = (await site.get(`/__test/comments?post=${SEED.posts.museum.id}`)).json() as {
+      id: number;
+      name: string;
+      content: { rendered: string } | string;
+    }[];
+    const row = stored.find((c) => c.id === res.json().id)!;
+    expect(row.name).toBe('Lena Brook');
+    expect(JSON.stringify(row.content)).not.toMatch(/\\u0000|\\u0007|\\u001b|\\r/);
+    expect(JSON.stringify(row.content)).toContain('One line');
+  });
+
+  it.each(['lena\u0000@example.org', 'lena@exa\u0001mple.org', 'lena@example.org\u007f'])(
+    'refuses the e-mail %j',
+    async (email) => {
+      const site = testSite();
+      const comment = await site.post(rest('comments'), {
+        post: String(SEED.posts.museum.id),
+        author_name: 'Lena',
+        author_email: email,
+        content: 'Hi',
+      });
+      expect(comment.statusCode).toBe(400);
+      expect((await site.post(rest('m_users/register'), { username: 'lena', email })).json().code).toBe(
+        'invalid_email',
+      );
+    },
+  );
+
+  it('keeps mail headers on one line', async () => {
+    const site = testSite();
+    const body = multipart({
+      _wpcf7: String(SEED.forms.plain),
+      _wpcf7_unit_tag: `wpcf7-f${SEED.forms.plain}-p3-o1`,
+      'your-name': 'Iris',
+      'your-email': 'iris@example.org',
+      'your-subject': 'Tip\r\nBcc: everyone@example.org',
+      'your-message': 'Hello.',
+      'acceptance-1': '1',
+      'acceptance-2': '1',
+    });
+    const url = `/wp-json/contact-form-7/v1/contact-forms/${SEED.forms.plain}/feedback`;
+    expect((await site.app.inject({ method: 'POST', url, ...body })).json().status).toBe('mail_sent');
+    const [mail] = (await site.get('/__test/outbox')).json() as { subject: string }[];
+    expect(mail.subject).toBe('[Obri Velmora News] Tip Bcc: everyone@example.org');
+  });
+});
+
+describe('comment checks stay cheap as comments grow', () => {
+  it('look up one author through an index, never by scanning the table', () => {
+    const data = tempDir();
+    const app = started({ dataDir: data });
+    void app;
+    const probe = new Database(path.join(data, 'site.db'), { readonly: true });
+    cleanups.push(() => probe.close());
+    const plan = (sql: string, ...args: unknown[]) =>
+      (probe.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[])
+        .map((r) => r.detail)
+        .join(' | ');
+    const queries: [string, unknown[]][] = [
+      ['SELECT 1 FROM comments WHERE user_id = ? AND date > ? LIMIT 1', [1, 0]],
+      [
+        'SELECT 1 FROM comments WHERE user_id = 0 AND author_email = ? COLLATE NOCASE AND date > ? LIMIT 1',
+        ['a@b.c', 0],
+      ],
+      [
+        "SELECT 1 FROM comments WHERE user_id = 0 AND author_email = '' AND author_ip = ? AND date > ? LIMIT 1",
+        ['1.2.3.4', 0],
+      ],
+      [
+        "SELECT 1 FROM comments WHERE author_email = ? COLLATE NOCASE AND status = 'approved' LIMIT 1",
+        ['a@b.c'],
+      ],
+      ['SELECT 1 FROM comments WHERE post_id = ? AND user_id = ? AND content = ? LIMIT 1', [1, 1, 'x']],
+    ];
+    for (const [sql, args] of queries) {
+      const detail = plan(sql, ...args);
+      expect(detail, sql).toMatch(/USING (COVERING )?INDEX/);
+      expect(detail, sql).not.toMatch(/SCAN comments(?! USING)/);
+    }
   });
 });

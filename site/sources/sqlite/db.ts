@@ -82,6 +82,10 @@ CREATE TABLE IF NOT EXISTS comments (
   status TEXT NOT NULL CHECK (status IN ('approved', 'hold'))
 );
 CREATE INDEX IF NOT EXISTS comments_thread ON comments (post_id, parent, status, date DESC);
+-- The flood, duplicate and known-author checks look up one author's comments.
+CREATE INDEX IF NOT EXISTS comments_user ON comments (user_id, date);
+CREATE INDEX IF NOT EXISTS comments_author_email ON comments (author_email COLLATE NOCASE, date);
+CREATE INDEX IF NOT EXISTS comments_author_ip ON comments (author_ip, date);
 CREATE TABLE IF NOT EXISTS contact_forms (
   id INTEGER PRIMARY KEY,
   title TEXT NOT NULL,
