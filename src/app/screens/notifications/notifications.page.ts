@@ -27,7 +27,7 @@ import { LocalStore } from '../../core/local-store.service';
 import { MarkupPipe, markupText } from '../../core/markup';
 import { LinkRecord, present } from '../../core/rest.records';
 import { UrlOpenerService } from '../../platform/platform.services';
-import { NotificationData, NotificationRecord } from './notification-record';
+import { NotificationData, NotificationRecord } from '../../core/notification-record';
 import { Loading } from '../../widgets/loading/loading.component';
 import { NoData } from '../../widgets/no-data/no-data.component';
 

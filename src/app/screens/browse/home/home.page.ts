@@ -29,7 +29,7 @@ import { LinkResolver } from '../../../core/link-resolver.service';
 import { LocalStore } from '../../../core/local-store.service';
 import { ToastService } from '../../../core/toast.service';
 import { AppPlatform, DeepLinkService, PushPayload, PushService } from '../../../platform/platform.services';
-import { NotificationRecord } from '../../notifications/notification-record';
+import { NotificationRecord } from '../../../core/notification-record';
 import { isNewerVersion } from './app-version';
 import { deeplinkRoutes, matchesDeeplinkRoutes } from './deeplink-routes';
 
