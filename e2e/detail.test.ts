@@ -355,7 +355,7 @@ test.describe('in the body', () => {
 });
 
 test.describe('contact forms', () => {
-  async function fill(page: Page, form: ReturnType<Page['locator']>): Promise<void> {
+  async function fill(form: ReturnType<Page['locator']>): Promise<void> {
     await form.locator('[name="your-name"]').fill('Mara Quill');
     await form.locator('[name="your-email"]').fill('mara.quill@example.org');
     await form.locator('[name="your-subject"]').fill('A tip');
@@ -370,7 +370,7 @@ test.describe('contact forms', () => {
     await readPost(page, `/detail/${PAGE.feedback};type=1`);
     const form = screen(page).locator('.detail form.wpcf7-form');
     await expect(form.locator('.wpcf7-acceptance-custom .wpcf7-acceptance-checked')).toHaveCount(1);
-    await fill(page, form);
+    await fill(form);
     await form.locator('.wpcf7-submit').click();
     await expect(toast(page)).toHaveText('Thank you for your message. It has been sent.');
     await expect(form.locator('[name="your-name"]')).toHaveValue('');
@@ -393,7 +393,7 @@ test.describe('contact forms', () => {
     await readPost(page, `/detail/${PAGE.contact};type=1`);
     const form = screen(page).locator('.detail form.wpcf7-form');
     await expect(form.locator('.wpcf7-acceptance-checked')).toHaveCount(2);
-    await fill(page, form);
+    await fill(form);
     await form.locator('.wpcf7-acceptance-custom').first().screenshot({ path: '/tmp/detail-acceptance.png' });
 
     await form.locator('open-captcha').click();
@@ -434,7 +434,7 @@ test.describe('contact forms', () => {
     await expect(toast(page)).toHaveText('Thank you for your message. It has been sent.');
     await expect(form.locator('[name="your-name"]')).toHaveValue('');
 
-    await fill(page, form);
+    await fill(form);
     await form.locator('.wpcf7-submit').click();
     await expect(toast(page)).toHaveText('Captcha is incorrect or has expired');
     await expect(form.locator('[name="your-name"]')).toHaveValue('Mara Quill');
@@ -443,7 +443,7 @@ test.describe('contact forms', () => {
   test('a post that cannot reach the site says so', async ({ page, site }) => {
     await readPost(page, `/detail/${PAGE.feedback};type=1`);
     const form = screen(page).locator('.detail form.wpcf7-form');
-    await fill(page, form);
+    await fill(form);
     await site.offline(true);
     await form.locator('.wpcf7-submit').click();
     await expect(toast(page)).toHaveText(

@@ -236,3 +236,9 @@ export async function startAgreed(page: Page, path = '/'): Promise<void> {
 /** The open alert (Ionic keeps closed ones out of the DOM). */
 export const alertOf = (page: Page, cssClass?: string) =>
   page.locator(cssClass ? `ion-alert.${cssClass}` : 'ion-alert');
+
+/** The scroll area of a screen (`ion-content`), as the toolkit's element offers it in the page. */
+export type ContentElement = HTMLElement & {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollToPoint(x: number, y: number, duration: number): Promise<void>;
+};

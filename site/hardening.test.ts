@@ -363,7 +363,9 @@ describe('comment checks stay cheap as comments grow', () => {
     const app = started({ dataDir: data });
     void app;
     const probe = new Database(path.join(data, 'site.db'), { readonly: true });
-    cleanups.push(() => probe.close());
+    cleanups.push(() => {
+      probe.close();
+    });
     const plan = (sql: string, ...args: unknown[]) =>
       (probe.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[])
         .map((r) => r.detail)

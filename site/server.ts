@@ -2,12 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyPluginAsync,
-  type FastifyReply,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import { loadSecret } from './auth';
 import type { CaptchaVerifier, FacebookVerifier, SiteContext } from './context';
 import { SiteError, errorRecord, noRoute } from './errors';
@@ -64,12 +60,6 @@ export interface SourceSetup {
 export const DEVICE_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost'];
 
 export const BODY_LIMIT = 1024 * 1024;
-
-/** Registers a plugin without its own scope, so its hooks apply to every route. */
-function unscoped(fn: FastifyPluginAsync): FastifyPluginAsync {
-  Object.defineProperty(fn, Symbol.for('skip-override'), { value: true });
-  return fn;
-}
 
 const BUILD_HINT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Obri Velmora News</title></head>
 <body style="font-family:sans-serif;max-width:36rem;margin:3rem auto;padding:0 1rem">
@@ -255,8 +245,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   const hooks = ctx.testHooks ? new TestHooks(ctx, demoFacebook, demoCaptcha) : null;
   if (hooks) {
+    // Wrapped so that the hooks are not scoped to this plugin and apply to every route.
     app.register(
-      unscoped(async (instance) => {
+      fastifyPlugin(async (instance) => {
         instance.addHook('onRequest', (request, reply) => hooks.onRequest(request, reply));
         instance.addHook('preHandler', async (request) => hooks.noteFields(request));
         instance.addHook('preClose', async () => hooks.releaseHeld());

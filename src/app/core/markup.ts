@@ -86,3 +86,10 @@ export class MarkupPipe implements PipeTransform {
     return this.dom.bypassSecurityTrustHtml(sanitizeMarkup(value));
   }
 }
+
+/** Site markup as the plain text of an alert header or a share message: tags dropped, references decoded. */
+export function markupText(markup: unknown): string {
+  const clean = sanitizeMarkup(markup);
+  if (!clean) return '';
+  return new DOMParser().parseFromString(clean, 'text/html').body.textContent ?? '';
+}

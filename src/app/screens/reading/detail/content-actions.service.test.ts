@@ -14,7 +14,7 @@ import {
   PhotoViewerService,
 } from '../../../platform/platform.services';
 import { FakeAppPlatform, FakeToasts, provideTestPlatform } from '../../../../testing/fakes';
-import { DeeplinksService } from '../deeplinks.service';
+import { DeeplinksService } from '../../../core/deeplinks.service';
 import {
   CAPTCHA_BROWSER_OPTIONS,
   ContentActions,

@@ -2,14 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 
-import { LinkRecord } from '../../core/rest.records';
+import { LinkRecord } from './rest.records';
 import {
   BrowserEvent,
   InAppBrowserRef,
   InAppBrowserService,
   UrlOpenerService,
-} from '../../platform/platform.services';
-import { FakeOpener, provideTestPlatform } from '../../../testing/fakes';
+} from '../platform/platform.services';
+import { FakeOpener, provideTestPlatform } from '../../testing/fakes';
 import { DeeplinksService, IN_APP_HOSTS } from './deeplinks.service';
 
 class FakeBrowser extends InAppBrowserService {
