@@ -4,7 +4,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AppPlatform, UrlOpenerService } from '../platform/platform.services';
 import { CatalogueService } from './catalogue.service';
 import { LocalStore } from './local-store.service';
-import { ConfigMap, ErrorRecord, ErrorValue } from './rest.records';
+import { ConfigMap, ErrorRecord, ErrorValue, answerFits } from './rest.records';
 import { ToastService } from './toast.service';
 
 export const DEFAULT_REQUEST_TIMEOUT = 30000;
@@ -111,7 +111,7 @@ export class CoreService {
       else options.params = { t };
     }
     if (offline) return this.fromCache<T>(key);
-    return this.send<T>(`${root}${routePath}`, options, key, get, withAuth);
+    return this.send<T>(`${root}${routePath}`, routePath, options, key, get, withAuth);
   }
 
   getPosts<T = unknown>(params: Record<string, unknown> | null = null): Promise<T> {
@@ -144,6 +144,7 @@ export class CoreService {
 
   private send<T>(
     url: string,
+    routePath: string,
     options: RequestOptions,
     key: string,
     get: boolean,
@@ -176,6 +177,10 @@ export class CoreService {
         .subscribe({
           next: (answer) => {
             clearTimeout(timer);
+            if (get && !answerFits(routePath, answer)) {
+              reject(ownError('invalid_answer', 'The site answered something this route never answers', 200));
+              return;
+            }
             if (get) void this.store.set(key, answer).catch(() => undefined);
             resolve(answer);
           },

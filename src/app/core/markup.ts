@@ -42,7 +42,12 @@ function scriptedStyle(style: string): boolean {
     // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u0020]/g, '')
     .toLowerCase();
-  return /javascript:|vbscript:|expression\(|-moz-binding|behavior:/.test(plain);
+  return /javascript:|vbscript:|expression\(|-moz-binding|behavior:/.test(plain) || pinned(plain);
+}
+
+/** Fixed or sticky boxes leave the text's place and can lie over the app's own controls. */
+function pinned(plain: string): boolean {
+  return /(^|;|\{)position:(-webkit-)?(fixed|sticky)/.test(plain);
 }
 
 function installHooks(): void {

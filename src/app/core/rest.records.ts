@@ -145,6 +145,25 @@ export interface ConfigMap extends ConfigRecord {
   user_token?: string | null;
 }
 
+const isObject = (value: unknown): boolean => !!value && typeof value === 'object' && !Array.isArray(value);
+
+const LIST_ROUTES = /^wp\/v2\/(m_posts|m_categories|m_pages|m_comments\/[^/]+|pages)$/;
+const RECORD_ROUTES = /^wp\/v2\/(posts|pages)\/[^/]+$/;
+
+/**
+ * Whether a GET answer is what its route promises (lists of records, a record, a link
+ * record or nothing, an address or nothing). Anything else is a broken answer: it is
+ * neither delivered nor kept. Routes not named here take any answer.
+ */
+export function answerFits(route: string, answer: unknown): boolean {
+  const path = route.replace(/^\/+/, '').split('?', 1)[0].replace(/\/+$/, '');
+  if (LIST_ROUTES.test(path)) return Array.isArray(answer) && answer.every(isObject);
+  if (RECORD_ROUTES.test(path)) return isObject(answer);
+  if (path === 'wp/v2/m_tools/deeplinks') return answer === null || answer === '' || isObject(answer);
+  if (path === 'wp/v2/m_tools/final_url') return answer === null || typeof answer === 'string';
+  return true;
+}
+
 export function errorCode(value: unknown): string | undefined {
   const record = (value as ErrorValue | null)?.error as Partial<ErrorRecord> | undefined;
   return record && typeof record === 'object' && typeof record.code === 'string' ? record.code : undefined;
