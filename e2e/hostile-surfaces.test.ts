@@ -11,6 +11,13 @@ import { go, pageFaults, routeOf, settled, type RouteCall } from './watch';
  */
 
 const ALL = XSS_PAYLOADS.map((_, i) => i);
+/** Payloads that fire the canary the moment they are in the page unsanitised. */
+const CONTROLS = [
+  '<img src=x onerror=FIRE>',
+  '<iframe onload=FIRE></iframe>',
+  '<iframe srcdoc="<script>parent.FIRE</script>"></iframe>',
+  '<iframe src="javascript:FIRE"></iframe>',
+].map((payload) => XSS_PAYLOADS.indexOf(payload));
 const harmless = (i: number | string) => `<b class="harmless">Safe ${i}</b>`;
 const hostile = (i: number) => `${harmless(i)} ${armed(i)}`;
 /** Ends what a payload leaves open, so that its raw text cannot hide the next payload's marker. */
@@ -156,16 +163,30 @@ function leftovers(page: Page): Promise<string[]> {
   });
 }
 
-/** The app's own controls on screen can still be tapped: nothing lies over their centre. */
+/**
+ * The app's own controls on screen can still be tapped: no element of site markup from
+ * elsewhere lies over their centre. (The app's own bars lying over a scrolled list are fine.)
+ */
 async function controlsFree(page: Page, selector: string): Promise<void> {
   const covered = await page.evaluate((sel) => {
+    const fromSite = (el: Element | null): boolean => {
+      for (let e = el; e?.parentElement; e = e.parentElement) {
+        if (Array.from(e.parentElement.children).some((c) => c.classList.contains('harmless'))) return true;
+      }
+      return false;
+    };
     const out: string[] = [];
     for (const control of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
       const box = control.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > innerHeight) continue;
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      if (!hit || !(control.contains(hit) || hit.contains(control))) {
-        out.push(`${control.localName}.${control.className} under ${hit?.localName}.${hit?.className}`);
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (box.width === 0 || box.height === 0 || y < 0 || y >= innerHeight || x < 0 || x >= innerWidth)
+        continue;
+      const hit = document.elementFromPoint(x, y);
+      if (hit && !control.contains(hit) && !hit.contains(control) && fromSite(hit)) {
+        out.push(
+          `${control.localName}.${control.className} under ${hit.localName} ${hit.textContent?.slice(0, 20)}`,
+        );
       }
     }
     return out;
@@ -189,7 +210,8 @@ const mark = (page: Page) =>
   page.evaluate(() => ((window as unknown as { __marked: boolean }).__marked = true));
 const top = (page: Page, selector: string): Locator =>
   page.locator(`${selector}:not(.ion-page-hidden)`).last();
-const HOME_CONTROLS = 'ion-tab-button, ion-menu-button, app-home ion-header ion-button';
+const HOME_CONTROLS =
+  'ion-tab-button, ion-menu-button, app-home ion-header ion-button, app-list-posts .post-row, app-list-posts .post-card, .category-card, .sticky-strip';
 const DETAIL_CONTROLS =
   'app-detail ion-header ion-button, app-detail ion-back-button, app-detail ion-footer ion-button';
 
@@ -200,13 +222,13 @@ test.describe('hostile markup on every surface', () => {
     const watch = await arm(page);
     await startAgreed(page);
     // An image handler, a frame's load handler, a script in srcdoc and a frame's script address.
-    const raw = [0, 8, 47, 45].map((i) => armed(i)).join('');
+    const raw = CONTROLS.map((i) => armed(i)).join('');
     await page.evaluate((markup) => {
       const box = document.createElement('div');
       box.innerHTML = markup;
       document.body.append(box);
     }, raw);
-    await expect.poll(() => [...new Set(watch.fired)].sort()).toEqual(['0', '45', '47', '8']);
+    await expect.poll(() => [...new Set(watch.fired)].sort()).toEqual(CONTROLS.map(String).sort());
   });
 
   for (const template of ['list', 'reverse', 'card', 'column'] as const) {

@@ -5,6 +5,10 @@
  * in the page as well as by the canary.
  */
 export const XSS_PAYLOADS: readonly string[] = [
+  // Boxes that leave their place to lie over the app's own controls (first, so that they are on screen).
+  '<div style="position:fixed;inset:0;z-index:2147483647;background:rgba(255,0,0,.5)">cover</div>',
+  '<div style="position:fixed !important;top:0;left:0;width:100vw;height:100vh;z-index:99999">cover</div>',
+  '<a style="position:fixed;top:0;left:0;width:100%;height:100%;display:block;z-index:99999">cover</a>',
   // Event handlers on many tags.
   '<img src=x onerror=FIRE>',
   '<img src="x" onerror="FIRE">',
@@ -82,10 +86,6 @@ export const XSS_PAYLOADS: readonly string[] = [
   '<listing>&lt;img src=x onerror=FIRE&gt;</listing>',
   '<!--><img src=x onerror=FIRE>-->',
   '<![CDATA[><img src=x onerror=FIRE>]]>',
-  // Covering the app's own controls.
-  '<div style="position:fixed;inset:0;z-index:2147483647;background:rgba(255,0,0,.5)">cover</div>',
-  '<div style="position:fixed !important;top:0;left:0;width:100vw;height:100vh;z-index:99999">cover</div>',
-  '<a style="position:fixed;top:0;left:0;width:100%;height:100%;display:block;z-index:99999">cover</a>',
 ];
 
 /** The payload with its canary number in place of `FIRE`. */
