@@ -96,3 +96,32 @@ export async function cacheEntries(page: Page): Promise<CacheEntry[]> {
       return { key, call: callOf(path, pairs), value };
     });
 }
+
+/** Pulls a screen's content down far enough to refresh it, with a finger as on a phone. */
+export async function pull(page: Page, content: ReturnType<Page['locator']>): Promise<void> {
+  await content.evaluate((c) =>
+    (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
+  );
+  const box = (await content.boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const touch = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x, y: Math.round(box.y + y) }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(40) });
+  for (let y = 50; y <= 360; y += 15)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+/** Scrolls a screen's content to its end, where the endless-loading control asks for more. */
+export async function scrollDown(content: ReturnType<Page['locator']>): Promise<void> {
+  await content.evaluate((c) =>
+    (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+  );
+}
+
+/** Marks the page; the mark is gone once the app has been loaded anew. */
+export const markPage = (page: Page) =>
+  page.evaluate(() => ((window as unknown as { __sameRun: boolean }).__sameRun = true));
+export const sameRun = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __sameRun?: boolean }).__sameRun === true);
