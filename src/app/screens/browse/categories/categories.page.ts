@@ -20,7 +20,7 @@ import { CoreService } from '../../../core/core.service';
 import { LocalStore } from '../../../core/local-store.service';
 import { MarkupPipe } from '../../../core/markup';
 import { CategoryRecord } from '../../../core/rest.records';
-import { Completable, ControlEvent, controlOf } from '../post-pages';
+import { Completable, ControlEvent, controlOf } from '../../../widgets/paged-list/post-pages';
 import { OrderMap, orderMapOf, sortReorder } from './category-order';
 import { Refresher } from '../../../widgets/refresher/refresher.component';
 import { Loading } from '../../../widgets/loading/loading.component';
