@@ -43,6 +43,25 @@ export function parseLocalDate(value: unknown): Date | undefined {
   return isNaN(date.getTime()) ? undefined : date;
 }
 
+/** Reads a site date-time without zone as UTC (the members ending in `_gmt`); undefined when unreadable. */
+export function parseGmtDate(value: unknown): Date | undefined {
+  if (typeof value !== 'string') return parseLocalDate(value);
+  const parts = LOCAL_DATE_TIME.exec(value.trim());
+  if (!parts) return parseLocalDate(value);
+  const date = new Date(
+    Date.UTC(
+      Number(parts[1]),
+      Number(parts[2]) - 1,
+      Number(parts[3]),
+      Number(parts[4] ?? 0),
+      Number(parts[5] ?? 0),
+      Number(parts[6] ?? 0),
+      Number((parts[7] ?? '0').padEnd(3, '0')),
+    ),
+  );
+  return isNaN(date.getTime()) ? undefined : date;
+}
+
 /**
  * A relative age ("5 minutes ago") for dates up to 30 days back, the date itself beyond.
  * Pure: the text is computed when a row is drawn and not refreshed while it stays.
