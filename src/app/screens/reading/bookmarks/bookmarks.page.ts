@@ -84,7 +84,7 @@ export class BookmarksPage {
   /** Reads only the bookmark entries: the response cache in the same store can be large. */
   private async open(): Promise<void> {
     try {
-      const keys = (await this.store.keys()).filter((key) => key.startsWith(BOOKMARK_PREFIX));
+      const keys = await this.store.keys(BOOKMARK_PREFIX);
       const values = await Promise.all(keys.map((key) => this.store.get(key).catch(() => null)));
       keys.forEach((key, k) => {
         const row = bookmarkRow(key, values[k]);
