@@ -100,7 +100,9 @@ test.describe('bookmarks', () => {
     // Deleting the last row under a keyword shows the empty state while others remain.
     await filter(page, 'Tram');
     const row = rows(page).first();
-    await row.evaluate((sliding) => (sliding as HTMLIonItemSlidingElement).open('end'));
+    await row.evaluate((sliding) =>
+      (sliding as HTMLElement & { open(side: string): Promise<void> }).open('end'),
+    );
     await row.locator('ion-item-option.delete', { hasText: 'Delete' }).click();
     await expect(rows(page)).toHaveCount(0);
     await expect(screen(page).locator('app-no-data')).toBeVisible();

@@ -162,9 +162,11 @@ export class LocalStore {
         return value;
       });
     this.queues.set(key, next);
-    void next.finally(() => {
+    // Cleanup on both outcomes; the caller handles the failure, this chain must not report it again.
+    const done = () => {
       if (this.queues.get(key) === next) this.queues.delete(key);
-    });
+    };
+    next.then(done, done);
     return next;
   }
 }

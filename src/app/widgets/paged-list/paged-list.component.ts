@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input, output, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  booleanAttribute,
+  inject,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular';
 
 import { CoreService } from '../../core/core.service';
