@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { alertOf, appReady, expect, startAgreed, storeGet, storeSet, test, type Site } from './fixtures';
+import {
+  alertOf,
+  appReady,
+  expect,
+  goInApp,
+  settled,
+  startAgreed,
+  storeGet,
+  storeSet,
+  test,
+  type Site,
+} from './fixtures';
 
 // Seeded posts of the demo site: the tram vote, a quiet week of markets (title with a character
 // reference) and the morning briefing.
@@ -18,26 +29,8 @@ const screen = (page: Page) => page.locator('app-bookmarks');
 const rows = (page: Page) => screen(page).locator('.bookmark-row');
 const detail = (page: Page) => page.locator('app-detail:not(.ion-page-hidden)').last();
 
-/** Waits for the page transition: taps during the slide land beside their target. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-/** Navigates inside the running app, as a tap would, without loading the page again. */
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState(null, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, path);
-  await settled(page);
-}
-
 async function bookmark(page: Page, id: number): Promise<void> {
-  await go(page, `/detail/${id}`);
+  await goInApp(page, `/detail/${id}`);
   await expect(detail(page).locator('.bookmark-button')).toBeVisible();
   await detail(page).locator('.bookmark-button').click();
   await expect.poll(() => storeGet(page, `bookmark_${id}`)).not.toBeNull();
@@ -78,7 +71,7 @@ test.describe('bookmarks', () => {
     await startAgreed(page);
     for (const id of Object.values(POSTS)) await bookmark(page, id);
     // Response cache entries beside the copies are not bookmarks.
-    await go(page, '/home/news');
+    await goInApp(page, '/home/news');
 
     await openFromMenu(page);
     await expect(rows(page)).toHaveCount(3);
@@ -139,7 +132,7 @@ test.describe('bookmarks', () => {
     const title = (await site.api<FullRecord>(`posts/${POSTS.tram}`)).title.rendered;
     await startAgreed(page);
     await bookmark(page, POSTS.tram);
-    await go(page, '/home/news');
+    await goInApp(page, '/home/news');
     await site.offline(true);
     await site.clearRequests();
 
@@ -174,7 +167,7 @@ test.describe('bookmarks', () => {
     );
     await storeSet(page, 'bookmark_0', { id: 0, title: { rendered: 'No id' } });
 
-    await go(page, '/bookmarks');
+    await goInApp(page, '/bookmarks');
     await expect(rows(page)).toHaveCount(2);
     for (const row of await rows(page).all()) {
       await expect(row.locator('.picture img')).toHaveAttribute('src', PLACEHOLDER);
@@ -201,7 +194,7 @@ for (const timezoneId of ['Pacific/Kiritimati', 'America/Los_Angeles']) {
         `bookmark_${POSTS.markets}`,
         await copyOf(site, POSTS.markets, { modified_gmt: gmt(now - 5 * 3_600_000 - 60_000) }),
       );
-      await go(page, '/bookmarks');
+      await goInApp(page, '/bookmarks');
       await expect(rows(page)).toHaveCount(2);
       await expect(screen(page).locator(`.bookmark-row[data-id="${POSTS.tram}"] .time`)).toHaveText(
         '1 hour ago',

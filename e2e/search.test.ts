@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { alertOf, expect, startAgreed, storeGet, test, type Site } from './fixtures';
+import { alertOf, expect, settled, startAgreed, storeGet, test, type Site } from './fixtures';
 
 interface ListPost {
   id: number;
@@ -11,15 +11,6 @@ const screen = (page: Page) => page.locator('app-search');
 const hits = (page: Page) => screen(page).locator('app-list-posts .post-row, app-list-posts .post-card');
 const bar = (page: Page) => screen(page).locator('ion-searchbar input');
 const historyButton = (page: Page) => screen(page).locator('.history-button');
-
-/** Waits for the page transition: taps during the slide land beside their target. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
 
 async function searchFor(page: Page, keyword: string): Promise<void> {
   await bar(page).fill(keyword);
