@@ -162,7 +162,7 @@ export class LocalStore {
         return value;
       });
     this.queues.set(key, next);
-    // Cleanup on both outcomes; the caller handles the failure, this chain must not report it again.
+    // The caller sees a failure through `next`; the clean-up chain must not raise it a second time.
     const done = () => {
       if (this.queues.get(key) === next) this.queues.delete(key);
     };

@@ -21,9 +21,9 @@ import { CatalogueService } from '../../../core/catalogue.service';
 import { ConfirmService, ConfirmTexts } from '../../../core/confirm.service';
 import { LocalStore } from '../../../core/local-store.service';
 import { MarkupPipe } from '../../../core/markup';
+import { NO_IMAGE_SQUARE } from '../../../core/pictures';
 import { Loading } from '../../../widgets/loading/loading.component';
 import { NoData } from '../../../widgets/no-data/no-data.component';
-import { SQUARE_FALLBACK } from '../../../widgets/post-list/post-list.component';
 import { TimeAgoPipe, parseGmtDate } from '../../../widgets/time-ago.pipe';
 import { BOOKMARK_PREFIX, BookmarkRow, bookmarkRow, matching } from './bookmark-rows';
 
@@ -66,7 +66,7 @@ export class BookmarksPage {
   private readonly nav = inject(NavController);
   private readonly confirm = inject(ConfirmService);
 
-  readonly placeholder = SQUARE_FALLBACK;
+  readonly placeholder = NO_IMAGE_SQUARE;
   readonly trans = signal<BookmarkTexts>({});
   /** Every bookmark found, by store key, in the store's order. */
   readonly rawPosts = new Map<string, BookmarkRow>();
