@@ -57,7 +57,9 @@ describe('Android project', () => {
     const packages = [...queries!.querySelectorAll('package')].map((p) => attr(p, 'name'));
     for (const target of shareTargets()) expect(packages).toContain(target.android);
     const viewSchemes = [...queries!.querySelectorAll('intent')]
-      .filter((i) => [...i.querySelectorAll('action')].some((a) => attr(a, 'name') === 'android.intent.action.VIEW'))
+      .filter((i) =>
+        [...i.querySelectorAll('action')].some((a) => attr(a, 'name') === 'android.intent.action.VIEW'),
+      )
       .flatMap((i) => [...i.querySelectorAll('data')].map((d) => attr(d, 'scheme')));
     expect(viewSchemes).toEqual(expect.arrayContaining(['market', 'mailto', 'tel']));
   });
@@ -65,7 +67,9 @@ describe('Android project', () => {
   it('opens verified links of the site and may ask to show notifications', () => {
     const manifest = xml(manifestPath);
     expect(linkHostsAndroid(manifest)).toHaveLength(1);
-    const permissions = [...manifest.querySelectorAll('manifest > uses-permission')].map((p) => attr(p, 'name'));
+    const permissions = [...manifest.querySelectorAll('manifest > uses-permission')].map((p) =>
+      attr(p, 'name'),
+    );
     expect(permissions).toContain('android.permission.POST_NOTIFICATIONS');
   });
 
@@ -121,7 +125,10 @@ describe('both projects', () => {
   });
 
   it('start with the splash and status-bar settings of the Capacitor settings', () => {
-    for (const path of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
+    for (const path of [
+      'android/app/src/main/assets/capacitor.config.json',
+      'ios/App/App/capacitor.config.json',
+    ]) {
       const written = JSON.parse(text(path));
       expect(written.appId).toBe(config.appId);
       expect(written.plugins.SplashScreen).toEqual(config.plugins?.['SplashScreen']);
@@ -132,7 +139,9 @@ describe('both projects', () => {
   });
 
   it('build the web-cache plugin under the name the app calls', () => {
-    const jsName = /registerPlugin<\w+>\('(\w+)'\)/.exec(text('src/app/platform/capacitor/web-cache.plugin.ts'))?.[1];
+    const jsName = /registerPlugin<\w+>\('(\w+)'\)/.exec(
+      text('src/app/platform/capacitor/web-cache.plugin.ts'),
+    )?.[1];
     expect(jsName).toBe('WebCache');
     const java = text('native/webcache/android/src/main/java/news/velmora/obri/webcache/WebCachePlugin.java');
     expect(java).toContain(`@CapacitorPlugin(name = "${jsName}")`);
@@ -143,7 +152,9 @@ describe('both projects', () => {
     expect(text('android/capacitor.settings.gradle')).toMatch(
       /project\(':velmora-webcache'\)\.projectDir = new File\('\.\.\/native\/webcache\/android'\)/,
     );
-    expect(text('android/app/capacitor.build.gradle')).toContain("implementation project(':velmora-webcache')");
+    expect(text('android/app/capacitor.build.gradle')).toContain(
+      "implementation project(':velmora-webcache')",
+    );
     const androidPlugins = JSON.parse(text('android/app/src/main/assets/capacitor.plugins.json'));
     expect(androidPlugins).toContainEqual({
       pkg: 'velmora-webcache',
@@ -152,6 +163,8 @@ describe('both projects', () => {
     const spm = text('ios/App/CapApp-SPM/Package.swift');
     expect(spm).toContain('.package(name: "VelmoraWebcache", path: "../../../native/webcache")');
     expect(spm).toContain('.product(name: "VelmoraWebcache", package: "VelmoraWebcache")');
-    expect(JSON.parse(text('ios/App/App/capacitor.config.json')).packageClassList).toContain('WebCachePlugin');
+    expect(JSON.parse(text('ios/App/App/capacitor.config.json')).packageClassList).toContain(
+      'WebCachePlugin',
+    );
   });
 });

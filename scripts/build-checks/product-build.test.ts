@@ -5,7 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { root, text } from './read-files';
 
 /** What only the simulated device carries: its window globals, its kept state, its control calls. */
-const SIMULATED_MARKERS = ['velmoraDevice', 'velmora_simulated_device', 'tapNotification', 'closeByUser', 'scriptResult'];
+const SIMULATED_MARKERS = [
+  'velmoraDevice',
+  'velmora_simulated_device',
+  'tapNotification',
+  'closeByUser',
+  'scriptResult',
+];
 
 function bundleFiles(folder: string): { name: string; body: string }[] {
   const dir = resolve(root, folder);
@@ -25,7 +31,9 @@ describe('product build', () => {
     const files = bundleFiles('dist/app/browser');
     // The device's own layer is there: these are the files the phone loads.
     expect(files.some((f) => f.body.includes('appUrlOpen'))).toBe(true);
-    const found = files.flatMap((f) => SIMULATED_MARKERS.filter((m) => f.body.includes(m)).map((m) => `${f.name}: ${m}`));
+    const found = files.flatMap((f) =>
+      SIMULATED_MARKERS.filter((m) => f.body.includes(m)).map((m) => `${f.name}: ${m}`),
+    );
     expect(found).toEqual([]);
   });
 });

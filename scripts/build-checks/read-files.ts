@@ -23,7 +23,8 @@ function plistValue(node: Element): PlistValue {
     case 'dict': {
       const dict: Record<string, PlistValue> = {};
       const items = [...node.children];
-      for (let i = 0; i + 1 < items.length; i += 2) dict[items[i].textContent ?? ''] = plistValue(items[i + 1]);
+      for (let i = 0; i + 1 < items.length; i += 2)
+        dict[items[i].textContent ?? ''] = plistValue(items[i + 1]);
       return dict;
     }
     case 'array':

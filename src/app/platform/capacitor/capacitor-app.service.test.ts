@@ -124,20 +124,23 @@ describe('CapacitorDeepLinks', () => {
     { os: 'ios' as const, replayed: ['https://site.example/a'], expected: ['https://site.example/a'] },
     { os: 'ios' as const, replayed: [], expected: ['https://site.example/a'] },
     { os: 'android' as const, replayed: [], expected: ['https://site.example/a'] },
-  ])('a cold start on $os delivers its link once (replayed as event: $replayed)', async ({ os, replayed, expected }) => {
-    const app = new FakeApp();
-    app.launchUrl = { url: 'https://site.example/a' };
-    setUp(os, app);
-    const links = TestBed.inject(CapacitorDeepLinks);
-    await settle();
-    for (const url of replayed) app.emit('appUrlOpen', { url });
+  ])(
+    'a cold start on $os delivers its link once (replayed as event: $replayed)',
+    async ({ os, replayed, expected }) => {
+      const app = new FakeApp();
+      app.launchUrl = { url: 'https://site.example/a' };
+      setUp(os, app);
+      const links = TestBed.inject(CapacitorDeepLinks);
+      await settle();
+      for (const url of replayed) app.emit('appUrlOpen', { url });
 
-    const first: string[] = [];
-    links.links$.subscribe((url) => first.push(url)).unsubscribe();
-    const second: string[] = [];
-    links.links$.subscribe((url) => second.push(url));
-    expect({ first, second }).toEqual({ first: expected, second: [] });
-  });
+      const first: string[] = [];
+      links.links$.subscribe((url) => first.push(url)).unsubscribe();
+      const second: string[] = [];
+      links.links$.subscribe((url) => second.push(url));
+      expect({ first, second }).toEqual({ first: expected, second: [] });
+    },
+  );
 
   it('delivers every later link, the launch address opened again too, in order', async () => {
     const app = new FakeApp();

@@ -123,7 +123,10 @@ describe('CapacitorPush', () => {
     const shown = notification(PAYLOAD);
     const preventDefault = vi.fn();
     fake.arrive({ getNotification: () => shown, preventDefault });
-    expect({ displayed: vi.mocked(shown.display).mock.calls.length, prevented: preventDefault.mock.calls.length }).toEqual({
+    expect({
+      displayed: vi.mocked(shown.display).mock.calls.length,
+      prevented: preventDefault.mock.calls.length,
+    }).toEqual({
       displayed,
       prevented,
     });

@@ -22,10 +22,7 @@ function boot(init?: SimulatedDeviceInit): { device: VelmoraDeviceControl; loads
   TestBed.resetTestingModule();
   win.velmoraDeviceInit = init;
   TestBed.configureTestingModule({
-    providers: [
-      ...simulatedProviders(),
-      { provide: PAGE_LOADER, useValue: (a: string) => loads.push(a) },
-    ],
+    providers: [...simulatedProviders(), { provide: PAGE_LOADER, useValue: (a: string) => loads.push(a) }],
   });
   TestBed.inject(AppPlatform);
   return { device: win.velmoraDevice!, loads };
