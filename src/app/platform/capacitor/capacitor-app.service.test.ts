@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 
-import { deeplinkRoutes, matchesDeeplinkRoutes } from '../../screens/browse/home/deeplink-routes';
 import { PAGE_LOADER } from '../page-loader';
 import { CapacitorAppPlatform, CapacitorDeepLinks } from './capacitor-app.service';
 import { APP_PLUGIN, CAPACITOR } from './plugins';
@@ -166,18 +165,20 @@ describe('CapacitorDeepLinks', () => {
     ]);
   });
 
-  it('hands a link that matches no route of the table to the not-matched handler', async () => {
+  it('hands every link on unchanged, so that a link no route matches reaches the not-matched handler', async () => {
     const app = setUp('android');
     const links = TestBed.inject(CapacitorDeepLinks);
     await settle();
-    // As the home screen listens: a matching link is taken as it is, any other is reported.
-    const routes = deeplinkRoutes({ '/detail/:id': 'detail' });
-    const notMatched: string[] = [];
-    links.links$.subscribe((url) => {
-      if (!matchesDeeplinkRoutes(url, routes)) notMatched.push(url);
-    });
-    app.emit('appUrlOpen', { url: 'https://site.example/detail/12' });
-    app.emit('appUrlOpen', { url: 'https://site.example/2024/05/a-story/' });
-    expect(notMatched).toEqual(['https://site.example/2024/05/a-story/']);
+    // The home screen matches links against its route table; nothing here may drop or rewrite one.
+    const opened = [
+      'https://site.example/2024/05/a-story/?utm=push#top',
+      'HTTPS://Site.Example/detail/12',
+      'velmora://category/3',
+      'https://elsewhere.example/',
+    ];
+    const seen: string[] = [];
+    links.links$.subscribe((url) => seen.push(url));
+    for (const url of opened) app.emit('appUrlOpen', { url });
+    expect(seen).toEqual(opened);
   });
 });
