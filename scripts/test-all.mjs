@@ -76,8 +76,13 @@ if (only !== 'e2e') {
     const checksReport = `${results}/build-checks.json`;
     rmSync(checksReport, { force: true });
     const checksStatus = run('build checks', [
-      'vitest', 'run', '--config', 'scripts/build-checks/vitest.config.ts',
-      '--reporter=default', '--reporter=json', `--outputFile.json=${checksReport}`,
+      'vitest',
+      'run',
+      '--config',
+      'scripts/build-checks/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${checksReport}`,
     ]);
     add('build checks', checksStatus, vitestCounts(checksReport));
   }
