@@ -84,11 +84,10 @@ describe('iOS project', () => {
   const info = () => plist('ios/App/App/Info.plist');
 
   it('may ask for WhatsApp and the share apps', () => {
-    const schemes = info()['LSApplicationQueriesSchemes'];
-    // The catalogue's iOS ids are share-service names; "whatsapp" is also the app's scheme.
-    const whatsApp = shareTargets().find((t) => t.ios === 'whatsapp');
-    expect(whatsApp).toBeDefined();
-    expect(schemes).toEqual(expect.arrayContaining(['whatsapp', 'fbapi']));
+    // WhatsApp is asked for by its scheme, which is the catalogue's iOS id for it.
+    const whatsApp = shareTargets().find((t) => t.android === 'com.whatsapp')?.ios;
+    expect(whatsApp).toBe('whatsapp');
+    expect(info()['LSApplicationQueriesSchemes']).toEqual(expect.arrayContaining([whatsApp, 'fb', 'fbapi']));
   });
 
   it('receives pushes and holds the push and link entitlements', () => {
