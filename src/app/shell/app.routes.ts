@@ -45,12 +45,24 @@ export const routes: Routes = [
     loadComponent: detail,
   },
   {
+    path: 'comment/:post_id',
+    loadComponent: () => import('../screens/accounts/comment/comment.page').then((m) => m.CommentPage),
+  },
+  {
+    path: 'login',
+    loadComponent: () => import('../screens/accounts/login/login.page').then((m) => m.LoginPage),
+  },
+  {
     path: 'detail-category/:id',
     loadComponent: () =>
       import('../screens/browse/detail-category/detail-category.page').then((m) => m.DetailCategoryPage),
   },
   { path: 'favorites-view', loadComponent: favoritesView },
   { path: 'favorites-setting', loadComponent: favoritesSetting },
+  {
+    path: 'profile',
+    loadComponent: () => import('../screens/accounts/profile/profile.page').then((m) => m.ProfilePage),
+  },
   {
     path: 'notifications',
     loadComponent: () =>
