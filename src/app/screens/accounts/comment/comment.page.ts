@@ -277,7 +277,11 @@ export class CommentPage implements ViewWillEnter {
     }
     this.commenting.set(true);
     const values = form.getRawValue();
-    const body: Record<string, unknown> = { content: values.content, parent: this.parent, post: this.post_id };
+    const body: Record<string, unknown> = {
+      content: values.content,
+      parent: this.parent,
+      post: this.post_id,
+    };
     if (this.needInfo()) {
       body['author_name'] = values.author_name ?? '';
       body['author_email'] = values.author_email ?? '';

@@ -33,6 +33,7 @@ export class ItemComment {
   readonly comment = input.required<CommentRow>();
   readonly status = input<string | null | undefined>();
   readonly hideView = input(false, { transform: nonEmpty });
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the row's event keeps its established name.
   readonly onView = output<CommentRow>();
 
   readonly button = computed(() => (this.hideView() ? null : viewButton(this.comment(), this.status())));
