@@ -50,7 +50,9 @@ export async function signInRecord(
   user = DEMO.username,
   password = DEMO.password,
 ): Promise<SignIn> {
-  const res = await request.post(`${site.restRoot}/jwt-auth/v1/token`, { form: { username: user, password } });
+  const res = await request.post(`${site.restRoot}/jwt-auth/v1/token`, {
+    form: { username: user, password },
+  });
   expect(res.ok()).toBeTruthy();
   return (await res.json()) as SignIn;
 }
@@ -110,4 +112,12 @@ export function rawIndexedDb(page: Page): Promise<string> {
 export async function expectDisabled(button: Locator, disabled = true): Promise<void> {
   if (disabled) await expect(button).toHaveAttribute('aria-disabled', 'true');
   else await expect(button).not.toHaveAttribute('aria-disabled', 'true');
+}
+
+/** The device holds this sign-in from its first start, as for a returning reader. */
+export async function keepSignIn(page: Page, record: unknown): Promise<void> {
+  await page.addInitScript((login) => {
+    const w = window as unknown as { velmoraDeviceInit?: Record<string, unknown> };
+    w.velmoraDeviceInit = { ...(w.velmoraDeviceInit ?? {}), secrets: { login } };
+  }, JSON.stringify(record));
 }

@@ -1,6 +1,17 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { DEMO, expectDisabled, fieldValue, fill, go, settled, signInRecord, toast, top } from './accounts';
+import {
+  DEMO,
+  keepSignIn,
+  expectDisabled,
+  fieldValue,
+  fill,
+  go,
+  settled,
+  signInRecord,
+  toast,
+  top,
+} from './accounts';
 import { expect, startAgreed, test, type Site } from './fixtures';
 
 // Seeded posts of the demo site (site/seed.ts).
@@ -12,10 +23,7 @@ const rows = (page: Page) => comments(page).locator('.comment-list app-item-comm
 
 async function startSignedIn(page: Page, request: APIRequestContext, site: Site): Promise<void> {
   const record = await signInRecord(request, site);
-  await page.addInitScript((login) => {
-    const w = window as unknown as { velmoraDeviceInit?: Record<string, unknown> };
-    w.velmoraDeviceInit = { ...(w.velmoraDeviceInit ?? {}), secrets: { login } };
-  }, JSON.stringify(record));
+  await keepSignIn(page, record);
   await startAgreed(page);
 }
 
@@ -50,7 +58,9 @@ interface Logged {
 }
 
 async function posted(site: Site) {
-  return (await site.read<Logged[]>('requests')).filter((r) => r.method === 'POST' && r.path === 'wp/v2/comments');
+  return (await site.read<Logged[]>('requests')).filter(
+    (r) => r.method === 'POST' && r.path === 'wp/v2/comments',
+  );
 }
 
 test.describe('writing', () => {
@@ -74,9 +84,9 @@ test.describe('writing', () => {
     expect(await fieldValue(page, 'app-comment:not(.ion-page-hidden) .author-name')).toBe('');
     await expectDisabled(send(page));
 
-    const held = (await site.read<{ content: string; status: string; name: string }[]>(
-      `comments?post=${POST.discussion}`,
-    )).filter((c) => c.content.includes('A first word from a new reader'));
+    const held = (
+      await site.read<{ content: string; status: string; name: string }[]>(`comments?post=${POST.discussion}`)
+    ).filter((c) => c.content.includes('A first word from a new reader'));
     expect(held).toEqual([expect.objectContaining({ status: 'hold', name: 'Nina' })]);
     const [post] = await posted(site);
     expect(post).toMatchObject({ auth: false });
@@ -203,7 +213,11 @@ test.describe('threads', () => {
     const text = (await newest.locator('.content').innerText()).trim();
 
     await newest.locator('.view-button').click();
-    await expect(page).toHaveURL(new RegExp(`/comment/${POST.discussion};parent=\\d+;status=open$|/comment/${POST.discussion};status=open;parent=\\d+$`));
+    await expect(page).toHaveURL(
+      new RegExp(
+        `/comment/${POST.discussion};parent=\\d+;status=open$|/comment/${POST.discussion};status=open;parent=\\d+$`,
+      ),
+    );
     await settled(page);
     const answered = comments(page).locator('app-item-comment.answered');
     await expect(answered.locator('.content')).toHaveText(text);
@@ -223,9 +237,9 @@ test.describe('threads', () => {
     const parent = Number(/parent=(\d+)/.exec(page.url())?.[1]);
     const [post] = await posted(site);
     expect(post.fields).toContain('parent');
-    const stored = (await site.read<{ content: string; parent: number }[]>(`comments?post=${POST.discussion}`)).find(
-      (c) => c.content.includes('A reply on the second level'),
-    );
+    const stored = (
+      await site.read<{ content: string; parent: number }[]>(`comments?post=${POST.discussion}`)
+    ).find((c) => c.content.includes('A reply on the second level'));
     expect(stored?.parent).toBe(parent);
 
     // One more level down, and the house button goes straight back to the post.
@@ -295,4 +309,64 @@ test('the site stops in the middle of a post: the text stays and goes out once t
   await send(page).click();
   await expect(rows(page).first()).toContainText('Written while the line went down');
   expect(await contentOf(page)).toBe('');
+});
+
+test.describe('Facebook on a device', () => {
+  type Control = {
+    velmoraDevice: {
+      log(): { service: string; call: string; args: unknown[] }[];
+      browser: {
+        navigate(url: string): boolean;
+        closeByUser(): boolean;
+        state(): { url: string; visible: boolean; open: boolean } | null;
+      };
+    };
+  };
+  const browserLog = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as Control).velmoraDevice.log().filter((e) => e.service === 'browser'),
+    );
+  const browserState = (page: Page) =>
+    page.evaluate(() => (window as unknown as Control).velmoraDevice.browser.state());
+
+  test('the comments plugin opens hidden, shows once loaded and keeps to its pages; sign-out clears the cookie', async ({
+    page,
+    site,
+  }) => {
+    await startAgreed(page);
+    await openComments(page, POST.discussion);
+    const { link } = await site.api<{ link: string }>(`posts/${POST.discussion}`);
+    const plugin = `https://www.facebook.com/plugins/feedback.php?href=${encodeURIComponent(link)}`;
+
+    await comments(page).locator('.facebook-button').click();
+    await expect.poll(async () => (await browserState(page))?.visible).toBe(true);
+    const [open] = (await browserLog(page)).filter((e) => e.call === 'open');
+    expect(open.args).toEqual([plugin, '_blank', expect.stringContaining('hidden=yes')]);
+    expect(String(open.args[2])).toContain('location=no');
+
+    await page.evaluate(() =>
+      (window as unknown as Control).velmoraDevice.browser.navigate('https://ads.example.test/'),
+    );
+    await expect
+      .poll(async () =>
+        (await browserLog(page)).filter((e) => e.call === 'executeScript').map((e) => e.args[0]),
+      )
+      .toContainEqual(`window.location.href=${JSON.stringify(plugin)};`);
+    await page.evaluate(() => (window as unknown as Control).velmoraDevice.browser.closeByUser());
+
+    await comments(page).locator('.facebook-logout').click();
+    const question = page.locator('ion-alert', { hasText: 'Are you sure to logout Facebook?' });
+    await expect(question.locator('button')).toHaveText(['Yes', 'No']);
+    await question.locator('button', { hasText: 'Yes' }).click();
+    await expect.poll(async () => (await browserState(page))?.open).toBe(false);
+    const calls = await browserLog(page);
+    const signOut = calls.filter((e) => e.call === 'open').at(-1);
+    expect(signOut?.args).toEqual([
+      'https://graph.facebook.com/',
+      '_blank',
+      expect.stringContaining('hidden=yes'),
+    ]);
+    expect(calls.map((e) => e.args[0])).toContain("document.cookie='c_user=;path=/;domain=.facebook.com';");
+    expect(calls.filter((e) => e.call === 'show')).toHaveLength(1);
+  });
 });

@@ -142,7 +142,9 @@ test.describe('forgot password', () => {
 
     await ask(page, DEMO.username);
     await expect(toast(page)).toHaveText('Please check Email for reset password');
-    expect(await outbox(site)).toEqual([expect.objectContaining({ subject: expect.stringContaining('Password Reset') })]);
+    expect(await outbox(site)).toEqual([
+      expect.objectContaining({ subject: expect.stringContaining('Password Reset') }),
+    ]);
 
     await site.hook('settings', { mail: false });
     await ask(page, DEMO.username);
@@ -162,7 +164,10 @@ test.describe('Facebook on a device', () => {
     });
     await openLogin(page);
     await page.evaluate(
-      (t) => (window as unknown as { velmoraDevice: { configure(s: unknown): void } }).velmoraDevice.configure({ facebookToken: t }),
+      (t) =>
+        (window as unknown as { velmoraDevice: { configure(s: unknown): void } }).velmoraDevice.configure({
+          facebookToken: t,
+        }),
       token,
     );
     await login(page).locator('.facebook-login').click();

@@ -2,6 +2,7 @@ import type { APIRequestContext, Browser, Page } from '@playwright/test';
 
 import {
   DEMO,
+  keepSignIn,
   expectDisabled,
   fieldValue,
   fill,
@@ -33,10 +34,7 @@ const alertWith = (page: Page, text: string) => page.locator('ion-alert', { hasT
 
 /** Starts the app with a kept sign-in, as a returning reader. */
 async function startWith(page: Page, record: unknown, path = '/profile'): Promise<void> {
-  await page.addInitScript((login) => {
-    const w = window as unknown as { velmoraDeviceInit?: Record<string, unknown> };
-    w.velmoraDeviceInit = { ...(w.velmoraDeviceInit ?? {}), secrets: { login } };
-  }, JSON.stringify(record));
+  await keepSignIn(page, record);
   await startAgreed(page);
   await go(page, path);
   await expect(profile(page)).toBeVisible();
@@ -174,7 +172,9 @@ test('signing out the other devices: the other device is refused at its next sta
 
   // The other phone starts again: its kept token is refused and dropped.
   await phone.reload();
-  await expect(phone.locator('ion-toast').last()).toHaveText('Your login session has expired, please login again');
+  await expect(phone.locator('ion-toast').last()).toHaveText(
+    'Your login session has expired, please login again',
+  );
   await appReady(phone);
   await go(phone, '/profile');
   await expect(top(phone, 'app-profile').locator('form')).toHaveCount(0);
@@ -188,7 +188,11 @@ test('signing out the other devices: the other device is refused at its next sta
   expect(await fieldValue(page, field('name'))).toBe('Demo Reader');
 });
 
-test('the site answering false to signing out the other devices is a failure', async ({ page, site, request }) => {
+test('the site answering false to signing out the other devices is a failure', async ({
+  page,
+  site,
+  request,
+}) => {
   await startSignedIn(page, request, site);
   await site.hook('fault', { path: 'wp/v2/m_users/keep', mode: 'not-object', value: false });
   await profile(page).locator('.keep-button').click();
@@ -243,7 +247,9 @@ test('secrets stay secret: no token or password in clear in any database, the ad
   page.on('console', (m) => lines.push(m.text()));
   await startAgreed(page);
   await go(page, '/login');
-  const answer = page.waitForResponse((r) => r.url().includes('/jwt-auth/v1/token') && r.request().method() === 'POST');
+  const answer = page.waitForResponse(
+    (r) => r.url().includes('/jwt-auth/v1/token') && r.request().method() === 'POST',
+  );
   await fill(page, 'app-login .username', DEMO.username);
   await fill(page, 'app-login .password', DEMO.password);
   await top(page, 'app-login').locator('.login-button').click();
@@ -272,7 +278,9 @@ test('secrets stay secret: no token or password in clear in any database, the ad
   expect(dump).toContain('velmora_obri_secure');
   expect(dump).toContain('"login"');
   for (const secret of [token, token.split('.')[2], DEMO.password]) expect(dump).not.toContain(secret);
-  expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage, ...sessionStorage })))).not.toContain(token);
+  expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage, ...sessionStorage })))).not.toContain(
+    token,
+  );
   for (const line of lines) {
     expect(line).not.toContain(token);
     expect(line).not.toContain(DEMO.password);
