@@ -287,3 +287,35 @@ test('secrets stay secret: no token or password in clear in any database, the ad
   }
   expect(page.url()).not.toContain(DEMO.password);
 });
+
+test('signed out while offline: back online, requests no longer carry the old token', async ({
+  page,
+  site,
+  request,
+}) => {
+  await startSignedIn(page, request, site);
+  await site.offline(true);
+  await page.goto('/');
+  await alertOf(page, 'alert-config').locator('button', { hasText: 'Offline' }).click();
+  await expect(page.locator('.offline-bar')).toBeVisible();
+  await go(page, '/profile');
+  await profile(page).locator('.logout-button').click();
+  await alertWith(page, 'Are you sure to logout?').locator('button', { hasText: 'Yes' }).click();
+  await expect(page).toHaveURL(/\/home\/news$/);
+
+  await site.offline(false);
+  await site.clearRequests();
+  await page.locator('.offline-bar').click();
+  await expect(page.locator('.offline-bar')).toBeHidden();
+  await go(page, '/comment/70;status=open');
+  await expect(top(page, 'app-comment').locator('.author-name')).toBeVisible();
+  await fill(page, 'app-comment:not(.ion-page-hidden) .author-name', 'Back Online');
+  await fill(page, 'app-comment:not(.ion-page-hidden) .author-email', 'back@example.net');
+  await fill(page, 'app-comment:not(.ion-page-hidden) .content-field', 'Posted as a guest');
+  await top(page, 'app-comment').locator('.send-button').click();
+  await expect(toast(page)).toHaveText('Your comment is pending for moderation');
+  const sent = (await site.read<{ path: string; auth: boolean }[]>('requests')).filter(
+    (r) => r.path === 'wp/v2/comments' || r.path === 'jwt-auth/v1/token/validate',
+  );
+  expect(sent).toEqual([{ ...sent[0], path: 'wp/v2/comments', auth: false }]);
+});
