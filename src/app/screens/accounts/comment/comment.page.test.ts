@@ -226,6 +226,12 @@ describe('CommentPage', () => {
         author_name: 'Ann',
         author_email: 'ann@example.net',
       });
+
+      // After a post the whole form is empty, the fields brought back included.
+      page.formComment.controls.content.setValue('Hi');
+      answers = [ok({ status: 'hold', id: 40 })];
+      await page.comment();
+      expect(page.formComment.getRawValue()).toEqual({ content: '', author_name: '', author_email: '' });
     });
 
     it('a guest post sends the typed fields with authorization asked; a held one toasts and is not listed', async () => {

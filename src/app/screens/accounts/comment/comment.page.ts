@@ -298,8 +298,8 @@ export class CommentPage implements ViewWillEnter {
     }
     this.commenting.set(false);
     this.typed = { author_name: '', author_email: '' };
-    form.reset();
-    form.markAsUntouched();
+    // Empty, not back to the values the fields were created with.
+    for (const control of Object.values(form.controls)) control?.reset('');
     this.formValid.set(form.valid);
     if (answer && answer.status === 'approved') {
       const row = approvedRow(answer, values.content);
