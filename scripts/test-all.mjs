@@ -8,23 +8,30 @@ const only = process.argv[2];
 const results = 'test-results';
 mkdirSync(results, { recursive: true });
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-function run(label, args, env = {}) {
+function run(label, args, env = {}, command = npx) {
   console.log(`\n=== ${label} ===`);
-  const done = spawnSync(npx, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  const done = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   return done.status ?? 1;
 }
 
 function vitestCounts(file) {
   if (!existsSync(file)) return null;
   const report = JSON.parse(readFileSync(file, 'utf8'));
-  return { passed: report.numPassedTests ?? 0, failed: (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0) };
+  return {
+    passed: report.numPassedTests ?? 0,
+    failed: (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0),
+  };
 }
 
 function playwrightCounts(file) {
   if (!existsSync(file)) return null;
   const { stats = {}, errors = [] } = JSON.parse(readFileSync(file, 'utf8'));
-  return { passed: (stats.expected ?? 0) + (stats.flaky ?? 0), failed: (stats.unexpected ?? 0) + errors.length };
+  return {
+    passed: (stats.expected ?? 0) + (stats.flaky ?? 0),
+    failed: (stats.unexpected ?? 0) + errors.length,
+  };
 }
 
 const total = { passed: 0, failed: 0 };
@@ -45,8 +52,13 @@ if (only !== 'e2e') {
   const siteReport = `${results}/site.json`;
   rmSync(siteReport, { force: true });
   const siteStatus = run('site unit tests', [
-    'vitest', 'run', '--config', 'site/vitest.config.ts',
-    '--reporter=default', '--reporter=json', `--outputFile.json=${siteReport}`,
+    'vitest',
+    'run',
+    '--config',
+    'site/vitest.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${siteReport}`,
   ]);
   // Read before the app run: its builder may clear the results folder.
   const siteCounts = vitestCounts(siteReport);
@@ -55,16 +67,44 @@ if (only !== 'e2e') {
   const appStatus = run('app unit tests', ['ng', 'test', '--no-watch', '--no-progress']);
   add('site unit tests', siteStatus, siteCounts);
   add('app unit tests', appStatus, vitestCounts(appReport));
+
+  // The product build synced into the native projects, then the checks of what both hold.
+  const syncStatus = run('device build (npm run cap:sync)', ['run', 'cap:sync'], {}, npm);
+  if (syncStatus !== 0) {
+    add('build checks', syncStatus, null);
+  } else {
+    const checksReport = `${results}/build-checks.json`;
+    rmSync(checksReport, { force: true });
+    const checksStatus = run('build checks', [
+      'vitest',
+      'run',
+      '--config',
+      'scripts/build-checks/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${checksReport}`,
+    ]);
+    add('build checks', checksStatus, vitestCounts(checksReport));
+  }
 }
 
 if (only !== 'unit') {
-  const buildStatus = run('browser-test build', ['ng', 'build', '--configuration', 'e2e', '--output-path', 'dist/e2e']);
+  const buildStatus = run('browser-test build', [
+    'ng',
+    'build',
+    '--configuration',
+    'e2e',
+    '--output-path',
+    'dist/e2e',
+  ]);
   if (buildStatus !== 0) {
     add('browser tests', buildStatus, null);
   } else {
     const e2eReport = `${results}/e2e.json`;
     rmSync(e2eReport, { force: true });
-    const e2eStatus = run('browser tests', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport });
+    const e2eStatus = run('browser tests', ['playwright', 'test'], {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
+    });
     add('browser tests', e2eStatus, playwrightCounts(e2eReport));
   }
 }

@@ -1,0 +1,188 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { makeDataDir } from '../../settings';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  display_name TEXT NOT NULL,
+  password_hash TEXT,
+  facebook_id TEXT UNIQUE,
+  registered INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  jti TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  issued INTEGER NOT NULL,
+  expires INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens (user_id);
+CREATE TABLE IF NOT EXISTS password_keys (
+  key_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  expires INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS pictures (
+  name TEXT PRIMARY KEY,
+  title TEXT NOT NULL,
+  color_from TEXT NOT NULL,
+  color_to TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  slug TEXT NOT NULL UNIQUE,
+  parent INTEGER NOT NULL DEFAULT 0,
+  color TEXT NOT NULL DEFAULT '',
+  picture TEXT,
+  description TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS posts (
+  id INTEGER PRIMARY KEY,
+  type TEXT NOT NULL CHECK (type IN ('post', 'page')),
+  slug TEXT NOT NULL UNIQUE,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  search_text TEXT NOT NULL,
+  format TEXT NOT NULL DEFAULT 'standard',
+  sticky INTEGER NOT NULL DEFAULT 0,
+  date INTEGER NOT NULL,
+  modified INTEGER NOT NULL,
+  picture TEXT,
+  comment_status TEXT NOT NULL DEFAULT 'open',
+  comment_login INTEGER NOT NULL DEFAULT 0,
+  menu_order INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS posts_date ON posts (type, date DESC, id DESC);
+CREATE TABLE IF NOT EXISTS post_categories (
+  post_id INTEGER NOT NULL,
+  category_id INTEGER NOT NULL,
+  PRIMARY KEY (post_id, category_id)
+);
+CREATE TABLE IF NOT EXISTS comments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  post_id INTEGER NOT NULL,
+  parent INTEGER NOT NULL DEFAULT 0,
+  user_id INTEGER NOT NULL DEFAULT 0,
+  author_name TEXT NOT NULL DEFAULT '',
+  author_email TEXT NOT NULL DEFAULT '',
+  author_ip TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL,
+  date INTEGER NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('approved', 'hold'))
+);
+CREATE INDEX IF NOT EXISTS comments_thread ON comments (post_id, parent, status, date DESC);
+-- The flood, duplicate and known-author checks look up one author's comments.
+CREATE INDEX IF NOT EXISTS comments_user ON comments (user_id, date);
+CREATE INDEX IF NOT EXISTS comments_author_email ON comments (author_email COLLATE NOCASE, date);
+CREATE INDEX IF NOT EXISTS comments_author_ip ON comments (author_ip, date);
+CREATE TABLE IF NOT EXISTS contact_forms (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  fields TEXT NOT NULL,
+  captcha INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  to_address TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+`;
+
+const CONTENT_TABLES = [
+  'settings',
+  'users',
+  'tokens',
+  'password_keys',
+  'pictures',
+  'categories',
+  'posts',
+  'post_categories',
+  'comments',
+  'contact_forms',
+  'outbox',
+];
+
+/** Opens (and creates) the database; `null` keeps it in memory. */
+/** Opens the site's database, refusing a file that is empty or damaged rather than seeding over it. */
+export function openDb(dataDir: string | null): Db {
+  if (dataDir === null) {
+    const memory = new Database(':memory:');
+    memory.pragma('foreign_keys = ON');
+    memory.exec(SCHEMA);
+    return memory;
+  }
+  makeDataDir(dataDir);
+  const file = path.join(dataDir, 'site.db');
+  if (fs.existsSync(file)) {
+    if (fs.statSync(file).size === 0) {
+      throw new Error(
+        `The database file ${file} is empty. The site does not seed over an existing file: ` +
+          'restore it from a backup, or remove it to start with fresh demo content.',
+      );
+    }
+  } else {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  }
+  // Password hashes and e-mail addresses live here.
+  fs.chmodSync(file, 0o600);
+  let db: Db | undefined;
+  try {
+    db = new Database(file, { fileMustExist: true });
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new Error(String(check));
+    db.pragma('foreign_keys = ON');
+    db.exec(SCHEMA);
+    return db;
+  } catch (error) {
+    db?.close();
+    throw new Error(
+      `The database file ${file} cannot be read (${error instanceof Error ? error.message : String(error)}). ` +
+        'Restore it from a backup, or remove it to start with fresh demo content.',
+    );
+  }
+}
+
+export function isSeeded(db: Db): boolean {
+  return db.prepare(`SELECT 1 FROM settings WHERE key = 'seeded'`).get() !== undefined;
+}
+
+export function clearAll(db: Db): void {
+  const run = db.transaction(() => {
+    for (const table of CONTENT_TABLES) db.prepare(`DELETE FROM ${table}`).run();
+    db.prepare(`DELETE FROM sqlite_sequence`).run();
+  });
+  run();
+}
+
+export function getSetting<T>(db: Db, key: string, fallback: T): T {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+    | { value: string }
+    | undefined;
+  if (!row) return fallback;
+  try {
+    return JSON.parse(row.value) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+export function setSetting(db: Db, key: string, value: unknown): void {
+  db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, JSON.stringify(value));
+}

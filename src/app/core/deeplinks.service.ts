@@ -1,0 +1,88 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Router } from '@angular/router';
+
+import { LinkRecord, isLinkRecord } from './rest.records';
+import { InAppBrowserService, UrlOpenerService } from '../platform/platform.services';
+
+/**
+ * Host names whose addresses open in the in-app browser instead of the
+ * system's handler. A deployment setting: override the provider to change it.
+ */
+export const IN_APP_HOSTS = new InjectionToken<readonly string[]>('IN_APP_HOSTS', {
+  providedIn: 'root',
+  factory: () => ['youtube.com', 'facebook.com'],
+});
+
+const WEB_ADDRESS = /^https?:\/\//i;
+
+function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') return false;
+  return String(a) === String(b);
+}
+
+/** Turns a resolved link (or a bare address) into a screen of the app or a browser. */
+@Injectable({ providedIn: 'root' })
+export class DeeplinksService {
+  private readonly router = inject(Router);
+  private readonly browser = inject(InAppBrowserService);
+  private readonly opener = inject(UrlOpenerService);
+
+  /** The in-app host list, fixed when the service is created. */
+  readonly inApp: readonly string[] = [...inject(IN_APP_HOSTS)];
+
+  /**
+   * Opens what `link` names; without a record, opens `url` in a browser.
+   * `currentId` is the post or page on screen, which is not opened again.
+   * `preferInApp` sends web addresses off the host list to the in-app browser too.
+   */
+  run(
+    link: LinkRecord | null | undefined,
+    currentId?: number | string | null,
+    url?: string | null,
+    preferInApp = false,
+  ): void {
+    if (isLinkRecord(link)) {
+      this.openRecord(link, currentId);
+      return;
+    }
+    if (!url) return;
+    if (
+      this.inApp.some((host) => host !== '' && url.includes(host)) ||
+      (preferInApp && WEB_ADDRESS.test(url))
+    ) {
+      this.openInApp(url);
+      return;
+    }
+    this.opener.openUrl(url).catch(() => undefined);
+  }
+
+  private openRecord(link: LinkRecord, currentId: unknown): void {
+    const id = link.id;
+    if (id === null || id === undefined || id === '') return;
+    switch (link.type) {
+      case 'post':
+        if (!sameId(id, currentId)) this.go(['/detail', String(id)]);
+        break;
+      case 'page':
+        if (!sameId(id, currentId)) this.go(['/detail', String(id), { type: 1 }]);
+        break;
+      case 'category':
+        this.go(['/detail-category', String(id)]);
+        break;
+      default:
+        break;
+    }
+  }
+
+  private go(commands: unknown[]): void {
+    this.router.navigate(commands).catch(() => undefined);
+  }
+
+  private openInApp(url: string): void {
+    try {
+      this.browser.open(url, '_blank').show();
+    } catch {
+      // The platform could not open a window; there is nothing to report.
+    }
+  }
+}
