@@ -18,6 +18,9 @@ import { expect, startAgreed, test, type Site } from './fixtures';
 const POST = { discussion: 62, loginRequired: 63, closed: 65, museum: 70, welcome: 75 };
 const TOP_LEVEL = 25;
 
+/** The content area of a screen (an ion-content element). */
+type ScrollArea = HTMLElement & { scrollToBottom(ms: number): Promise<void> };
+
 const comments = (page: Page) => top(page, 'app-comment');
 const rows = (page: Page) => comments(page).locator('.comment-list app-item-comment');
 
@@ -270,10 +273,10 @@ test('paging to the empty page, and a pull starts again from the first', async (
   await expect(rows(page)).toHaveCount(10);
   const scroller = comments(page).locator('ion-content');
   for (const count of [20, TOP_LEVEL]) {
-    await scroller.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await scroller.evaluate((el: ScrollArea) => el.scrollToBottom(0));
     await expect(rows(page)).toHaveCount(count);
   }
-  await scroller.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+  await scroller.evaluate((el: ScrollArea) => el.scrollToBottom(0));
   await expect(comments(page).locator('app-infinite-scroll')).toHaveCount(0);
   await expect(rows(page)).toHaveCount(TOP_LEVEL);
   const pages = (await site.requests())

@@ -32,7 +32,6 @@ import { InfiniteScroll } from '../../../widgets/infinite-scroll/infinite-scroll
 import { Loading } from '../../../widgets/loading/loading.component';
 import { NoData } from '../../../widgets/no-data/no-data.component';
 import { Refresher } from '../../../widgets/refresher/refresher.component';
-import { Completable, ControlEvent, controlOf } from '../../browse/post-pages';
 import { FacebookComments } from './facebook-comments.service';
 import { ItemComment } from './item-comment.component';
 
@@ -51,6 +50,17 @@ export interface CommentedPost {
 }
 
 export const LOGIN_REQUIRED = 'rest_comment_login_required';
+
+/** A pull-to-refresh or endless-loading control: told when its page has come. */
+export interface Completable {
+  complete(): unknown;
+}
+
+/** The controls' events carry the control as their target. */
+function controlOf(event: { target: unknown } | null | undefined): Completable | undefined {
+  const target = event?.target as Partial<Completable> | null | undefined;
+  return target && typeof target.complete === 'function' ? (target as Completable) : undefined;
+}
 
 /** The text for a failed post: the code's own, else the default. */
 export function commentError(texts: CommentTexts, err: unknown): string {
@@ -250,13 +260,13 @@ export class CommentPage implements ViewWillEnter {
     refresher?.complete();
   }
 
-  doRefresh(event: ControlEvent): void {
+  doRefresh(event: { target: unknown }): void {
     this.over.set(false);
     this.core.updateTime();
     void this.getComments(controlOf(event));
   }
 
-  load(event: ControlEvent): void {
+  load(event: { target: unknown }): void {
     void this.getComments(undefined, controlOf(event));
   }
 
