@@ -373,3 +373,23 @@ test.describe('Facebook on a device', () => {
     expect(calls.filter((e) => e.call === 'show')).toHaveLength(1);
   });
 });
+
+test('a post that times out keeps the text too', async ({ page, site, request }) => {
+  // A site that asks for a short time-out, then answers the post too late.
+  const config = await site.api<Record<string, unknown>>('m_config');
+  await site.hook('fault', {
+    path: 'wp/v2/m_config',
+    mode: 'not-object',
+    value: { ...config, request_timeout: 1500 },
+  });
+  await startSignedIn(page, request, site);
+  await openComments(page, POST.museum);
+  await site.fault({ path: 'wp/v2/comments', mode: 'delay', ms: 4000, times: 1 });
+  await write(page, 'Slow line today');
+  await send(page).click();
+  await expect(
+    page.locator('ion-toast', { hasText: 'An error occurred, please try again later' }),
+  ).toBeVisible();
+  expect(await contentOf(page)).toBe('Slow line today');
+  await expectDisabled(send(page), false);
+});
