@@ -354,6 +354,54 @@ const CASES: Case[] = [
     shows: async (page) => expect(detail(page).locator('.reload-button')).toBeEnabled(),
     other: 'categories',
   },
+  {
+    route: 'm_comments/<post id>',
+    shape: 'list',
+    is: (c) => c.path.startsWith('wp/v2/m_comments/'),
+    open: (page) => go(page, '/comment/62;status=open'),
+    broken: async (page) => {
+      await expect(top(page, 'app-comment').locator('app-no-data')).toBeVisible();
+      await expect(top(page, 'app-comment').locator('.comment-form')).toBeVisible();
+    },
+    shows: async (page) => expect(top(page, 'app-comment').locator('app-item-comment').first()).toBeVisible(),
+    other: 'categories',
+  },
+  {
+    route: 'm_posts (search)',
+    shape: 'list',
+    is: (c) => c.path === 'wp/v2/m_posts' && 'search' in c.q,
+    open: async (page) => {
+      await go(page, '/search');
+      const bar = top(page, 'app-search').locator('ion-searchbar input');
+      await bar.fill('harbour');
+      await bar.press('Enter');
+    },
+    broken: async (page) => {
+      await expect(top(page, 'app-search').locator('app-no-data')).toBeVisible();
+      await expect(top(page, 'app-search').locator('app-list-posts .title')).toHaveCount(0);
+    },
+    shows: async (page) => expect(rows(top(page, 'app-search')).first()).toBeVisible(),
+    other: 'categories',
+  },
+  {
+    route: 'jwt-auth/v1/token (sign-in)',
+    shape: 'record',
+    is: (c) => c.path === 'jwt-auth/v1/token',
+    open: async (page) => {
+      await go(page, '/login');
+      const login = top(page, 'app-login');
+      await login.locator('.username input').fill('demo');
+      await login.locator('.password input').fill('demo1234');
+      await login.locator('.login-button').click();
+    },
+    broken: async (page) => {
+      await expect(page.locator('ion-toast').last()).toContainText('Login failed');
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(top(page, 'app-login').locator('.username input')).toHaveValue('demo');
+    },
+    shows: async (page) => expect(page).not.toHaveURL(/\/login$/),
+    other: 'detail',
+  },
 ];
 
 async function otherScreenWorks(page: Page, other: Case['other']): Promise<void> {
@@ -377,10 +425,11 @@ function fits(shape: Shape, value: unknown): boolean {
       return Array.isArray(value) && value.every(isObject);
     case 'record':
       return isObject(value);
+    // A kept "nothing" reads back as null or undefined, depending on the engine.
     case 'link':
-      return value === null || value === '' || isObject(value);
+      return value === null || value === undefined || value === '' || isObject(value);
     case 'text':
-      return value === null || typeof value === 'string';
+      return value === null || value === undefined || typeof value === 'string';
   }
 }
 
@@ -431,7 +480,7 @@ test.describe('broken answers', () => {
         await c.open(page);
         await expect.poll(() => hits.length, { message: `${c.route} was asked` }).toBeGreaterThan(0);
         if (kind.hang) {
-          await expect(page.locator('ion-toast').last()).toContainText('Request timeout');
+          await expect(page.locator('ion-toast', { hasText: 'Request timeout' }).first()).toBeAttached();
           // The answers come once the app has given up on every request it made.
           await expect.poll(() => hits.filter((r) => !abandoned.has(r)).length).toBe(0);
           releaseLate();
@@ -446,7 +495,10 @@ test.describe('broken answers', () => {
           if (!c.is(entry.call)) continue;
           const uncached = typeof kind.uncached === 'function' ? kind.uncached(c.shape) : kind.uncached;
           expect(uncached, `kept ${entry.key}`).toBeFalsy();
-          expect(fits(c.shape, entry.value), `kept ${entry.key}`).toBe(true);
+          expect(
+            fits(c.shape, entry.value),
+            `kept ${entry.key}: ${String(JSON.stringify(entry.value)).slice(0, 80)}`,
+          ).toBe(true);
         }
         expect(errors).toEqual([]);
       });

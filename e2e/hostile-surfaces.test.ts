@@ -19,7 +19,7 @@ const CONTROLS = [
   '<iframe src="javascript:FIRE"></iframe>',
 ].map((payload) => XSS_PAYLOADS.indexOf(payload));
 const harmless = (i: number | string) => `<b class="harmless">Safe ${i}</b>`;
-const hostile = (i: number) => `${harmless(i)} ${armed(i)}`;
+const hostile = (i: number, tag = '') => `${harmless(tag ? `${tag} ${i}` : i)} ${armed(i)}`;
 /** Ends what a payload leaves open, so that its raw text cannot hide the next payload's marker. */
 const CLOSE = '</style></textarea></xmp></noscript></template></mglyph></mtext></math></svg></select></form>';
 /** Every payload in one text, each after its marker, each in a block of its own. */
@@ -411,5 +411,73 @@ test.describe('hostile markup on every surface', () => {
     const toast = page.locator('ion-toast').last();
     await expectAllShown(toast, 'answer');
     await clean(page, watch, errors, /\/detail\/6;type=1$/, DETAIL_CONTROLS);
+  });
+
+  test('comment names and contents', async ({ page }) => {
+    const watch = await arm(page);
+    const errors = pageFaults(page);
+    const rows = () =>
+      ALL.map((i) => ({
+        id: 9000 + i,
+        name: hostile(i, 'name'),
+        avatar: '',
+        user_id: 0,
+        date: localDate(i + 5),
+        content: hostile(i, 'content'),
+        has_child: false,
+      }));
+    await serve(page, [[(c) => c.path === 'wp/v2/m_comments/62', firstPage(rows)]]);
+    await startAgreed(page);
+    await mark(page);
+    await go(page, '/comment/62;status=open');
+    const list = top(page, 'app-comment').locator('.comment-list');
+    await expectAllShown(list, 'name');
+    await expectAllShown(list, 'content');
+    await clean(
+      page,
+      watch,
+      errors,
+      /\/comment\/62;status=open$/,
+      'app-comment ion-header ion-button, app-comment ion-back-button',
+    );
+  });
+
+  test('titles of search hits and of kept bookmarks', async ({ page }) => {
+    const watch = await arm(page);
+    const errors = pageFaults(page);
+    await serve(page, [[isPosts((c) => 'search' in c.q), firstPage(posts)]]);
+    await startAgreed(page);
+    await mark(page);
+    await go(page, '/search');
+    const bar = top(page, 'app-search').locator('ion-searchbar input');
+    await bar.fill('harbour');
+    await bar.press('Enter');
+    await expectAllShown(top(page, 'app-search').locator('app-list-posts'));
+    await clean(
+      page,
+      watch,
+      errors,
+      /\/search$/,
+      'app-search ion-header ion-button, app-search ion-back-button',
+    );
+
+    for (const i of ALL) {
+      await storeSet(page, `bookmark_${9000 + i}`, {
+        id: 9000 + i,
+        title: { rendered: hostile(i) },
+        content: { rendered: '<p>kept</p>' },
+        link: `https://example.org/${i}`,
+        modified_gmt: '2026-01-01T10:00:00',
+      });
+    }
+    await go(page, '/bookmarks');
+    await expectAllShown(top(page, 'app-bookmarks').locator('ion-content'));
+    await clean(
+      page,
+      watch,
+      errors,
+      /\/bookmarks$/,
+      'app-bookmarks ion-header ion-button, app-bookmarks ion-back-button',
+    );
   });
 });

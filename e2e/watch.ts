@@ -1,24 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { expect } from './fixtures';
+import { expect, goInApp, settled } from './fixtures';
 
-/** Navigates inside the running app, as a tap would, without loading the page again. */
+export { settled };
+
+/** Navigates inside the running app and waits until the address is there. */
 export async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState(null, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, path);
+  await goInApp(page, path);
   await expect(page).toHaveURL(new RegExp(`${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
   await settled(page);
-}
-
-/** Waits for the page transition: taps during the slide land beside their target. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
 }
 
 /**
