@@ -178,4 +178,33 @@ test.describe('faults over time', () => {
       expect(errors).toEqual([]);
     });
   }
+
+  test('a sign-in while the site is down keeps the user name; once it is back the reader signs in', async ({
+    page,
+    site,
+  }) => {
+    const errors = pageFaults(page);
+    await startAgreed(page);
+    await go(page, '/login');
+    const login = page.locator('app-login');
+    await login.locator('.username input').fill('demo');
+    await login.locator('.password input').fill('demo1234');
+    await markPage(page);
+
+    await site.offline(true);
+    await login.locator('.login-button').click();
+    await expect(page.locator('ion-toast').last()).toContainText('Login failed');
+    await expect(login.locator('.username input')).toHaveValue('demo');
+    await expect(page).toHaveURL(/\/login$/);
+
+    await site.offline(false);
+    // The password is emptied after a failed sign-in, as after a wrong one.
+    await login.locator('.password input').fill('demo1234');
+    await login.locator('.login-button').click();
+    await expect(page.locator('ion-toast').last()).toContainText('Login successful');
+    await go(page, '/profile');
+    await expect(page.locator('app-profile .profile-form')).toBeVisible();
+    expect(await sameRun(page)).toBe(true);
+    expect(errors).toEqual([]);
+  });
 });

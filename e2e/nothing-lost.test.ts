@@ -14,7 +14,15 @@ import {
 import { go, pageFaults } from './watch';
 
 /** What the reader did, kept in the store: it must outlive every restart and every fault. */
-const KEPT = ['bookmark_60', 'favorites', 'reorder_categories', 'notifications', 'subscribe', 'terms'];
+const KEPT = [
+  'bookmark_60',
+  'favorites',
+  'reorder_categories',
+  'notifications',
+  'subscribe',
+  'search',
+  'terms',
+];
 
 interface Named {
   id: number;
@@ -64,6 +72,12 @@ async function showsKept(page: Page, order: number[]): Promise<void> {
   await expect(top(page, 'app-detail-category').locator('.bell')).toHaveClass(/\bon\b/);
   await go(page, '/notifications');
   await expect(top(page, 'app-notifications').locator('.notification')).toHaveCount(2);
+  await go(page, '/search');
+  await top(page, 'app-search').locator('.history-button').click();
+  await expect(top(page, 'app-search').locator('.history-entry')).toHaveText(['comet', 'Harbour']);
+  // The sign-in is kept in the protected store: the profile screen shows its account.
+  await go(page, '/profile');
+  await expect(top(page, 'app-profile').locator('.profile-form')).toBeVisible();
 }
 
 test.describe('nothing lost', () => {
@@ -129,7 +143,7 @@ test.describe('nothing lost', () => {
       catalogues: { de: englishCatalogue },
     });
 
-    test('bookmark, favorites, order, inbox, bells: through a restart, a template and a language change, a failed configuration and offline mode', async ({
+    test('bookmark, favorites, order, inbox, bells, search history, sign-in: through a restart, a template and a language change, a failed configuration and offline mode', async ({
       page,
       site,
     }) => {
@@ -148,6 +162,19 @@ test.describe('nothing lost', () => {
         await picker.locator(`ion-item.category[data-id="${id}"] ion-checkbox`).click();
       await picker.locator('.save').click();
       await storeSet(page, 'reorder_categories', Object.fromEntries(order.map((id, i) => [i, id])));
+      await go(page, '/search');
+      for (const keyword of ['Harbour', 'comet']) {
+        const bar = top(page, 'app-search').locator('ion-searchbar input');
+        await bar.fill(keyword);
+        await bar.press('Enter');
+        await expect(top(page, 'app-search').locator('app-list-posts .title').first()).toBeVisible();
+      }
+      await go(page, '/login');
+      await top(page, 'app-login').locator('.username input').fill('demo');
+      await top(page, 'app-login').locator('.password input').fill('demo1234');
+      await top(page, 'app-login').locator('.login-button').click();
+      await expect(page).not.toHaveURL(/\/login$/);
+      await go(page, '/home/news');
       await tap(page, [
         { title: 'First', additionalData: {} },
         { title: 'Second', additionalData: {} },
@@ -199,6 +226,7 @@ test.describe('nothing lost', () => {
       await page.locator('.offline-bar').click();
       await expect(page.locator('.offline-bar')).toBeHidden();
       expect(await kept(page)).toEqual(before);
+      await showsKept(page, order);
       expect(errors).toEqual([]);
     });
   });
