@@ -69,7 +69,7 @@ describe('CoreService', () => {
       const answer = core.request(path, options);
       http
         .expectOne((r) => r.url === `${ROOT}/${path === 'm_pages' ? 'wp/v2/m_pages' : 'wp/v2/m_posts'}`)
-        .flush([1]);
+        .flush([{ id: 1 }]);
       await answer;
       await flush();
       expect([...backend.data.keys()]).toEqual([key]);
@@ -205,6 +205,38 @@ describe('CoreService', () => {
       expect(await answer).toEqual({ id: 3 });
       await flush();
       expect(backend.data.size).toBe(0);
+    });
+
+    it.each([
+      ['a list route', 'm_posts', { id: 1 }],
+      ['a list route', 'm_categories?parent=0', 'x'],
+      ['a list route', 'm_comments/62', [{ id: 1 }, null]],
+      ['a list route', 'pages/?slug=terms', null],
+      ['a record route', 'posts/12', [{ id: 12 }]],
+      ['a record route', 'pages/3', 'x'],
+      ['the link route', 'm_tools/deeplinks', ['x']],
+      ['the picture route', 'm_tools/final_url', { url: 'x' }],
+    ])('a GET answer that %s never gives (%s) is refused and not kept', async (_n, path, body) => {
+      const answer = core.request(path);
+      http.expectOne((r) => r.url.startsWith(`${ROOT}/wp/v2/${path.split('?')[0]}`)).flush(body);
+      await expect(answer).rejects.toMatchObject({ error: { code: 'invalid_answer' }, status: 200 });
+      await flush();
+      expect(backend.data.size).toBe(0);
+    });
+
+    it.each([
+      ['m_posts', [{ id: 1 }]],
+      ['m_pages', []],
+      ['posts/12', { id: 12 }],
+      ['m_tools/deeplinks', null],
+      ['m_tools/final_url', 'https://site.test/a.jpg'],
+      ['m_config', ['anything']],
+    ])('a GET answer that fits %s is delivered and kept', async (path, body) => {
+      const answer = core.request(path);
+      http.expectOne((r) => r.url === `${ROOT}/wp/v2/${path}`).flush(body);
+      expect(await answer).toEqual(body);
+      await flush();
+      expect(backend.data.size).toBe(1);
     });
 
     it.each([

@@ -135,6 +135,21 @@ describe('ContentSanitizer.get', () => {
     expect(out).toBe('<p>s</p>');
   });
 
+  it.each([
+    'position: fixed; inset: 0; z-index: 99999',
+    'POSITION:Fixed !important; top: 0',
+    'color: red; position: -webkit-sticky',
+    'position: sticky; top: 0',
+  ])('drops a style that pins a box over the app: %s', (style) => {
+    expect(sanitizer.get(`<p style='${style}'>s</p>`)).toBe('<p>s</p>');
+  });
+
+  it('keeps a style that positions inside its own box', () => {
+    expect(sanitizer.get(`<p style="position: relative; top: 2px">s</p>`)).toBe(
+      '<p style="position: relative; top: 2px">s</p>',
+    );
+  });
+
   it('moves SVG link addresses out of reach as well', () => {
     const out = sanitizer.get(
       '<svg><a xlink:href="https://x.test/"><text>t</text></a></svg><map><area href="https://y.test/" alt="y"></map>',
