@@ -140,6 +140,8 @@ function leftovers(page: Page): Promise<string[]> {
         if (/^(script|object|embed|base|meta|link|style|template|noscript)$/.test(name))
           found.push(`<${name}>`);
         for (const attr of Array.from(el.attributes)) {
+          // Browsers ignore control characters and blanks inside a scheme name.
+          // eslint-disable-next-line no-control-regex
           const value = attr.value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
           if (attr.name.startsWith('on')) found.push(`${name} ${attr.name}`);
           if (attr.name === 'srcdoc' || attr.name === 'formaction') found.push(`${name} ${attr.name}`);
