@@ -271,6 +271,7 @@ $answer = [
     'pages' => $pages,
     'categories' => $cat,
     'comments' => ['tramTop' => (int) $commentIds[0]],
+    'pictures' => ['cometMedium' => $inline[0]],
 ];
 file_put_contents($answerFile, json_encode($answer, JSON_PRETTY_PRINT | JSON_UNESCAPED_SLASHES));
 chmod($answerFile, 0600);
