@@ -8,7 +8,9 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   outputDir: process.env['E2E_OUTPUT'] ?? 'test-results/playwright',
   fullyParallel: false,
-  workers: process.env['E2E_WORKERS'] ? Number(process.env['E2E_WORKERS']) : Math.max(1, Math.min(6, Math.floor(cpus().length / 2))),
+  workers: process.env['E2E_WORKERS']
+    ? Number(process.env['E2E_WORKERS'])
+    : Math.max(1, Math.min(6, Math.floor(cpus().length / 2))),
   retries: process.env['CI'] ? 1 : 0,
   timeout: 45_000,
   expect: { timeout: 10_000 },

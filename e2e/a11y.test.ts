@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { appReady, expect, startAgreed, storeSet, test } from './fixtures';
+import { appReady, expect, startAgreed, storeSet, test, type ContentElement } from './fixtures';
 
 const CONTROLS = 'ion-button, ion-tab-button, ion-fab-button, ion-menu-button, ion-back-button';
 // The app's own plain icon buttons (back to top, inbox delete).
@@ -46,7 +46,7 @@ test('every visible button on home, detail and inbox has an accessible name', as
   await expect(page.locator('app-news app-list-posts:not(.column-block) .post-row').first()).toBeVisible();
   // The widget hooks its scroll listener once the list is in; retry until the rest is seen.
   await expect(async () => {
-    await page.locator('app-news ion-content').evaluate(async (el: HTMLIonContentElement) => {
+    await page.locator('app-news ion-content').evaluate(async (el: ContentElement) => {
       const scroller = await el.getScrollElement();
       await el.scrollToPoint(0, Math.round(scroller.clientHeight * 1.6), 0);
     });

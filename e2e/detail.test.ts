@@ -355,7 +355,7 @@ test.describe('in the body', () => {
 });
 
 test.describe('contact forms', () => {
-  async function fill(page: Page, form: ReturnType<Page['locator']>): Promise<void> {
+  async function fill(form: ReturnType<Page['locator']>): Promise<void> {
     await form.locator('[name="your-name"]').fill('Mara Quill');
     await form.locator('[name="your-email"]').fill('mara.quill@example.org');
     await form.locator('[name="your-subject"]').fill('A tip');
@@ -370,7 +370,7 @@ test.describe('contact forms', () => {
     await readPost(page, `/detail/${PAGE.feedback};type=1`);
     const form = screen(page).locator('.detail form.wpcf7-form');
     await expect(form.locator('.wpcf7-acceptance-custom .wpcf7-acceptance-checked')).toHaveCount(1);
-    await fill(page, form);
+    await fill(form);
     await form.locator('.wpcf7-submit').click();
     await expect(toast(page)).toHaveText('Thank you for your message. It has been sent.');
     await expect(form.locator('[name="your-name"]')).toHaveValue('');
@@ -393,7 +393,7 @@ test.describe('contact forms', () => {
     await readPost(page, `/detail/${PAGE.contact};type=1`);
     const form = screen(page).locator('.detail form.wpcf7-form');
     await expect(form.locator('.wpcf7-acceptance-checked')).toHaveCount(2);
-    await fill(page, form);
+    await fill(form);
     await form.locator('.wpcf7-acceptance-custom').first().screenshot({ path: '/tmp/detail-acceptance.png' });
 
     await form.locator('open-captcha').click();
@@ -434,7 +434,7 @@ test.describe('contact forms', () => {
     await expect(toast(page)).toHaveText('Thank you for your message. It has been sent.');
     await expect(form.locator('[name="your-name"]')).toHaveValue('');
 
-    await fill(page, form);
+    await fill(form);
     await form.locator('.wpcf7-submit').click();
     await expect(toast(page)).toHaveText('Captcha is incorrect or has expired');
     await expect(form.locator('[name="your-name"]')).toHaveValue('Mara Quill');
@@ -443,7 +443,7 @@ test.describe('contact forms', () => {
   test('a post that cannot reach the site says so', async ({ page, site }) => {
     await readPost(page, `/detail/${PAGE.feedback};type=1`);
     const form = screen(page).locator('.detail form.wpcf7-form');
-    await fill(page, form);
+    await fill(form);
     await site.offline(true);
     await form.locator('.wpcf7-submit').click();
     await expect(toast(page)).toHaveText(
@@ -624,6 +624,43 @@ test.describe('hostile markup', () => {
     await expect(body.locator('#hostile-srcdoc')).toBeVisible();
     await expect(body.locator('#hostile-srcdoc')).not.toHaveAttribute('srcdoc', /.*/);
     await page.screenshot({ path: '/tmp/detail-hostile.png' });
+  });
+
+  test('a link address the site wrote itself is never opened', async ({ page, site }) => {
+    await page.route(`**/wp-json/wp/v2/posts/${POST.hostile}?*`, async (route) => {
+      const response = await route.fetch();
+      const record = await response.json();
+      record.content.rendered =
+        '<p><a id="value-link" value="javascript:window.__velmoraHostile=1">A value of its own</a></p>' +
+        '<p><a id="value-beside-href" href="https://outside.example/kept" value="intent://evil">Both</a></p>' +
+        '<p><a id="outside-link" href="https://outside.example/plain">Outside</a></p>' +
+        record.content.rendered;
+      await route.fulfill({ response, json: record });
+    });
+    await readPost(page, `/detail/${POST.hostile}`);
+    const body = screen(page).locator('.detail');
+    await site.clearRequests();
+
+    await body.locator('#value-link').click();
+    // A plain outside link after it proves the taps are handled.
+    await body.locator('#outside-link').click();
+    await expect
+      .poll(async () => (await deviceCalls(page, 'url', 'openUrl')).map((e) => e.args[0]))
+      .toEqual(['https://outside.example/plain']);
+    await body.locator('#value-beside-href').click();
+    await expect
+      .poll(async () => (await deviceCalls(page, 'url', 'openUrl')).map((e) => e.args[0]))
+      .toEqual(['https://outside.example/plain', 'https://outside.example/kept']);
+
+    // The address travels encoded once more than the query encoding.
+    const resolved = (await asked(site, 'wp/v2/m_tools/deeplinks')).map((r) =>
+      decodeURIComponent(r.query['url']),
+    );
+    expect(resolved).toEqual(['https://outside.example/plain', 'https://outside.example/kept']);
+    expect(await deviceCalls(page, 'browser', 'open')).toEqual([]);
+    expect(
+      await page.evaluate(() => (window as unknown as { __velmoraHostile?: number }).__velmoraHostile),
+    ).toBe(undefined);
   });
 
   test('fixed and layered markup stays inside the body', async ({ page }) => {

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 // A separate build folder lets several builds run side by side.
-const APP_DIR = process.env['E2E_APP_DIR'] ?? 'dist/e2e/browser';
+export const APP_DIR = process.env['E2E_APP_DIR'] ?? 'dist/e2e/browser';
 const shippedCatalogue = JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8'));
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.unref();
@@ -21,7 +21,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+export async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error(`demo site exited with ${child.exitCode}`);
     try {
@@ -236,3 +236,9 @@ export async function startAgreed(page: Page, path = '/'): Promise<void> {
 /** The open alert (Ionic keeps closed ones out of the DOM). */
 export const alertOf = (page: Page, cssClass?: string) =>
   page.locator(cssClass ? `ion-alert.${cssClass}` : 'ion-alert');
+
+/** The scroll area of a screen (`ion-content`), as the toolkit's element offers it in the page. */
+export type ContentElement = HTMLElement & {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollToPoint(x: number, y: number, duration: number): Promise<void>;
+};

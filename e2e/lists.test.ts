@@ -1,6 +1,16 @@
 import { type Page } from '@playwright/test';
 
-import { alertOf, appReady, deviceLog, expect, startAgreed, storeGet, storeSet, test } from './fixtures';
+import {
+  alertOf,
+  appReady,
+  deviceLog,
+  expect,
+  startAgreed,
+  storeGet,
+  storeSet,
+  test,
+  type ContentElement,
+} from './fixtures';
 
 interface Category {
   id: number;
@@ -131,7 +141,7 @@ test.describe('post lists', () => {
     await rows.evaluateAll((items) => items.forEach((item) => item.setAttribute('data-drawn', 'first')));
     await site.clearRequests();
 
-    await page.locator('app-news ion-content').evaluate(async (content: HTMLIonContentElement) => {
+    await page.locator('app-news ion-content').evaluate(async (content: ContentElement) => {
       const scroller = await content.getScrollElement();
       await content.scrollToPoint(0, scroller.scrollHeight, 0);
     });
@@ -153,7 +163,7 @@ test.describe('post lists', () => {
     await expect(newsList(page).locator('.post-row').first()).toBeVisible();
 
     const restAt = (fraction: number) =>
-      content.evaluate(async (el: HTMLIonContentElement, f) => {
+      content.evaluate(async (el: ContentElement, f) => {
         const scroller = await el.getScrollElement();
         await el.scrollToPoint(0, Math.round(scroller.clientHeight * f), 0);
       }, fraction);
@@ -167,9 +177,7 @@ test.describe('post lists', () => {
     await button.click();
     await expect(button).toHaveCount(0);
     await expect
-      .poll(() =>
-        content.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop),
-      )
+      .poll(() => content.evaluate(async (el: ContentElement) => (await el.getScrollElement()).scrollTop))
       .toBe(0);
   });
 });

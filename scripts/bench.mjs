@@ -3,7 +3,9 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
-const files = readdirSync('bench').filter((f) => /\.bench\.(mjs|ts)$/.test(f)).sort();
+const files = readdirSync('bench')
+  .filter((f) => /\.bench\.(mjs|ts)$/.test(f))
+  .sort();
 if (files.length === 0) console.log('No benchmarks under bench/ yet.');
 let failed = 0;
 for (const file of files) {

@@ -18,13 +18,19 @@ function run(label, args, env = {}) {
 function vitestCounts(file) {
   if (!existsSync(file)) return null;
   const report = JSON.parse(readFileSync(file, 'utf8'));
-  return { passed: report.numPassedTests ?? 0, failed: (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0) };
+  return {
+    passed: report.numPassedTests ?? 0,
+    failed: (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0),
+  };
 }
 
 function playwrightCounts(file) {
   if (!existsSync(file)) return null;
   const { stats = {}, errors = [] } = JSON.parse(readFileSync(file, 'utf8'));
-  return { passed: (stats.expected ?? 0) + (stats.flaky ?? 0), failed: (stats.unexpected ?? 0) + errors.length };
+  return {
+    passed: (stats.expected ?? 0) + (stats.flaky ?? 0),
+    failed: (stats.unexpected ?? 0) + errors.length,
+  };
 }
 
 const total = { passed: 0, failed: 0 };
@@ -45,8 +51,13 @@ if (only !== 'e2e') {
   const siteReport = `${results}/site.json`;
   rmSync(siteReport, { force: true });
   const siteStatus = run('site unit tests', [
-    'vitest', 'run', '--config', 'site/vitest.config.ts',
-    '--reporter=default', '--reporter=json', `--outputFile.json=${siteReport}`,
+    'vitest',
+    'run',
+    '--config',
+    'site/vitest.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${siteReport}`,
   ]);
   // Read before the app run: its builder may clear the results folder.
   const siteCounts = vitestCounts(siteReport);
@@ -58,13 +69,22 @@ if (only !== 'e2e') {
 }
 
 if (only !== 'unit') {
-  const buildStatus = run('browser-test build', ['ng', 'build', '--configuration', 'e2e', '--output-path', 'dist/e2e']);
+  const buildStatus = run('browser-test build', [
+    'ng',
+    'build',
+    '--configuration',
+    'e2e',
+    '--output-path',
+    'dist/e2e',
+  ]);
   if (buildStatus !== 0) {
     add('browser tests', buildStatus, null);
   } else {
     const e2eReport = `${results}/e2e.json`;
     rmSync(e2eReport, { force: true });
-    const e2eStatus = run('browser tests', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport });
+    const e2eStatus = run('browser tests', ['playwright', 'test'], {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
+    });
     add('browser tests', e2eStatus, playwrightCounts(e2eReport));
   }
 }

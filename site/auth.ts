@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { SignJWT, jwtVerify } from 'jose';
+import { makeDataDir } from './settings';
 import { SiteError } from './errors';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -48,15 +49,26 @@ export async function verifyPassword(password: string, stored: string | null): P
 export function loadSecret(dataDir: string | null): Uint8Array {
   if (dataDir === null) return crypto.randomBytes(32);
   const file = path.join(dataDir, 'jwt-secret');
-  fs.mkdirSync(dataDir, { recursive: true });
+  makeDataDir(dataDir);
+  let text: string | null = null;
   try {
-    const secret = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
-    if (secret.length >= 32) return secret;
+    text = fs.readFileSync(file, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
+  if (text !== null) {
+    const hex = text.trim();
+    // A damaged secret is never replaced quietly: that would sign every reader out.
+    if (!/^(?:[0-9a-f]{2}){32,}$/i.test(hex)) {
+      throw new Error(
+        `The signing secret ${file} is damaged (it must hold at least 64 hexadecimal digits). ` +
+          'Restore it from a backup, or remove it to start with a new secret (every reader is then signed out).',
+      );
+    }
+    return Buffer.from(hex, 'hex');
+  }
   const secret = crypto.randomBytes(32);
-  fs.writeFileSync(file, secret.toString('hex') + '\n', { mode: 0o600 });
+  fs.writeFileSync(file, secret.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
   fs.chmodSync(file, 0o600);
   return secret;
 }

@@ -14,6 +14,8 @@ async function main(): Promise<void> {
     maintenance: settings.maintenance,
     testHooks: settings.testHooks,
     appDir: settings.appDir,
+    corsOrigins: settings.corsOrigins,
+    timeouts: settings.timeouts,
     logger: true,
     source: wordpress ? (setup) => wordpressSource({ ...setup, settings: wordpress }) : undefined,
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SiteContext } from '../context';
 import { SiteError, invalidParam, noRoute } from '../errors';
-import { isEmail, text, type Fields } from '../params';
+import { cleanText, isEmail, text, type Fields } from '../params';
 import { stripTags } from '../records';
 import { requiredSession } from '../session';
 
@@ -52,7 +52,7 @@ export function accountRoutes(app: FastifyInstance, ctx: SiteContext): void {
 
   app.post('/wp-json/wp/v2/m_users/register', async (request) => {
     const body = (request.body ?? {}) as Fields;
-    const username = (text(body, 'username') ?? '').trim();
+    const username = cleanText(text(body, 'username') ?? '').trim();
     const email = (text(body, 'email') ?? '').trim();
     const password = text(body, 'password') ?? '';
     await accounts.checkRegistration();
@@ -89,7 +89,7 @@ export function accountRoutes(app: FastifyInstance, ctx: SiteContext): void {
       checkNewPassword(password);
       return accounts.updateUser(session, { password });
     }
-    const name = stripTags(text(body, 'name') ?? '');
+    const name = cleanText(stripTags(text(body, 'name') ?? '')).trim();
     const email = (text(body, 'email') ?? '').trim();
     if (name === '' || name.length > 250) throw invalidParam('name');
     if (!isEmail(email)) throw invalidParam('email', 'is not a valid email address');

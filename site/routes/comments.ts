@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SiteContext } from '../context';
-import { text, wholeNumber, type Fields } from '../params';
+import { cleanText, text, wholeNumber, type Fields } from '../params';
 import { optionalSession } from '../session';
 
 export function commentRoutes(app: FastifyInstance, ctx: SiteContext): void {
@@ -26,8 +26,8 @@ export function commentRoutes(app: FastifyInstance, ctx: SiteContext): void {
       {
         post: wholeNumber(body, 'post', 0, 0),
         parent: wholeNumber(body, 'parent', 0, 0),
-        content: text(body, 'content') ?? '',
-        authorName: text(body, 'author_name') ?? '',
+        content: cleanText(text(body, 'content') ?? '', true),
+        authorName: cleanText(text(body, 'author_name') ?? ''),
         authorEmail: text(body, 'author_email') ?? '',
         ip: request.ip,
         userAgent: String(request.headers['user-agent'] ?? ''),

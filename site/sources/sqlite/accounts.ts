@@ -23,10 +23,28 @@ export const signInFailed = () =>
 
 export function sqliteAccounts(ctx: MailContext & { tokens: Tokens }): AccountSource {
   const { db } = ctx;
+  // An e-mail address finds e-mail addresses only, a name names only: one never reaches another's account.
   const findUser = (login: string): UserRow | undefined =>
-    db.prepare('SELECT * FROM users WHERE username = ? OR email = ?').get(login, login) as
+    db.prepare(`SELECT * FROM users WHERE ${login.includes('@') ? 'email' : 'username'} = ?`).get(login) as
       | UserRow
       | undefined;
+  /** A new user name may not look like an address, nor be anyone's name or address. */
+  const nameTaken = (username: string) =>
+    username.includes('@') ||
+    db.prepare('SELECT 1 FROM users WHERE username = ? OR email = ?').get(username, username) !== undefined;
+  const usernameExists = () => new SiteError(400, 'username_exists', 'Sorry, that username already exists!');
+  const emailExists = () => new SiteError(400, 'email_exists', 'Sorry, that email address is already used!');
+  /** Inserts a user; a race lost to another registration of the same name or address is that error, not a crash. */
+  const insertUser = (sql: string, ...args: unknown[]): number => {
+    try {
+      return Number(db.prepare(sql).run(...args).lastInsertRowid);
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw String((error as Error).message).includes('users.email') ? emailExists() : usernameExists();
+      }
+      throw error;
+    }
+  };
   const byId = (id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 
   const signInRecord = async (user: UserRow): Promise<SignInRecord> => ({
@@ -82,7 +100,7 @@ export function sqliteAccounts(ctx: MailContext & { tokens: Tokens }): AccountSo
       if (!user) {
         // A Facebook profile never takes over an existing account on its own.
         if (profile.email && db.prepare('SELECT 1 FROM users WHERE email = ?').get(profile.email)) {
-          throw new SiteError(400, 'email_exists', 'Sorry, that email address is already used!');
+          throw emailExists();
         }
         ensureRegistration();
         const email = profile.email || `fb${profile.id}@users.invalid`;
@@ -90,16 +108,14 @@ export function sqliteAccounts(ctx: MailContext & { tokens: Tokens }): AccountSo
           (profile.email ? profile.email.split('@')[0] : profile.name)
             .replace(/[^A-Za-z0-9_.-]+/g, '.')
             .slice(0, 50) || `fb${profile.id}`;
-        if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(base)) {
-          throw new SiteError(400, 'username_exists', 'Sorry, that username already exists!');
-        }
-        const id = Number(
-          db
-            .prepare(
-              'INSERT INTO users (username, email, display_name, password_hash, facebook_id, registered) VALUES (?, ?, ?, NULL, ?, ?)',
-            )
-            .run(base, email, stripTags(profile.name).slice(0, 250) || base, profile.id, ctx.now())
-            .lastInsertRowid,
+        if (nameTaken(base)) throw usernameExists();
+        const id = insertUser(
+          'INSERT INTO users (username, email, display_name, password_hash, facebook_id, registered) VALUES (?, ?, ?, NULL, ?, ?)',
+          base,
+          email,
+          stripTags(profile.name).slice(0, 250) || base,
+          profile.id,
+          ctx.now(),
         );
         user = byId(id)!;
       }
@@ -112,19 +128,22 @@ export function sqliteAccounts(ctx: MailContext & { tokens: Tokens }): AccountSo
 
     async register(username, email, password) {
       ensureRegistration();
-      if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
-        throw new SiteError(400, 'username_exists', 'Sorry, that username already exists!');
-      }
-      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
-        throw new SiteError(400, 'email_exists', 'Sorry, that email address is already used!');
-      }
+      const check = () => {
+        if (nameTaken(username)) throw usernameExists();
+        if (db.prepare('SELECT 1 FROM users WHERE email = ? OR username = ?').get(email, email))
+          throw emailExists();
+      };
+      check();
       const hash = password === '' ? null : await hashPassword(password);
-      const id = Number(
-        db
-          .prepare(
-            'INSERT INTO users (username, email, display_name, password_hash, registered) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(username, email, username, hash, ctx.now()).lastInsertRowid,
+      // Checked again after the hash: another registration may have come first meanwhile.
+      check();
+      const id = insertUser(
+        'INSERT INTO users (username, email, display_name, password_hash, registered) VALUES (?, ?, ?, ?, ?)',
+        username,
+        email,
+        username,
+        hash,
+        ctx.now(),
       );
       welcome(byId(id)!);
       return { id, username };

@@ -7,9 +7,12 @@ export type MailContext = Demo & { now: () => number };
 /** Mail is never sent: it is recorded in the outbox. Returns false when the site is set to have no mail. */
 export function recordMail(ctx: MailContext, to: string, subject: string, body: string): boolean {
   if (!getSetting(ctx.db, 'mail', true)) return false;
+  // A header never spans lines: a line break in a subject or address could add headers of its own.
+  // eslint-disable-next-line no-control-regex
+  const line = (value: string) => value.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
   ctx.db
     .prepare('INSERT INTO outbox (to_address, subject, body, created) VALUES (?, ?, ?, ?)')
-    .run(to, subject, body, ctx.now());
+    .run(line(to), line(subject), body, ctx.now());
   return true;
 }
 

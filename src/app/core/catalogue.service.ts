@@ -5,6 +5,9 @@ import { firstValueFrom } from 'rxjs';
 
 export const CATALOGUE_PATH = 'assets/i18n/';
 
+/** The date pattern of a screen whose catalogue section names no `_date_format`. */
+export const DEFAULT_DATE_FORMAT = 'H:mm - dd/MM/y';
+
 export interface LanguageEntry {
   name: string;
   value: string;

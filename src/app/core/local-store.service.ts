@@ -94,9 +94,11 @@ export class LocalStore {
         return value;
       });
     this.queues.set(key, next);
-    void next.finally(() => {
+    // The caller sees a failure through `next`; the clean-up chain must not raise it a second time.
+    const done = () => {
       if (this.queues.get(key) === next) this.queues.delete(key);
-    });
+    };
+    next.then(done, done);
     return next;
   }
 }

@@ -110,6 +110,16 @@ export interface LinkRecord {
   [key: string]: unknown;
 }
 
+/** A link record worth reading: an object with at least one member. */
+export function isLinkRecord(link: unknown): link is LinkRecord {
+  return !!link && typeof link === 'object' && !Array.isArray(link) && Object.keys(link).length > 0;
+}
+
+/** A navigation parameter or payload member that counts as given: not empty, not zero. */
+export function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== '0';
+}
+
 /** The remote configuration record (`m_config`). */
 export interface ConfigRecord {
   root_endpoint?: string;

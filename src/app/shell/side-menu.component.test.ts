@@ -68,7 +68,8 @@ class FakeAlerts {
   readonly opened: AlertOptions[] = [];
   async create(options: AlertOptions) {
     this.opened.push(options);
-    return { present: async () => undefined };
+    // The questions here are answered by a tap, never closed otherwise.
+    return { present: async () => undefined, onDidDismiss: () => new Promise<never>(() => undefined) };
   }
   last(): AlertOptions {
     return this.opened[this.opened.length - 1];
@@ -298,7 +299,8 @@ describe('SideMenu', () => {
       cache.outcome = mode === 'fail' ? 'fail' : 'ok';
       const menu = build();
       await settle();
-      await menu.clearCache();
+      void menu.clearCache();
+      await settle();
       alerts.tap('Clear');
       await settle();
       expect(cache.clear).toHaveBeenCalledTimes(available ? 1 : 0);
@@ -319,10 +321,13 @@ describe('SideMenu', () => {
     it('restarts only after "Yes"', async () => {
       const menu = build();
       await settle();
-      await menu.refresh(true);
+      void menu.refresh(true);
+      await settle();
       alerts.tap('No');
+      await settle();
       expect(restarts()).toBe(0);
       alerts.tap('Yes');
+      await settle();
       expect(restarts()).toBe(1);
     });
   });

@@ -35,6 +35,7 @@ import {
 } from 'ionicons/icons';
 
 import { CatalogueService, LanguageEntry, LanguageList } from '../core/catalogue.service';
+import { ConfirmService } from '../core/confirm.service';
 import { CoreService } from '../core/core.service';
 import { EventsService } from '../core/events.service';
 import { LocalStore } from '../core/local-store.service';
@@ -108,6 +109,7 @@ export class SideMenu {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
+  private readonly confirm = inject(ConfirmService);
   private readonly toast = inject(ToastService);
   private readonly platform = inject(AppPlatform);
   private readonly sharing = inject(ShareService);
@@ -250,24 +252,11 @@ export class SideMenu {
   async clearCache(): Promise<void> {
     await this.platform.ready();
     const t = this.trans().cache ?? {};
-    const alert = await this.alerts.create({
-      header: t.title,
-      message: t.message,
-      buttons: [
-        {
-          text: t.yes ?? '',
-          handler: () => {
-            if (!this.webCache.available) return;
-            this.webCache.clear().then(
-              () => void this.toast.show(t.success ?? ''),
-              () => void this.toast.show(t.error ?? ''),
-            );
-          },
-        },
-        { text: t.no ?? '', role: 'cancel' },
-      ],
-    });
-    await alert.present();
+    if (!(await this.confirm.ask(t)) || !this.webCache.available) return;
+    await this.webCache.clear().then(
+      () => void this.toast.show(t.success ?? ''),
+      () => void this.toast.show(t.error ?? ''),
+    );
   }
 
   rate(): void {
@@ -284,15 +273,6 @@ export class SideMenu {
       this.platform.restart();
       return;
     }
-    const t = this.trans().refresh ?? {};
-    const alert = await this.alerts.create({
-      header: t.title,
-      message: t.message,
-      buttons: [
-        { text: t.yes ?? '', handler: () => this.platform.restart() },
-        { text: t.no ?? '', role: 'cancel' },
-      ],
-    });
-    await alert.present();
+    if (await this.confirm.ask(this.trans().refresh ?? {})) this.platform.restart();
   }
 }

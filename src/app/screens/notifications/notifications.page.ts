@@ -1,7 +1,6 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
-  AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -19,14 +18,16 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, trash } from 'ionicons/icons';
 
-import { CatalogueService } from '../../core/catalogue.service';
+import { CatalogueService, DEFAULT_DATE_FORMAT } from '../../core/catalogue.service';
+import { ConfirmService } from '../../core/confirm.service';
 import { CoreService } from '../../core/core.service';
+import { DeeplinksService } from '../../core/deeplinks.service';
+import { LinkResolver } from '../../core/link-resolver.service';
 import { LocalStore } from '../../core/local-store.service';
-import { MarkupPipe, sanitizeMarkup } from '../../core/markup';
-import { LinkRecord } from '../../core/rest.records';
+import { MarkupPipe, markupText } from '../../core/markup';
+import { LinkRecord, present } from '../../core/rest.records';
 import { UrlOpenerService } from '../../platform/platform.services';
-import { DeeplinksService } from '../reading/deeplinks.service';
-import { NotificationData, NotificationRecord } from './notification-record';
+import { NotificationData, NotificationRecord } from '../../core/notification-record';
 import { Loading } from '../../widgets/loading/loading.component';
 import { NoData } from '../../widgets/no-data/no-data.component';
 
@@ -38,24 +39,6 @@ interface InboxTexts {
   deeplinks?: string;
   delete?: { title?: string; message?: string; yes?: string; no?: string };
   clear?: { title?: string; message?: string; yes?: string; no?: string };
-}
-
-export const DEFAULT_DATE_FORMAT = 'H:mm - dd/MM/y';
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== '0';
-}
-
-/** The site answers an address it does not know with nothing (or an empty body). */
-function linkOrNone(answer: unknown): LinkRecord | null {
-  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null;
-  return Object.keys(answer).length ? (answer as LinkRecord) : null;
-}
-
-/** Site markup as the plain text an alert header shows. */
-function plainText(markup: string): string {
-  const doc = new DOMParser().parseFromString(sanitizeMarkup(markup), 'text/html');
-  return (doc.body.textContent ?? '').trim();
 }
 
 function sameRecord(a: NotificationRecord, b: NotificationRecord): boolean {
@@ -90,9 +73,10 @@ export class NotificationsPage implements ViewDidEnter {
   private readonly core = inject(CoreService);
   private readonly catalogue = inject(CatalogueService);
   private readonly store = inject(LocalStore);
-  private readonly alerts = inject(AlertController);
+  private readonly confirm = inject(ConfirmService);
   private readonly opener = inject(UrlOpenerService);
   private readonly deeplinks = inject(DeeplinksService);
+  private readonly links = inject(LinkResolver);
 
   readonly notifications = signal<NotificationRecord[] | null>(null);
   readonly loaded = signal(false);
@@ -148,15 +132,9 @@ export class NotificationsPage implements ViewDidEnter {
     }
     if (!link) return;
     this.loading.set(true);
-    let answer: unknown;
-    try {
-      answer = await this.core.request('m_tools/deeplinks', { params: { url: encodeURIComponent(link) } });
-    } catch {
-      this.loading.set(false);
-      return;
-    }
+    const answer = await this.links.resolve(link);
     this.loading.set(false);
-    this.deeplinks.run(linkOrNone(answer), undefined, link);
+    if (answer !== undefined) this.deeplinks.run(answer, undefined, link);
   }
 
   launch(record: NotificationRecord): Promise<void> {
@@ -165,52 +143,25 @@ export class NotificationsPage implements ViewDidEnter {
 
   async delete(record: NotificationRecord): Promise<void> {
     const texts = this.trans().delete ?? {};
-    const title = record.title ? plainText(record.title) : '';
-    const alert = await this.alerts.create({
-      header: title || texts.title,
-      message: texts.message,
-      cssClass: 'alert-notification-delete',
-      buttons: [
-        {
-          text: texts.yes ?? '',
-          handler: () => {
-            // Starts from the stored list, so a notification filed meanwhile stays.
-            void this.store
-              .update<NotificationRecord[]>('notifications', (list) => {
-                const current = Array.isArray(list) ? [...list] : [];
-                const at = current.findIndex((item) => sameRecord(item, record));
-                if (at >= 0) current.splice(at, 1);
-                return current;
-              })
-              .then((list) => this.notifications.set(list))
-              .catch(() => undefined);
-          },
-        },
-        { text: texts.no ?? '', role: 'cancel' },
-      ],
-    });
-    await alert.present();
+    const title = record.title ? markupText(record.title).trim() : '';
+    if (!(await this.confirm.ask(texts, { header: title, cssClass: 'alert-notification-delete' }))) return;
+    // Starts from the stored list, so a notification filed meanwhile stays.
+    await this.store
+      .update<NotificationRecord[]>('notifications', (list) => {
+        const current = Array.isArray(list) ? [...list] : [];
+        const at = current.findIndex((item) => sameRecord(item, record));
+        if (at >= 0) current.splice(at, 1);
+        return current;
+      })
+      .then((list) => this.notifications.set(list))
+      .catch(() => undefined);
   }
 
   async clear(): Promise<void> {
-    const texts = this.trans().clear ?? {};
-    const alert = await this.alerts.create({
-      header: texts.title,
-      message: texts.message,
-      cssClass: 'alert-notification-clear',
-      buttons: [
-        {
-          text: texts.yes ?? '',
-          handler: () => {
-            void this.store
-              .update('notifications', () => null)
-              .then(() => this.notifications.set(null))
-              .catch(() => undefined);
-          },
-        },
-        { text: texts.no ?? '', role: 'cancel' },
-      ],
-    });
-    await alert.present();
+    if (!(await this.confirm.ask(this.trans().clear ?? {}, { cssClass: 'alert-notification-clear' }))) return;
+    await this.store
+      .update('notifications', () => null)
+      .then(() => this.notifications.set(null))
+      .catch(() => undefined);
   }
 }

@@ -7,7 +7,8 @@ import { CoreService } from '../../core/core.service';
 import { MemoryStoreBackend } from '../../core/local-store.service';
 import { PostSummary } from '../../core/rest.records';
 import { provideTestPlatform } from '../../../testing/fakes';
-import { PostList, SQUARE_FALLBACK, WIDE_FALLBACK } from './post-list.component';
+import { NO_IMAGE as WIDE_FALLBACK, NO_IMAGE_SQUARE as SQUARE_FALLBACK } from '../../core/pictures';
+import { PostList } from './post-list.component';
 import { DEFAULT_TEMPLATE, PostTemplate } from './post-templates';
 
 function post(id: number, extra: Partial<PostSummary> = {}): PostSummary {

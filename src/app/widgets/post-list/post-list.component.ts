@@ -18,12 +18,10 @@ import { Subject } from 'rxjs';
 import { CoreService } from '../../core/core.service';
 import { LocalStore } from '../../core/local-store.service';
 import { MarkupPipe } from '../../core/markup';
+import { NO_IMAGE, NO_IMAGE_SQUARE } from '../../core/pictures';
 import { PostSummary } from '../../core/rest.records';
 import { TimeAgoPipe } from '../time-ago.pipe';
 import { PostTemplate, toPostTemplate } from './post-templates';
-
-export const SQUARE_FALLBACK = 'assets/imgs/no-image-square.png';
-export const WIDE_FALLBACK = 'assets/imgs/no-image.png';
 
 /** A list of posts in the reader's (or the site's) template; a tap opens the post. */
 @Component({
@@ -60,8 +58,8 @@ export class PostList implements OnInit {
   readonly square: Readonly<Record<string, boolean>> = { list: true, reverse: true };
   /** Formats that get an icon over the picture. */
   readonly icons: Readonly<Record<string, string>> = { image: 'image', play: 'play-circle' };
-  readonly squareFallback = SQUARE_FALLBACK;
-  readonly wideFallback = WIDE_FALLBACK;
+  readonly squareFallback = NO_IMAGE_SQUARE;
+  readonly wideFallback = NO_IMAGE;
 
   private readonly chosen = signal<PostTemplate | null>(null);
   /** The template in use; null until known, and the list draws nothing until then. */

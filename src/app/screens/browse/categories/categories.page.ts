@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import {
-  AlertController,
   IonContent,
   IonFab,
   IonFabButton,
@@ -16,9 +15,11 @@ import { addIcons } from 'ionicons';
 import { checkmark, repeat, trash } from 'ionicons/icons';
 
 import { CatalogueService } from '../../../core/catalogue.service';
+import { ConfirmService } from '../../../core/confirm.service';
 import { CoreService } from '../../../core/core.service';
 import { LocalStore } from '../../../core/local-store.service';
 import { MarkupPipe } from '../../../core/markup';
+import { NO_IMAGE } from '../../../core/pictures';
 import { CategoryRecord } from '../../../core/rest.records';
 import { Completable, ControlEvent, controlOf } from '../post-pages';
 import { OrderMap, orderMapOf, sortReorder } from './category-order';
@@ -30,8 +31,6 @@ import { GotoTop } from '../../../widgets/goto-top/goto-top.component';
 interface CategoriesTexts {
   clear?: { title?: string; message?: string; yes?: string; no?: string };
 }
-
-export const NO_IMAGE = 'assets/imgs/no-image.png';
 
 @Component({
   selector: 'app-categories',
@@ -58,7 +57,7 @@ export class CategoriesPage {
   private readonly core = inject(CoreService);
   private readonly catalogue = inject(CatalogueService);
   private readonly store = inject(LocalStore);
-  private readonly alerts = inject(AlertController);
+  private readonly confirm = inject(ConfirmService);
   private readonly nav = inject(NavController);
 
   readonly noImage = NO_IMAGE;
@@ -154,30 +153,16 @@ export class CategoriesPage {
   async clearReorder(event: Event, fab: IonFab): Promise<void> {
     // The list stays open while the question is asked: neither the button's own toggle nor the group's may run.
     event.stopImmediatePropagation();
-    const texts = this.trans.clear ?? {};
-    const alert = await this.alerts.create({
-      header: texts.title,
-      message: texts.message,
-      cssClass: 'alert-categories-clear',
-      buttons: [
-        {
-          text: texts.yes ?? '',
-          handler: () => {
-            void this.store
-              .remove('reorder_categories')
-              .then(() => {
-                this.reorder = null;
-                this.categories.set([...this.dataCategories]);
-                this.rawCategories = [...this.dataCategories];
-                this.isReorder.set(false);
-                void fab.close();
-              })
-              .catch(() => undefined);
-          },
-        },
-        { text: texts.no ?? '', role: 'cancel' },
-      ],
-    });
-    await alert.present();
+    if (!(await this.confirm.ask(this.trans.clear ?? {}, { cssClass: 'alert-categories-clear' }))) return;
+    await this.store
+      .remove('reorder_categories')
+      .then(() => {
+        this.reorder = null;
+        this.categories.set([...this.dataCategories]);
+        this.rawCategories = [...this.dataCategories];
+        this.isReorder.set(false);
+        void fab.close();
+      })
+      .catch(() => undefined);
   }
 }

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonHeader,
@@ -23,13 +22,14 @@ import { addIcons } from 'ionicons';
 import { albums, home, images, playCircle, search, star } from 'ionicons/icons';
 
 import { CatalogueService } from '../../../core/catalogue.service';
+import { ConfirmService } from '../../../core/confirm.service';
 import { CoreService } from '../../../core/core.service';
+import { DeeplinksService } from '../../../core/deeplinks.service';
+import { LinkResolver } from '../../../core/link-resolver.service';
 import { LocalStore } from '../../../core/local-store.service';
-import { LinkRecord } from '../../../core/rest.records';
 import { ToastService } from '../../../core/toast.service';
 import { AppPlatform, DeepLinkService, PushPayload, PushService } from '../../../platform/platform.services';
-import { NotificationRecord } from '../../notifications/notification-record';
-import { DeeplinksService } from '../../reading/deeplinks.service';
+import { NotificationRecord } from '../../../core/notification-record';
 import { isNewerVersion } from './app-version';
 import { deeplinkRoutes, matchesDeeplinkRoutes } from './deeplink-routes';
 
@@ -78,13 +78,14 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   private readonly catalogue = inject(CatalogueService);
   private readonly store = inject(LocalStore);
   private readonly toast = inject(ToastService);
-  private readonly alerts = inject(AlertController);
+  private readonly confirm = inject(ConfirmService);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly platform = inject(AppPlatform);
   private readonly push = inject(PushService);
   private readonly deepLinks = inject(DeepLinkService);
   private readonly deeplinks = inject(DeeplinksService);
+  private readonly links = inject(LinkResolver);
   private readonly destroyRef = inject(DestroyRef);
   /** The main navigation stack this screen sits in. */
   private readonly mainStack = inject(IonRouterOutlet, { optional: true });
@@ -143,17 +144,9 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
     const published = this.core.getConfig(this.platform.os === 'ios' ? 'version_ios' : 'version');
     if (published === undefined || published === null || published === '') return;
     if (!isNewerVersion(String(published), installed)) return;
-    const texts = this.trans.update ?? {};
-    const alert = await this.alerts.create({
-      header: texts.title,
-      message: texts.message,
-      cssClass: 'alert-update',
-      buttons: [
-        { text: texts.no ?? '', role: 'cancel' },
-        { text: texts.yes ?? '', handler: () => void this.core.openStore() },
-      ],
-    });
-    await alert.present();
+    const update = this.trans.update ?? {};
+    if (await this.confirm.ask(update, { cssClass: 'alert-update', noFirst: true }))
+      void this.core.openStore();
   }
 
   async clickedNotification(payload: PushPayload): Promise<void> {
@@ -173,14 +166,8 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   async handleDeeplinksNotMatch(report: DeeplinkMiss | null | undefined): Promise<void> {
     const url = report?.link?.url;
     if (!url) return;
-    let answer: LinkRecord | null;
-    try {
-      answer = await this.core.request<LinkRecord | null>('m_tools/deeplinks', {
-        params: { url: encodeURIComponent(url) },
-      });
-    } catch {
-      return;
-    }
+    const answer = await this.links.resolve(url);
+    if (answer === undefined) return;
     this.deeplinks.run(answer, undefined, /^https?:\/\//i.test(url) ? url : undefined, true);
   }
 

@@ -19,6 +19,7 @@ import { type SwiperContainer, register } from 'swiper/element/bundle';
 import { CoreService } from '../../../core/core.service';
 import { EventsService } from '../../../core/events.service';
 import { MarkupPipe } from '../../../core/markup';
+import { NO_IMAGE } from '../../../core/pictures';
 import { PostSummary } from '../../../core/rest.records';
 import { Completable, ControlEvent, PostPages, controlOf, postsOf } from '../post-pages';
 import { splitColumnBlock } from './column-block';
@@ -32,7 +33,6 @@ import { GotoTop } from '../../../widgets/goto-top/goto-top.component';
 
 register();
 
-export const NO_IMAGE = 'assets/imgs/no-image.png';
 export const SLIDE_OPTIONS: SwiperOptions = {
   loop: true,
   slidesPerView: 1,

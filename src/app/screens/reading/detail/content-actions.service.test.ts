@@ -14,7 +14,7 @@ import {
   PhotoViewerService,
 } from '../../../platform/platform.services';
 import { FakeAppPlatform, FakeToasts, provideTestPlatform } from '../../../../testing/fakes';
-import { DeeplinksService } from '../deeplinks.service';
+import { DeeplinksService } from '../../../core/deeplinks.service';
 import {
   CAPTCHA_BROWSER_OPTIONS,
   ContentActions,
@@ -52,7 +52,7 @@ class FakeBrowserWindow implements InAppBrowserRef {
 class FakeBrowsers extends InAppBrowserService {
   readonly available = true;
   readonly opened: { url: string; target?: string; options?: string; window: FakeBrowserWindow }[] = [];
-  open(url: string, target?: string, options?: string): InAppBrowserRef {
+  protected openChecked(url: string, target?: string, options?: string): InAppBrowserRef {
     const window = new FakeBrowserWindow();
     this.opened.push({ url, target, options, window });
     return window;

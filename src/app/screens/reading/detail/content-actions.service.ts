@@ -3,8 +3,10 @@ import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { CoreService } from '../../../core/core.service';
+import { DeeplinksService } from '../../../core/deeplinks.service';
+import { LinkResolver } from '../../../core/link-resolver.service';
 import { sanitizeMarkup } from '../../../core/markup';
-import { LinkRecord, PostRecord } from '../../../core/rest.records';
+import { PostRecord } from '../../../core/rest.records';
 import { ToastService } from '../../../core/toast.service';
 import {
   AppPlatform,
@@ -13,7 +15,6 @@ import {
   InAppBrowserService,
   PhotoViewerService,
 } from '../../../platform/platform.services';
-import { DeeplinksService } from '../deeplinks.service';
 
 /** The public reCAPTCHA script that renders the challenge in the captcha browser. A deployment setting. */
 export const RECAPTCHA_API_URL = new InjectionToken<string>('RECAPTCHA_API_URL', {
@@ -106,6 +107,7 @@ export class ContentActions {
   private readonly http = inject(HttpClient);
   private readonly platform = inject(AppPlatform);
   private readonly deeplinks = inject(DeeplinksService);
+  private readonly links = inject(LinkResolver);
   private readonly photos = inject(PhotoViewerService);
   private readonly browsers = inject(InAppBrowserService);
   private readonly toast = inject(ToastService);
@@ -186,17 +188,9 @@ export class ContentActions {
       return;
     }
     host.setLoading(true);
-    let answer: unknown;
-    try {
-      answer = await this.core.request('m_tools/deeplinks', { params: { url: encodeURIComponent(address) } });
-    } catch {
-      host.setLoading(false);
-      return;
-    }
+    const record = await this.links.resolve(address);
     host.setLoading(false);
-    const record =
-      answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as LinkRecord) : null;
-    this.deeplinks.run(record, host.id(), address, false);
+    if (record !== undefined) this.deeplinks.run(record, host.id(), address, false);
   }
 
   private async scrollToAnchor(host: ContentHost, body: HTMLElement, fragment: string): Promise<void> {

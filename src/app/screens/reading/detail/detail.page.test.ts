@@ -20,7 +20,7 @@ import {
   ShareService,
 } from '../../../platform/platform.services';
 import { FakeAppPlatform, FakeToasts, provideTestPlatform } from '../../../../testing/fakes';
-import { DeeplinksService } from '../deeplinks.service';
+import { DeeplinksService } from '../../../core/deeplinks.service';
 import { DetailPage, ShareTarget, fontPixels, storedFontStep } from './detail.page';
 
 const flush = async () => {

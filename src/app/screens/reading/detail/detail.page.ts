@@ -49,11 +49,11 @@ import {
   share,
 } from 'ionicons/icons';
 
-import { CatalogueService } from '../../../core/catalogue.service';
+import { CatalogueService, DEFAULT_DATE_FORMAT } from '../../../core/catalogue.service';
 import { CoreService } from '../../../core/core.service';
 import { LocalStore } from '../../../core/local-store.service';
-import { MarkupPipe } from '../../../core/markup';
-import { CategoryChip, PostRecord, PostSummary, errorCode } from '../../../core/rest.records';
+import { MarkupPipe, markupText } from '../../../core/markup';
+import { CategoryChip, PostRecord, PostSummary, errorCode, present } from '../../../core/rest.records';
 import { ToastService } from '../../../core/toast.service';
 import {
   AnalyticsService,
@@ -98,7 +98,6 @@ export interface FontSize {
 export const FONT_MIN = 7;
 export const FONT_MAX = 12;
 export const DEFAULT_FONT_STEP = FONT_MIN + 2;
-export const DEFAULT_DATE_FORMAT = 'H:mm - dd/MM/y';
 const FULLSCREEN_EVENTS = ['fullscreenchange', 'webkitfullscreenchange', 'mozfullscreenchange'];
 const OVERLAY_HIDE_DELAY_MS = 100;
 
@@ -115,12 +114,6 @@ export function storedFontStep(value: unknown): number {
     : DEFAULT_FONT_STEP;
 }
 
-/** The text of a piece of markup, parsed inertly: tags dropped, references decoded. */
-function textOf(markup: unknown): string {
-  if (markup === null || markup === undefined || markup === '') return '';
-  return new DOMParser().parseFromString(String(markup), 'text/html').body.textContent ?? '';
-}
-
 /** Percent-decoding that keeps the text as it is when it is not valid encoding. */
 function decoded(text: string): string {
   try {
@@ -128,10 +121,6 @@ function decoded(text: string): string {
   } catch {
     return text;
   }
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== '0';
 }
 
 function isRecord(value: unknown): value is DetailRecord {
@@ -471,13 +460,13 @@ export class DetailPage implements ViewWillLeave {
   getShareApp(): string | undefined {
     const text = this.core.getConfig(this.platform.os === 'ios' ? 'share_ios' : 'share_android');
     if (!text) return undefined;
-    return decoded(textOf(text)) || undefined;
+    return decoded(markupText(text)) || undefined;
   }
 
   async share(): Promise<void> {
     const record = this.detail();
     if (!record) return;
-    let message = `${textOf(record.title?.rendered)}\r\n${decoded(textOf(record.link))}`;
+    let message = `${markupText(record.title?.rendered)}\r\n${decoded(markupText(record.link))}`;
     const app = this.getShareApp();
     if (app) message += `\r\n\r\n${app}`;
     await this.shares.share({ message }).catch(() => undefined);

@@ -1,4 +1,4 @@
-import { PushPayload } from '../../platform/platform.services';
+import { PushPayload } from '../platform/platform.services';
 
 /**
  * A tapped notification as stored under `notifications`: the push service's

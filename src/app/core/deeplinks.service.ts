@@ -1,8 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
-import { LinkRecord } from '../../core/rest.records';
-import { InAppBrowserService, UrlOpenerService } from '../../platform/platform.services';
+import { LinkRecord, isLinkRecord } from './rest.records';
+import { InAppBrowserService, UrlOpenerService } from '../platform/platform.services';
 
 /**
  * Host names whose addresses open in the in-app browser instead of the
@@ -14,11 +14,6 @@ export const IN_APP_HOSTS = new InjectionToken<readonly string[]>('IN_APP_HOSTS'
 });
 
 const WEB_ADDRESS = /^https?:\/\//i;
-
-/** A link record worth reading: an object with at least one member. */
-function isRecord(link: unknown): link is LinkRecord {
-  return !!link && typeof link === 'object' && !Array.isArray(link) && Object.keys(link).length > 0;
-}
 
 function sameId(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') return false;
@@ -46,7 +41,7 @@ export class DeeplinksService {
     url?: string | null,
     preferInApp = false,
   ): void {
-    if (isRecord(link)) {
+    if (isLinkRecord(link)) {
       this.openRecord(link, currentId);
       return;
     }

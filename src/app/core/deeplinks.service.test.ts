@@ -2,20 +2,20 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 
-import { LinkRecord } from '../../core/rest.records';
+import { LinkRecord } from './rest.records';
 import {
   BrowserEvent,
   InAppBrowserRef,
   InAppBrowserService,
   UrlOpenerService,
-} from '../../platform/platform.services';
-import { FakeOpener, provideTestPlatform } from '../../../testing/fakes';
+} from '../platform/platform.services';
+import { FakeOpener, provideTestPlatform } from '../../testing/fakes';
 import { DeeplinksService, IN_APP_HOSTS } from './deeplinks.service';
 
 class FakeBrowser extends InAppBrowserService {
   readonly available = true;
   readonly opened: { url: string; target?: string; options?: string; shown: boolean }[] = [];
-  open(url: string, target?: string, options?: string): InAppBrowserRef {
+  protected openChecked(url: string, target?: string, options?: string): InAppBrowserRef {
     const entry = { url, target, options, shown: false };
     this.opened.push(entry);
     return {

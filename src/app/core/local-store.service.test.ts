@@ -1,0 +1,115 @@
+import { TestBed } from '@angular/core/testing';
+
+import { SecureStoreService } from '../platform/platform.services';
+import { MemorySecureStore, provideTestPlatform } from '../../testing/fakes';
+import { LocalStore, MemoryStoreBackend } from './local-store.service';
+
+/** A backend whose every call takes a few timer turns, as IndexedDB does, and which records the keys it sees. */
+class SlowBackend extends MemoryStoreBackend {
+  readonly seen: string[] = [];
+  private turn = 0;
+  private async later(): Promise<void> {
+    // Uneven delays, so that unserialised reads and writes of one key interleave.
+    const turns = (this.turn++ % 3) + 1;
+    for (let i = 0; i < turns; i++) await new Promise((resolve) => setTimeout(resolve));
+  }
+  override async get(key: string): Promise<unknown> {
+    this.seen.push(key);
+    await this.later();
+    return super.get(key);
+  }
+  override async set(key: string, value: unknown): Promise<void> {
+    this.seen.push(key);
+    await this.later();
+    return super.set(key, value);
+  }
+  override async remove(key: string): Promise<void> {
+    this.seen.push(key);
+    await this.later();
+    return super.remove(key);
+  }
+}
+
+describe('LocalStore', () => {
+  let backend: SlowBackend;
+  let secure: MemorySecureStore;
+  let store: LocalStore;
+
+  beforeEach(() => {
+    backend = new SlowBackend();
+    TestBed.configureTestingModule({ providers: provideTestPlatform(backend) });
+    store = TestBed.inject(LocalStore);
+    secure = TestBed.inject(SecureStoreService) as MemorySecureStore;
+  });
+
+  const append = (entry: string) => (list: string[] | null) => [...(list ?? []), entry];
+  const entries = Array.from({ length: 8 }, (_, i) => `n${i}`);
+
+  describe('update', () => {
+    it('overlapping updates of one key keep every entry, in the order they were asked', async () => {
+      await store.set('notifications', ['kept']);
+      const results = await Promise.all(entries.map((entry) => store.update('notifications', append(entry))));
+      expect(await store.get('notifications')).toEqual(['kept', ...entries]);
+      // Each call sees the list its predecessors left.
+      expect(results.map((list) => list?.length)).toEqual(entries.map((_, i) => i + 2));
+    });
+
+    it('the same overlapping changes without update lose entries on this backend', async () => {
+      // Shows that the backend above is slow enough to expose a lost update.
+      await Promise.all(
+        entries.map(async (entry) => store.set('favorites', append(entry)(await store.get('favorites')))),
+      );
+      expect(((await store.get<string[]>('favorites')) ?? []).length).toBeLessThan(entries.length);
+    });
+
+    it('a change that is itself asynchronous still runs alone', async () => {
+      const slowAppend = (entry: string) => async (list: string[] | null) => {
+        await new Promise((resolve) => setTimeout(resolve, 2));
+        return append(entry)(list);
+      };
+      await Promise.all(entries.map((entry) => store.update('search', slowAppend(entry))));
+      expect(await store.get('search')).toEqual(entries);
+    });
+
+    it('a failing change rejects its own call only; the value and later updates are untouched', async () => {
+      await store.set('subscribe', ['a']);
+      const failing = store.update<string[]>('subscribe', () => {
+        throw new Error('broken change');
+      });
+      const after = store.update('subscribe', append('b'));
+      await expect(failing).rejects.toThrow('broken change');
+      expect(await after).toEqual(['a', 'b']);
+      expect(await store.get('subscribe')).toEqual(['a', 'b']);
+    });
+
+    it('a change that gives null removes the key', async () => {
+      await store.set('notifications', ['a']);
+      await store.update('notifications', () => null);
+      expect(backend.data.has('notifications')).toBe(false);
+      expect(await store.get('notifications')).toBeNull();
+    });
+  });
+
+  describe('login', () => {
+    const record = { user_id: 3, token: 'secret-token', user_email: 'a@site.test' };
+
+    it('set, get, update and remove reach the secure store alone', async () => {
+      await store.set('login', record);
+      expect(JSON.parse(secure.data.get('login') ?? 'null')).toEqual(record);
+      expect(await store.get('login')).toEqual(record);
+      await store.update<typeof record>('login', (kept) => (kept ? { ...kept, token: 'renewed' } : kept));
+      expect(JSON.parse(secure.data.get('login') ?? 'null')).toMatchObject({ token: 'renewed' });
+      expect(await store.keys()).not.toContain('login');
+      await store.remove('login');
+      expect(secure.data.has('login')).toBe(false);
+      expect(backend.seen).not.toContain('login');
+      expect(backend.data.has('login')).toBe(false);
+    });
+
+    it('an unreadable secure entry reads as no sign-in', async () => {
+      secure.data.set('login', '{not json');
+      expect(await store.get('login')).toBeNull();
+      expect(backend.seen).toEqual([]);
+    });
+  });
+});
