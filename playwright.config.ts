@@ -6,6 +6,7 @@ import { chromiumPath } from './e2e/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  testIgnore: process.env['E2E_SKIP_WORDPRESS'] === '1' ? ['**/wordpress.test.ts'] : [],
   outputDir: process.env['E2E_OUTPUT'] ?? 'test-results/playwright',
   fullyParallel: false,
   workers: process.env['E2E_WORKERS']

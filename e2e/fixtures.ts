@@ -107,14 +107,19 @@ function withSiteUrl(catalogue: Record<string, unknown>, url: string): Record<st
   return copy as Record<string, unknown>;
 }
 
-export const test = base.extend<Options & { site: Site }, { siteUrl: string }>({
+export const test = base.extend<
+  Options & { site: Site },
+  { siteUrl: string; siteEnv: Record<string, string> }
+>({
+  /** More settings of the site process (a test file may start it on another data source). */
+  siteEnv: [{}, { scope: 'worker', option: true }],
+
   languages: [undefined, { option: true }],
   catalogues: [{}, { option: true }],
   deviceInit: [undefined, { option: true }],
 
   siteUrl: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter.
-    async ({}, use) => {
+    async ({ siteEnv }, use) => {
       const port = await freePort();
       const url = `http://127.0.0.1:${port}`;
       const data = mkdtempSync(join(tmpdir(), 'velmora-site-'));
@@ -126,6 +131,7 @@ export const test = base.extend<Options & { site: Site }, { siteUrl: string }>({
           SITE_DATA: data,
           SITE_TEST_HOOKS: '1',
           SITE_APP_DIR: APP_DIR,
+          ...siteEnv,
         },
         stdio: ['ignore', 'ignore', 'inherit'],
       });
