@@ -161,6 +161,8 @@ export class WordPressAccounts implements AccountSource {
         'The WordPress site sent an answer that could not be read.',
       );
     }
+    await this.logOut(cookie);
+    await this.sweepExpired();
     const username = me.username ?? login;
     const token = await this.tokens.issue(me.id, username, created.uuid, created.password);
     return {
@@ -171,6 +173,39 @@ export class WordPressAccounts implements AccountSource {
       user_display_name: me.name,
       avatar: me.avatar_urls?.['96'] ?? '',
     };
+  }
+
+  /** Ends the login form's session on WordPress: the gateway keeps only the application password. */
+  private async logOut(cookie: string): Promise<void> {
+    try {
+      const confirm = await this.upstream.page('/wp-login.php', { query: { action: 'logout' }, cookie });
+      const nonce = /action=logout(?:&amp;|&)_wpnonce=([0-9a-f]+)/i.exec(confirm.text)?.[1];
+      if (nonce)
+        await this.upstream.page('/wp-login.php', { query: { action: 'logout', _wpnonce: nonce }, cookie });
+    } catch {
+      // The session runs out on its own; the sign-in itself went through.
+    }
+  }
+
+  /** Application passwords of tokens that ran out are deleted with their own credentials. */
+  private async sweepExpired(): Promise<void> {
+    for (const row of this.tokens.expired().slice(0, 20)) {
+      const password = this.tokens.unseal(row.sealed);
+      try {
+        if (password !== null) {
+          await this.upstream.rest(
+            `wp/v2/users/me/application-passwords/${encodeURIComponent(row.app_uuid)}`,
+            {
+              method: 'DELETE',
+              authorization: basicAuth(row.username, password),
+            },
+          );
+        }
+      } catch {
+        // Gone already, or WordPress is busy: the token is dead either way.
+      }
+      this.tokens.revoke(row.jti);
+    }
   }
 
   async session(token: string): Promise<Session | null> {

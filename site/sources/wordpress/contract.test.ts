@@ -255,6 +255,9 @@ describe('WordPress source, comments and accounts', () => {
     expect(payload).not.toContain('recordedApplicationPassword');
     expect(JSON.stringify(out)).not.toContain('recordedApplicationPassword');
     expect(out.validate.status).toBe(200);
+    // The login form's own session is closed again.
+    const logouts = recording.exchanges.filter((e) => /action=logout&_wpnonce=/.test(e.url));
+    expect(logouts.map((e) => e.status)).toEqual([302, 302]);
   });
 
   it("comments as the signed-in user and changes the user's profile", () => {

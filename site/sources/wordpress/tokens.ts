@@ -46,8 +46,12 @@ export class GatewayTokens {
     if (dataDir === null) {
       this.db = new Database(':memory:');
     } else {
-      fs.mkdirSync(dataDir, { recursive: true });
-      this.db = new Database(path.join(dataDir, 'wordpress-tokens.db'));
+      fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+      const file = path.join(dataDir, 'wordpress-tokens.db');
+      if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'wx', 0o600));
+      // Sealed, but still the keys to the users' accounts: owner only.
+      fs.chmodSync(file, 0o600);
+      this.db = new Database(file, { fileMustExist: true });
       this.db.pragma('journal_mode = WAL');
     }
     this.db.exec(SCHEMA);
