@@ -11,7 +11,7 @@ live="$here/../site/sources/wordpress/live"
 PACKAGES=(wordpress mariadb-server php-cli php-gd php-mysql)
 
 available() {
-  [ -f /usr/share/wordpress/wp-settings.php ] && command -v php >/dev/null && command -v mariadbd >/dev/null \
+  [ -f /usr/share/wordpress/wp-settings.php ] && command -v php >/dev/null && command -v mariadbd >/dev/null && command -v curl >/dev/null \
     && command -v mariadb-install-db >/dev/null && php -r 'exit(function_exists("imagecreatetruecolor") && extension_loaded("mysqli") ? 0 : 1);'
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { rest, testSite } from '../../testing';
 import { wordpressSource } from '.';
 import { RECORDED_SETTINGS } from './fixtures/settings';
-import { checkBaseUrl, type Fetcher } from './upstream';
+import { Upstream, checkBaseUrl, type Fetcher } from './upstream';
 
 const WP = 'https://wordpress.example';
 const json = (body: unknown, headers: Record<string, string> = {}, status = 200) =>
@@ -100,6 +100,22 @@ describe('gateway cache', () => {
     await none.site.get(rest('m_posts'));
     expect(none.seen.filter((u) => u.includes('/wp/v2/posts'))).toHaveLength(2);
     await Promise.all([short.site.app.close(), none.site.app.close()]);
+  });
+});
+
+describe('cache size', () => {
+  it('keeps at most the given number of answers, dropping the oldest', async () => {
+    const seen: string[] = [];
+    const upstream = new Upstream({
+      baseUrl: WP,
+      cacheSize: 2,
+      fetch: async (url) => {
+        seen.push(new URL(url).pathname);
+        return json([]);
+      },
+    });
+    for (const route of ['a', 'b', 'c', 'b', 'a']) await upstream.rest(`wp/v2/${route}`);
+    expect(seen).toEqual(['/wp-json/wp/v2/a', '/wp-json/wp/v2/b', '/wp-json/wp/v2/c', '/wp-json/wp/v2/a']);
   });
 });
 

@@ -101,7 +101,7 @@ export class Upstream {
     this.fetcher = options.fetch ?? ((url, init) => fetch(url, init));
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.cacheMs = options.cacheMs ?? 30_000;
-    this.cacheSize = options.cacheSize ?? 500;
+    this.cacheSize = options.cacheSize ?? 200;
     this.now = options.now ?? Date.now;
   }
 
