@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { SiteError } from '../../errors';
+import { decodeEntities } from '../../records';
 import type { AccountSource, ProfileChange, Session, SignInRecord, UserRecord } from '../source';
 import type { GatewayTokens } from './tokens';
 import { UpstreamError, basicAuth, type Upstream } from './upstream';
@@ -7,26 +8,6 @@ import type { WpUser } from './wp-types';
 
 const signInFailed = () =>
   new SiteError(403, 'jwt_auth_failed', 'The username or the password is not correct.');
-
-const NAMED: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: ' ',
-  hellip: '…',
-  rsquo: '’',
-  lsquo: '‘',
-};
-
-function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
-    if (name[0] !== '#') return NAMED[name.toLowerCase()] ?? whole;
-    const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
-    return code > 0 && code < 0x110000 ? String.fromCodePoint(code) : whole;
-  });
-}
 
 /** The text of the error box of WordPress's login forms, or '' when there is none. */
 export function loginError(html: string): string {
