@@ -128,11 +128,21 @@ test.describe('a stock WordPress behind the site server', () => {
     await look(page, 'videos');
   });
 
-  // No search or comments screen is built yet: these go through the site's REST routes as the app calls them.
-  test('a search, and a guest comment that waits for moderation', async ({ site, wordpress, request }) => {
-    const found = await site.api<{ id: number }[]>('m_posts?search=comet&t=1');
-    expect(found.map((p) => p.id)).toEqual([wordpress.posts.comet, wordpress.posts.museum]);
+  test('a search from the home screen finds the posts that name the word', async ({ page }) => {
+    await startAgreed(page);
+    await page.locator('app-home .search-button').click();
+    const search = page.locator('app-search');
+    await search.locator('ion-searchbar input').fill('comet');
+    await search.locator('ion-searchbar input').press('Enter');
+    await expect(search.locator('app-list-posts .title')).toHaveText([
+      'A comet over the bay',
+      'Inside the new science museum',
+    ]);
+    await look(page, 'search');
+  });
 
+  // No comments screen is built yet: the guest comment goes through the site's route as the app sends it.
+  test('a guest comment waits for moderation', async ({ site, wordpress, request }) => {
     const res = await request.post(`${site.restRoot}/wp/v2/comments`, {
       form: {
         post: String(wordpress.posts.comet),
