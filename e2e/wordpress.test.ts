@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expectDisabled, fill, go, keepSignIn, settled, signInRecord, toast, top } from './accounts';
 import { expect, startAgreed, test as base } from './fixtures';
 
 const SCRIPT = 'scripts/wordpress-live.sh';
@@ -12,6 +13,7 @@ const available = spawnSync(SCRIPT, ['available']).status === 0;
 
 interface Live {
   url: string;
+  reader: { username: string; password: string };
   posts: Record<string, number>;
   pages: Record<string, number>;
   categories: Record<string, number>;
@@ -57,6 +59,18 @@ const test = base.extend<object, { wordpress: Live & { env: Record<string, strin
 
 const newsRows = (page: Page) => page.locator('app-news .post-list').locator('.post-row, .post-card');
 const detail = (page: Page) => page.locator('app-detail:not(.ion-page-hidden)').last();
+
+const commentRows = (page: Page) => top(page, 'app-comment').locator('.comment-list app-item-comment');
+
+/** The post's detail screen, then its comments button. */
+async function openComments(page: Page, post: number): Promise<void> {
+  await go(page, `/detail/${post}`);
+  const button = top(page, 'app-detail').locator('.comments-button');
+  await expectDisabled(button, false);
+  await button.click();
+  await expect(top(page, 'app-comment')).toBeVisible();
+  await settled(page);
+}
 
 /** Screenshots for a look by eye, when E2E_SCREENSHOTS names a folder. */
 async function look(page: Page, name: string): Promise<void> {
@@ -141,23 +155,42 @@ test.describe('a stock WordPress behind the site server', () => {
     await look(page, 'search');
   });
 
-  // No comments screen is built yet: the guest comment goes through the site's route as the app sends it.
-  test('a guest comment waits for moderation', async ({ site, wordpress, request }) => {
-    const res = await request.post(`${site.restRoot}/wp/v2/comments`, {
-      form: {
-        post: String(wordpress.posts.comet),
-        parent: '0',
-        content: 'A guest says hello.',
-        author_name: 'Gus Guest',
-        author_email: 'gus@example.org',
-      },
-    });
-    expect(res.status()).toBe(201);
-    expect(await res.json()).toMatchObject({ status: 'hold', author: 0, author_name: 'Gus Guest' });
+  test('a guest comment from the comments screen waits for moderation', async ({ page, site, wordpress }) => {
+    await startAgreed(page);
+    await openComments(page, wordpress.posts.comet);
+    await expect(commentRows(page)).toHaveCount(3);
+    await fill(page, 'app-comment:not(.ion-page-hidden) .author-name', 'Gus Guest');
+    await fill(page, 'app-comment:not(.ion-page-hidden) .author-email', 'gus@example.org');
+    await fill(page, 'app-comment:not(.ion-page-hidden) .content-field', 'A guest says hello.');
+    await top(page, 'app-comment').locator('.send-button').click();
+    await expect(toast(page)).toHaveText('Your comment is pending for moderation');
+    await look(page, 'guest-comment');
+    await expect(commentRows(page).filter({ hasText: 'A guest says hello.' })).toHaveCount(0);
     const thread = await site.api<{ content: string }[]>(
       `m_comments/${wordpress.posts.comet}?parent=0&page=1&t=2`,
     );
     expect(thread).toHaveLength(3);
     expect(thread.map((c) => c.content).join()).not.toContain('A guest says hello.');
+  });
+
+  test('a reader signed in through an application password comments at once', async ({
+    page,
+    site,
+    request,
+    wordpress,
+  }) => {
+    await keepSignIn(
+      page,
+      await signInRecord(request, site, wordpress.reader.username, wordpress.reader.password),
+    );
+    await startAgreed(page);
+    await openComments(page, wordpress.posts.cup);
+    await expect(top(page, 'app-comment').locator('.author-name')).toHaveCount(0);
+    await fill(page, 'app-comment:not(.ion-page-hidden) .content-field', 'Signed in through WordPress.');
+    await top(page, 'app-comment').locator('.send-button').click();
+    const first = commentRows(page).first();
+    await expect(first).toContainText('Signed in through WordPress.');
+    await expect(first.locator('.name')).toHaveText('Rea Der');
+    await look(page, 'signed-in-comment');
   });
 });
