@@ -1,17 +1,22 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { alertOf, appReady, deviceLog, englishCatalogue, expect, storeGet, storeSet, test } from './fixtures';
+import {
+  alertOf,
+  deviceCalls,
+  expect,
+  nextFrames,
+  snapshot,
+  startApp,
+  storeGet,
+  storeSet,
+  test,
+  withoutTerms,
+  type ContentElement,
+} from './fixtures';
 
-const noTerms = structuredClone(englishCatalogue) as { general: { config: { _terms: { slug: string } } } };
-noTerms.general.config._terms.slug = '';
-test.use({ catalogues: { en: noTerms } });
+test.use({ catalogues: { en: withoutTerms() } });
 
 type Logged = { method: string; path: string; query: Record<string, string> };
-
-async function start(page: Page, path = '/'): Promise<void> {
-  await page.goto(path);
-  await appReady(page);
-}
 
 async function openTab(page: Page, tab: string): Promise<void> {
   await page.locator(`app-home ion-tab-button[tab="${tab}"]`).click();
@@ -21,11 +26,19 @@ async function openTab(page: Page, tab: string): Promise<void> {
 /** Scrolls a screen's list to its end until the endless-loading control is gone. */
 async function scrollToEnd(page: Page, screen: string): Promise<void> {
   const more = page.locator(`${screen} app-infinite-scroll`);
+  const content = page.locator(`${screen} ion-content`);
+  const height = () =>
+    content.evaluate(async (c: ContentElement) => (await c.getScrollElement()).scrollHeight);
+  const busy = more.locator('ion-infinite-scroll.infinite-scroll-loading');
   for (let i = 0; i < 20 && (await more.count()) > 0; i++) {
-    await page
-      .locator(`${screen} ion-content`)
-      .evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-    await page.waitForTimeout(250);
+    const before = await height();
+    await content.evaluate((c: ContentElement) => c.scrollToBottom(0));
+    // Either the next page is in and the control is ready again, or an empty page has ended the list.
+    await expect
+      .poll(
+        async () => (await more.count()) === 0 || ((await height()) > before && (await busy.count()) === 0),
+      )
+      .toBe(true);
   }
   await expect(more).toHaveCount(0);
 }
@@ -33,9 +46,7 @@ async function scrollToEnd(page: Page, screen: string): Promise<void> {
 /** Pulls a screen's content down far enough to refresh it, with a finger as on a phone. */
 async function pull(page: Page, screen: string): Promise<void> {
   const content = page.locator(`${screen} ion-content`);
-  await content.evaluate((c) =>
-    (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
-  );
+  await content.evaluate((c) => (c as ContentElement).scrollToTop(0));
   const box = (await content.boundingBox())!;
   const x = Math.round(box.x + box.width / 2);
   const touch = await page.context().newCDPSession(page);
@@ -52,15 +63,12 @@ const postRequests = async (
   filter: (q: Record<string, string>) => boolean,
 ) => (await site.requests()).filter((r) => r.path.endsWith('wp/v2/m_posts') && filter(r.query));
 
-const calls = async (page: Page, service: string, call: string) =>
-  (await deviceLog(page)).filter((e) => e.service === service && e.call === call);
-
 test.describe('news', () => {
   test('sticky strip, a column block of four, the list, and paging to the empty page', async ({
     page,
     site,
   }) => {
-    await start(page);
+    await startApp(page);
     const news = page.locator('app-news');
     await expect(news.locator('swiper-slide')).toHaveCount(4);
     expect(
@@ -77,14 +85,14 @@ test.describe('news', () => {
     const pages = (await postRequests(site, (q) => !('sticky' in q))).map((r) => Number(r.query['page']));
     expect(pages).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     expect(await postRequests(site, (q) => q['sticky'] === 'true')).toHaveLength(1);
-    await page.screenshot({ path: '/tmp/browse/news-end.png' });
+    await snapshot(page, 'news-end');
   });
 
   test('a slide opens its post and stops the rotation, which starts again on return; the dots open nothing', async ({
     page,
     site,
   }) => {
-    await start(page);
+    await startApp(page);
     const strip = page.locator('app-news swiper-container');
     await expect(page.locator('app-news swiper-slide')).toHaveCount(4);
     const running = () =>
@@ -121,7 +129,7 @@ test.describe('news', () => {
 
   test('a failed first load shows the empty state; a pull loads the posts', async ({ page, site }) => {
     await site.fault({ path: 'wp/v2/m_posts', mode: 'fail', times: 2 });
-    await start(page);
+    await startApp(page);
     const news = page.locator('app-news');
     await expect(news.locator('app-no-data')).toBeVisible();
     await expect(news.locator('swiper-container')).toHaveCount(0);
@@ -136,7 +144,7 @@ test.describe('news', () => {
 
 test.describe('news after a failed start', () => {
   test('the offline stream reloads an empty feed once the configuration has come', async ({ page, site }) => {
-    await start(page);
+    await startApp(page);
     await site.fault({ path: 'wp/v2/m_config', mode: 'delay', ms: 1500, times: 1 });
     await site.fault({ path: 'wp/v2/m_posts', mode: 'fail', times: 2 });
     await page.reload();
@@ -157,16 +165,16 @@ for (const [tab, format, count] of [
       page,
       site,
     }) => {
-      await start(page);
+      await startApp(page);
       // The reader's own template does not apply to the feeds.
       await storeSet(page, 'templates', 'reverse');
-      await start(page);
+      await startApp(page);
       await openTab(page, tab);
       const screen = page.locator(`app-${tab}`);
       const cards = screen.locator('app-list-posts .post-list.card .post-card');
       await expect(cards).toHaveCount(count);
       await expect(screen.locator(`.post-card.${format}`)).toHaveCount(count);
-      await page.screenshot({ path: `/tmp/browse/${tab}.png` });
+      await snapshot(page, tab);
 
       await scrollToEnd(page, `app-${tab}`);
       const asked = await postRequests(site, (q) => q['format'] === format);
@@ -206,21 +214,22 @@ test.describe('categories', () => {
     for (let i = 1; i <= steps; i++) {
       await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + ((b.y - a.y - 10) * i) / steps);
     }
-    await page.waitForTimeout(100);
+    // The gesture handles moves on the next frame; the drop must come after the last one.
+    await nextFrames(page);
     await page.mouse.up();
   }
 
   test('cards in the site order; a card opens its category', async ({ page }) => {
-    await start(page);
+    await startApp(page);
     await openTab(page, 'categories');
     await expect(names(page)).toHaveText(siteOrder);
-    await page.screenshot({ path: '/tmp/browse/categories.png' });
+    await snapshot(page, 'categories');
     await page.locator('app-categories .category-card', { hasText: 'Technology' }).click();
     await expect(page).toHaveURL(/\/detail-category\/9$/);
   });
 
   test('reorder, save, refresh: the saved order stays; cancel and clear', async ({ page }) => {
-    await start(page);
+    await startApp(page);
     await openTab(page, 'categories');
     await expect(names(page)).toHaveText(siteOrder);
     const toggle = page.locator('app-categories .reorder-toggle');
@@ -234,7 +243,7 @@ test.describe('categories', () => {
       page.locator('app-categories .category-card').nth(0),
     );
     await expect(names(page).first()).toHaveText('Food & Drink');
-    await page.screenshot({ path: '/tmp/browse/categories-reorder.png' });
+    await snapshot(page, 'categories-reorder');
     await toggle.click();
     await expect(page.locator('app-categories ion-reorder')).toHaveCount(0);
     await expect(names(page)).toHaveText(siteOrder);
@@ -266,7 +275,7 @@ test.describe('categories', () => {
     });
     await pull(page, 'app-categories');
     await expect(names(page)).toHaveText(saved);
-    await start(page, '/home/categories');
+    await startApp(page, '/home/categories');
     await expect(names(page)).toHaveText(saved);
 
     // Clear, "No": reorder mode and the open list stay.
@@ -295,7 +304,7 @@ test.describe('categories', () => {
         const answer = await (await route.fetch()).json();
         await route.fulfill({ json: { ...answer, show_all_categories: true } });
       });
-      await start(page);
+      await startApp(page);
       await openTab(page, 'categories');
       await expect(names(page)).toHaveCount(17);
       await expect(names(page).filter({ hasText: 'Space' })).toHaveCount(1);
@@ -313,14 +322,14 @@ test.describe('a category screen', () => {
       const pageNo = Number(query.get('page'));
       await route.fulfill({ json: pageNo === 1 ? filed : pageNo === 2 ? filed.slice(0, 3) : [] });
     });
-    await start(page, '/detail-category/2');
+    await startApp(page, '/detail-category/2');
     const screen = page.locator('app-detail-category');
     await expect(screen.locator('ion-title')).toHaveText('World');
     await expect(screen.locator('ion-toolbar').first()).toHaveClass(/ion-color-primary/);
     await expect(screen.locator('.child ion-badge')).toHaveText(['Asia', 'Europe']);
     const rows = screen.locator('app-list-posts .post-row');
     await expect(rows).toHaveCount(10);
-    await page.screenshot({ path: '/tmp/browse/detail-category.png' });
+    await snapshot(page, 'detail-category');
     await scrollToEnd(page, 'app-detail-category');
     await expect(rows).toHaveCount(13);
 
@@ -330,7 +339,7 @@ test.describe('a category screen', () => {
   });
 
   test('a category the site does not know: the empty state, no title and no search', async ({ page }) => {
-    await start(page, '/detail-category/999');
+    await startApp(page, '/detail-category/999');
     const screen = page.locator('app-detail-category');
     await expect(screen.locator('app-no-data')).toBeVisible();
     await expect(screen.locator('ion-title')).toHaveCount(0);
@@ -339,7 +348,7 @@ test.describe('a category screen', () => {
   });
 
   test('the bell on two screens: choices on the screen above survive a change below', async ({ page }) => {
-    await start(page);
+    await startApp(page);
     await openTab(page, 'categories');
     await page.locator('app-categories .category-card', { hasText: 'World' }).click();
     await expect(page).toHaveURL(/\/detail-category\/2$/);
@@ -363,14 +372,14 @@ test.describe('a category screen', () => {
     await expect(world.locator('.bell ion-icon')).toHaveAttribute('name', 'notifications');
     await expect.poll(() => storeGet(page, 'subscribe')).toEqual({ 3: 'Europe' });
 
-    expect((await calls(page, 'push', 'addTags')).map((e) => e.args[0])).toEqual([
+    expect((await deviceCalls(page, 'push', 'addTags')).map((e) => e.args[0])).toEqual([
       { 2: 'World' },
       { 3: 'Europe' },
     ]);
-    expect((await calls(page, 'push', 'removeTags')).map((e) => e.args[0])).toEqual([['2']]);
+    expect((await deviceCalls(page, 'push', 'removeTags')).map((e) => e.args[0])).toEqual([['2']]);
 
     // A new screen of a category that is on shows the bell as on.
-    await start(page, '/detail-category/3');
+    await startApp(page, '/detail-category/3');
     await expect(page.locator('app-detail-category .bell ion-icon')).toHaveAttribute(
       'name',
       'notifications-off',
@@ -383,13 +392,13 @@ test.describe('favorites', () => {
     page,
     site,
   }) => {
-    await start(page);
+    await startApp(page);
     await openTab(page, 'favorites');
     await expect(page).toHaveURL(/\/home\/favorites\/view$/);
     const view = page.locator('app-favorites-view');
     await expect(view.locator('app-no-data')).toContainText("Seems you didn't like any categories");
     expect(await postRequests(site, (q) => 'categories' in q)).toHaveLength(0);
-    await page.screenshot({ path: '/tmp/browse/favorites.png' });
+    await snapshot(page, 'favorites');
 
     await view.locator('.setting-now').click();
     await expect(page).toHaveURL(/\/home\/favorites\/setting$/);
@@ -405,7 +414,7 @@ test.describe('favorites', () => {
 
     await picker.locator('.category', { hasText: 'Europe' }).locator('ion-checkbox').click();
     await picker.locator('.category', { hasText: 'Asia' }).locator('ion-checkbox').click();
-    await page.screenshot({ path: '/tmp/browse/favorites-setting.png' });
+    await snapshot(page, 'favorites-setting');
     const save = picker.locator('.save');
     await save.click();
     await expect(save).toHaveText('Saved');
@@ -417,7 +426,7 @@ test.describe('favorites', () => {
     await expect(view.locator('app-list-posts .post-row').first()).toBeVisible();
     const asked = await postRequests(site, (q) => q['categories'] === '4,3');
     expect(asked.map((r) => r.query['page'])).toEqual(['1']);
-    await page.screenshot({ path: '/tmp/browse/favorites-view.png' });
+    await snapshot(page, 'favorites-view');
 
     // Back and forth without a change: no reload.
     await page.locator('app-favorites ion-tab-button[tab="setting"]').click();
