@@ -620,6 +620,43 @@ test.describe('hostile markup', () => {
     await snapshot(page, 'detail-hostile');
   });
 
+  test('a link address the site wrote itself is never opened', async ({ page, site }) => {
+    await page.route(`**/wp-json/wp/v2/posts/${POST.hostile}?*`, async (route) => {
+      const response = await route.fetch();
+      const record = await response.json();
+      record.content.rendered =
+        '<p><a id="value-link" value="javascript:window.__velmoraHostile=1">A value of its own</a></p>' +
+        '<p><a id="value-beside-href" href="https://outside.example/kept" value="intent://evil">Both</a></p>' +
+        '<p><a id="outside-link" href="https://outside.example/plain">Outside</a></p>' +
+        record.content.rendered;
+      await route.fulfill({ response, json: record });
+    });
+    await readPost(page, `/detail/${POST.hostile}`);
+    const body = screen(page).locator('.detail');
+    await site.clearRequests();
+
+    await body.locator('#value-link').click();
+    // A plain outside link after it proves the taps are handled.
+    await body.locator('#outside-link').click();
+    await expect
+      .poll(async () => (await deviceCalls(page, 'url', 'openUrl')).map((e) => e.args[0]))
+      .toEqual(['https://outside.example/plain']);
+    await body.locator('#value-beside-href').click();
+    await expect
+      .poll(async () => (await deviceCalls(page, 'url', 'openUrl')).map((e) => e.args[0]))
+      .toEqual(['https://outside.example/plain', 'https://outside.example/kept']);
+
+    // The address travels encoded once more than the query encoding.
+    const resolved = (await asked(site, 'wp/v2/m_tools/deeplinks')).map((r) =>
+      decodeURIComponent(r.query['url']),
+    );
+    expect(resolved).toEqual(['https://outside.example/plain', 'https://outside.example/kept']);
+    expect(await deviceCalls(page, 'browser', 'open')).toEqual([]);
+    expect(
+      await page.evaluate(() => (window as unknown as { __velmoraHostile?: number }).__velmoraHostile),
+    ).toBe(undefined);
+  });
+
   test('fixed and layered markup stays inside the body', async ({ page }) => {
     await page.route(`**/wp-json/wp/v2/posts/${POST.hostile}?*`, async (route) => {
       const response = await route.fetch();

@@ -5,10 +5,10 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 // A separate build folder lets several builds run side by side.
-const APP_DIR = process.env['E2E_APP_DIR'] ?? 'dist/e2e/browser';
+export const APP_DIR = process.env['E2E_APP_DIR'] ?? 'dist/e2e/browser';
 const shippedCatalogue = JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8'));
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.unref();
@@ -20,7 +20,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+export async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error(`demo site exited with ${child.exitCode}`);
     try {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { SignJWT, jwtVerify } from 'jose';
-import type { Db } from './db';
+import { makeDataDir } from './settings';
 import { SiteError } from './errors';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -49,79 +49,70 @@ export async function verifyPassword(password: string, stored: string | null): P
 export function loadSecret(dataDir: string | null): Uint8Array {
   if (dataDir === null) return crypto.randomBytes(32);
   const file = path.join(dataDir, 'jwt-secret');
-  fs.mkdirSync(dataDir, { recursive: true });
+  makeDataDir(dataDir);
+  let text: string | null = null;
   try {
-    const secret = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
-    if (secret.length >= 32) return secret;
+    text = fs.readFileSync(file, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
+  if (text !== null) {
+    const hex = text.trim();
+    // A damaged secret is never replaced quietly: that would sign every reader out.
+    if (!/^(?:[0-9a-f]{2}){32,}$/i.test(hex)) {
+      throw new Error(
+        `The signing secret ${file} is damaged (it must hold at least 64 hexadecimal digits). ` +
+          'Restore it from a backup, or remove it to start with a new secret (every reader is then signed out).',
+      );
+    }
+    return Buffer.from(hex, 'hex');
+  }
   const secret = crypto.randomBytes(32);
-  fs.writeFileSync(file, secret.toString('hex') + '\n', { mode: 0o600 });
+  fs.writeFileSync(file, secret.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
   fs.chmodSync(file, 0o600);
   return secret;
 }
 
-export interface TokenUser {
-  userId: number;
-  jti: string;
+export const TOKEN_LIFETIME_S = 7 * 24 * 3600;
+
+/** A signed token naming the user and the token's own id (its row in a token table). */
+export function signToken(
+  secret: Uint8Array,
+  issuer: string,
+  userId: number,
+  jti: string,
+  issued: number,
+  expires: number,
+): Promise<string> {
+  return new SignJWT({ data: { user: { id: String(userId) } } })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuer(issuer)
+    .setSubject(String(userId))
+    .setJti(jti)
+    .setIssuedAt(issued)
+    .setNotBefore(issued)
+    .setExpirationTime(expires)
+    .sign(secret);
 }
 
-const TOKEN_LIFETIME_S = 7 * 24 * 3600;
-
-export class Tokens {
-  constructor(
-    private readonly db: Db,
-    private readonly secret: Uint8Array,
-    private readonly issuer: string,
-    private readonly now: () => number,
-  ) {}
-
-  async issue(userId: number): Promise<string> {
-    const jti = crypto.randomBytes(16).toString('hex');
-    const issued = Math.floor(this.now() / 1000);
-    const expires = issued + TOKEN_LIFETIME_S;
-    this.db
-      .prepare('INSERT INTO tokens (jti, user_id, issued, expires) VALUES (?, ?, ?, ?)')
-      .run(jti, userId, issued, expires);
-    return new SignJWT({ data: { user: { id: String(userId) } } })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuer(this.issuer)
-      .setSubject(String(userId))
-      .setJti(jti)
-      .setIssuedAt(issued)
-      .setNotBefore(issued)
-      .setExpirationTime(expires)
-      .sign(this.secret);
-  }
-
-  /** The user of a valid, unrevoked token, or null. */
-  async check(token: string): Promise<TokenUser | null> {
-    try {
-      const { payload } = await jwtVerify(token, this.secret, {
-        issuer: this.issuer,
-        algorithms: ['HS256'],
-        currentDate: new Date(this.now()),
-      });
-      if (typeof payload.jti !== 'string' || typeof payload.sub !== 'string') return null;
-      const row = this.db
-        .prepare(
-          `SELECT t.user_id FROM tokens t JOIN users u ON u.id = t.user_id
-           WHERE t.jti = ? AND t.revoked = 0`,
-        )
-        .get(payload.jti) as { user_id: number } | undefined;
-      if (!row || String(row.user_id) !== payload.sub) return null;
-      return { userId: row.user_id, jti: payload.jti };
-    } catch {
-      return null;
-    }
-  }
-
-  /** Revokes every token of the user except `keepJti`; returns how many. */
-  revokeOthers(userId: number, keepJti: string): number {
-    return this.db
-      .prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND jti <> ? AND revoked = 0')
-      .run(userId, keepJti).changes;
+/** The user id and token id of a token that this site signed and that has not run out; null otherwise. */
+export async function readToken(
+  secret: Uint8Array,
+  issuer: string,
+  token: string,
+  now: number,
+): Promise<{ userId: number; jti: string } | null> {
+  try {
+    const { payload } = await jwtVerify(token, secret, {
+      issuer,
+      algorithms: ['HS256'],
+      currentDate: new Date(now),
+    });
+    if (typeof payload.jti !== 'string' || typeof payload.sub !== 'string') return null;
+    if (!/^\d{1,12}$/.test(payload.sub)) return null;
+    return { userId: Number(payload.sub), jti: payload.jti };
+  } catch {
+    return null;
   }
 }
 

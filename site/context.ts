@@ -1,5 +1,4 @@
-import type { Db } from './db';
-import type { Tokens } from './auth';
+import type { DataSource } from './sources/source';
 
 /** A Facebook profile behind an access token. */
 export interface FacebookProfile {
@@ -18,18 +17,18 @@ export interface CaptchaVerifier {
   verify(answer: string): Promise<boolean>;
 }
 
-/** What changes while the site runs, besides the database. */
+/** What changes while the site runs, besides the data. */
 export interface RuntimeState {
   maintenance: string;
 }
 
 export interface SiteContext {
-  db: Db;
+  /** Where content, comments and accounts come from. */
+  source: DataSource;
   siteUrl: string;
   /** SITE_URL + "/wp-json". */
   restRoot: string;
   now: () => number;
-  tokens: Tokens;
   facebook: FacebookVerifier;
   captcha: CaptchaVerifier;
   runtime: RuntimeState;

@@ -11,6 +11,8 @@ async function main(): Promise<void> {
     maintenance: settings.maintenance,
     testHooks: settings.testHooks,
     appDir: settings.appDir,
+    corsOrigins: settings.corsOrigins,
+    timeouts: settings.timeouts,
     logger: true,
   });
   const stop = async () => {

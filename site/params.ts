@@ -54,7 +54,18 @@ export function flag(fields: Fields | undefined, name: string): boolean | undefi
 }
 
 const EMAIL = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>".]+$/;
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001f\u007f]/g;
+// eslint-disable-next-line no-control-regex
+const CONTROLS_BUT_BREAKS = /[\u0000-\u0008\u000b-\u001f\u007f]/g;
 
 export function isEmail(value: string): boolean {
-  return value.length <= 254 && EMAIL.test(value);
+  return value.length <= 254 && !new RegExp(CONTROLS.source).test(value) && EMAIL.test(value);
+}
+
+/** Text without control characters; `multiline` keeps line breaks (as "\n") and tabs. */
+export function cleanText(value: string, multiline = false): string {
+  return multiline
+    ? value.replace(/\r\n?/g, '\n').replace(CONTROLS_BUT_BREAKS, '')
+    : value.replace(CONTROLS, '');
 }

@@ -56,9 +56,9 @@ describe('m_config', () => {
 });
 
 describe('CORS', () => {
-  it('echoes the origin with credentials and answers preflights', async () => {
-    const site = make();
+  it('echoes an allowed origin with credentials and answers preflights', async () => {
     const origin = 'http://localhost:4200';
+    const site = make({ corsOrigins: [origin] });
     const res = await site.get(rest('m_posts'), { origin });
     expect(res.headers['access-control-allow-origin']).toBe(origin);
     expect(res.headers['access-control-allow-credentials']).toBe('true');
@@ -372,6 +372,38 @@ describe('files', () => {
     expect((await bare.get('/home/news')).body).toContain('npm run build');
     fs.rmSync(dir, { recursive: true });
   });
+
+  it('serves the catalogues naming this site, and leaves the built files as they are', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
+    const i18n = path.join(dir, 'assets', 'i18n');
+    fs.mkdirSync(i18n, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), '<app-root></app-root>');
+    const built = JSON.stringify({
+      general: { config: { url: 'http://127.0.0.1:8100', title: 'T' } },
+      menu: {},
+    });
+    fs.writeFileSync(path.join(i18n, 'en.json'), built);
+    fs.writeFileSync(path.join(i18n, 'languages.json'), '{"default":"en","languages":[]}');
+    fs.writeFileSync(path.join(i18n, 'xx.json'), JSON.stringify({ general: { config: { url: '' } } }));
+    fs.writeFileSync(path.join(i18n, 'broken.json'), '{not json');
+    const site = make({ appDir: dir });
+
+    const en = await site.get('/assets/i18n/en.json');
+    expect(en.headers['content-type']).toContain('application/json');
+    expect(en.json()).toEqual({ general: { config: { url: SITE, title: 'T' } }, menu: {} });
+    expect(fs.readFileSync(path.join(i18n, 'en.json'), 'utf8')).toBe(built);
+    // Only a catalogue that names a site is changed; an empty address stays empty.
+    expect((await site.get('/assets/i18n/languages.json')).json()).toEqual({ default: 'en', languages: [] });
+    expect((await site.get('/assets/i18n/xx.json')).json().general.config.url).toBe('');
+    expect((await site.get('/assets/i18n/broken.json')).body).toBe('{not json');
+    for (const url of [
+      '/assets/i18n/missing.json',
+      '/assets/i18n/..%2F..%2Findex.html',
+      '/assets/i18n/en.txt',
+    ])
+      expect((await site.get(url)).statusCode, url).toBe(404);
+    fs.rmSync(dir, { recursive: true });
+  });
 });
 
 describe('data folder and settings', () => {
@@ -416,6 +448,8 @@ describe('data folder and settings', () => {
       maintenance: '',
       testHooks: false,
       appDir: '/srv/app/dist/app/browser',
+      corsOrigins: undefined,
+      timeouts: { headers: 10_000, request: 30_000, idle: 60_000 },
     });
     const set = readSettings(
       {
@@ -424,6 +458,8 @@ describe('data folder and settings', () => {
         SITE_DATA: '/var/velmora',
         SITE_TEST_HOOKS: '1',
         SITE_MAINTENANCE: 'Soon',
+        SITE_CORS_ORIGINS: 'https://news.example.org/, capacitor://localhost',
+        SITE_HEADERS_TIMEOUT_MS: '2000',
       },
       '/srv/app',
     );
@@ -433,7 +469,12 @@ describe('data folder and settings', () => {
       dataDir: '/var/velmora',
       testHooks: true,
       maintenance: 'Soon',
+      corsOrigins: ['https://news.example.org', 'capacitor://localhost'],
+      timeouts: { headers: 2000, request: 30_000, idle: 60_000 },
     });
+    expect(readSettings({ SITE_CORS_ORIGINS: 'https://a.example, *' }).corsOrigins).toBe('*');
+    expect(() => readSettings({ SITE_CORS_ORIGINS: 'not an origin' })).toThrow(/SITE_CORS_ORIGINS/);
+    expect(() => readSettings({ SITE_IDLE_TIMEOUT_MS: '-5' })).toThrow(/SITE_IDLE_TIMEOUT_MS/);
     expect(readSettings({ PORT: '9000' }).siteUrl).toBe('http://127.0.0.1:9000');
     expect(readSettings({ SITE_TEST_HOOKS: 'true' }).testHooks).toBe(false);
     expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/);

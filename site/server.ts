@@ -1,15 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
-import { Tokens, loadSecret } from './auth';
+import { loadSecret } from './auth';
 import type { CaptchaVerifier, FacebookVerifier, SiteContext } from './context';
-import { isSeeded, openDb } from './db';
 import { SiteError, errorRecord, noRoute } from './errors';
-import { parseForm } from './forms';
+import { multipartBoundary, parseForm, parseMultipart } from './forms';
 import { accountRoutes } from './routes/accounts';
 import { assetRoutes } from './routes/assets';
 import { commentRoutes } from './routes/comments';
@@ -17,7 +15,9 @@ import { configRoutes } from './routes/config';
 import { contactRoutes } from './routes/contact';
 import { contentRoutes } from './routes/content';
 import { toolRoutes } from './routes/tools';
-import { seed } from './seed';
+import { DEFAULT_TIMEOUTS, type Timeouts } from './settings';
+import type { DataSource } from './sources/source';
+import { sqliteSource } from './sources/sqlite';
 import { TestHooks, testHookRoutes } from './test-hooks';
 import { DemoCaptchaVerifier, DemoFacebookVerifier } from './verifiers';
 
@@ -39,7 +39,25 @@ export interface BuildOptions {
   captcha?: CaptchaVerifier;
   logger?: boolean;
   bodyLimit?: number;
+  /** Origins whose pages may call the site; '*' allows any. Default: the site's own and the app's device origins. */
+  corsOrigins?: readonly string[] | '*';
+  timeouts?: Partial<Timeouts>;
+  /** Another source of content, comments and accounts; the embedded demo by default. */
+  source?: (setup: SourceSetup) => DataSource;
 }
+
+/** What a source is given when the server starts. */
+export interface SourceSetup {
+  dataDir: string | null;
+  siteUrl: string;
+  /** The site's own secret: signs tokens and seals what a source keeps for its users. */
+  secret: Uint8Array;
+  now: () => number;
+  captcha: CaptchaVerifier;
+}
+
+/** Origins of the app on a device. */
+export const DEVICE_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost'];
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -49,6 +67,41 @@ const BUILD_HINT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><
 <p>The site is running, but the app has not been built yet. Run <code>npm run build</code> (or <code>npm start</code>) and reload this page.</p>
 <p>The REST interface answers at <a href="/wp-json/wp/v2/m_config">/wp-json/wp/v2/m_config</a>.</p>
 </body></html>`;
+
+/**
+ * The app finds its site through `general.config.url` of its catalogues, fixed when it is built.
+ * Served from here, the catalogues name this site instead, so a site started on any address or
+ * port serves an app that reaches it; the files on disk stay as built.
+ */
+function catalogueRoute(app: FastifyInstance, appDir: string, siteUrl: string): void {
+  const folder = path.join(appDir, 'assets', 'i18n');
+  app.get<{ Params: { file: string } }>('/assets/i18n/:file', async (request, reply) => {
+    const { file } = request.params;
+    const missing = () => {
+      const error = noRoute();
+      return reply.code(404).send(errorRecord(error.status, error.code, error.message));
+    };
+    if (!/^[A-Za-z0-9_-]+\.json$/.test(file)) return missing();
+    let text: string;
+    try {
+      text = await fs.promises.readFile(path.join(folder, file), 'utf8');
+    } catch {
+      return missing();
+    }
+    reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache');
+    try {
+      const catalogue = JSON.parse(text) as { general?: { config?: { url?: unknown } } };
+      const config = catalogue?.general?.config;
+      if (config && typeof config.url === 'string' && config.url !== '') {
+        config.url = siteUrl;
+        return reply.send(JSON.stringify(catalogue));
+      }
+    } catch {
+      // Not ours to mend: the app reports a broken catalogue itself.
+    }
+    return reply.send(text);
+  });
+}
 
 /** Status and code of the framework's own request errors. */
 function frameworkError(error: FastifyError): { status: number; code: string; message: string } | null {
@@ -84,25 +137,32 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const demoUser = options.demoUser ?? 'demo';
   const demoPassword = options.demoPassword ?? 'demo1234';
-  const db = openDb(options.dataDir);
-  const reseed = () => seed(db, { now: now(), demoUser, demoPassword });
-  if (!isSeeded(db)) reseed();
-
   const demoFacebook = options.facebook ? null : new DemoFacebookVerifier();
   const demoCaptcha = options.captcha ? null : new DemoCaptchaVerifier();
+  const captcha = options.captcha ?? demoCaptcha!;
+  const setup: SourceSetup = {
+    dataDir: options.dataDir,
+    siteUrl,
+    secret: loadSecret(options.dataDir),
+    now,
+    captcha,
+  };
+  const source = options.source ? options.source(setup) : sqliteSource({ ...setup, demoUser, demoPassword });
   const ctx: SiteContext = {
-    db,
+    source,
     siteUrl,
     restRoot: `${siteUrl}/wp-json`,
     now,
-    tokens: new Tokens(db, loadSecret(options.dataDir), siteUrl, now),
     facebook: options.facebook ?? demoFacebook!,
-    captcha: options.captcha ?? demoCaptcha!,
+    captcha,
     runtime: { maintenance: options.maintenance ?? '' },
     testHooks: options.testHooks === true,
   };
 
   const bodyLimit = options.bodyLimit ?? BODY_LIMIT;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  // A request's whole time includes its headers' time.
+  timeouts.request = Math.max(timeouts.request, timeouts.headers);
   const app = Fastify({
     bodyLimit,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -110,28 +170,67 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     // Tokens travel in a header and passwords in bodies: neither is ever logged.
     logger: options.logger ? { level: 'warn', redact: ['req.headers.authorization'] } : false,
     forceCloseConnections: true,
+    // Clients that trickle their headers or body, or idle, are dropped, so they cannot hold every socket.
+    connectionTimeout: timeouts.idle,
+    requestTimeout: timeouts.request,
+    http: {
+      headersTimeout: timeouts.headers,
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(timeouts.headers / 4))),
+    },
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const known = frameworkError(error as FastifyError) ?? {
+        status: 400,
+        code: 'rest_bad_request',
+        message: 'The request could not be read.',
+      };
+      void reply.code(known.status).send(errorRecord(known.status, known.code, known.message));
+    },
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable) return socket.destroy();
+      const code = (error as NodeJS.ErrnoException).code;
+      const [status, reason, record] =
+        code === 'HPE_HEADER_OVERFLOW'
+          ? [
+              431,
+              'Request Header Fields Too Large',
+              errorRecord(431, 'rest_headers_too_large', 'The request headers are too large.'),
+            ]
+          : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [
+                408,
+                'Request Timeout',
+                errorRecord(408, 'rest_request_timeout', 'The request took too long to arrive.'),
+              ]
+            : [400, 'Bad Request', errorRecord(400, 'rest_bad_request', 'The request could not be read.')];
+      const body = JSON.stringify(record);
+      socket.end(
+        `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
   });
+  // Bodies are form-encoded, multipart or JSON; anything else is refused as an unsupported type.
+  app.removeContentTypeParser('text/plain');
 
+  const corsOrigins = options.corsOrigins ?? [new URL(siteUrl).origin, ...DEVICE_ORIGINS];
   app.register(cors, {
-    origin: true,
-    credentials: true,
+    origin: corsOrigins === '*' ? '*' : [...corsOrigins],
+    credentials: corsOrigins !== '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'X-Requested-With', 'X-WP-Nonce'],
     exposedHeaders: ['X-WP-Total', 'X-WP-TotalPages', 'Link', 'Allow', 'Content-Disposition'],
     maxAge: 600,
   });
-  app.register(multipart, {
-    limits: {
-      fieldNameSize: 200,
-      fieldSize: 100 * 1024,
-      fields: 100,
-      fileSize: bodyLimit,
-      files: 5,
-      parts: 120,
-      headerPairs: 100,
-    },
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit }, (request, body, done) => {
+    const boundary = multipartBoundary(request.headers['content-type']);
+    if (!boundary)
+      return done(new SiteError(400, 'rest_invalid_body', 'The form data has no boundary.'), undefined);
+    try {
+      done(null, parseMultipart(body as Buffer, boundary));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
   });
-
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit },
@@ -144,7 +243,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     },
   );
 
-  const hooks = ctx.testHooks ? new TestHooks(ctx, reseed, demoFacebook, demoCaptcha) : null;
+  const hooks = ctx.testHooks ? new TestHooks(ctx, demoFacebook, demoCaptcha) : null;
   if (hooks) {
     // Wrapped so that the hooks are not scoped to this plugin and apply to every route.
     app.register(
@@ -176,6 +275,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     configRoutes(instance, ctx);
     contactRoutes(instance, ctx);
     assetRoutes(instance, ctx);
+    source.routes?.(instance);
     if (hooks) testHookRoutes(instance, ctx, hooks);
   });
 
@@ -183,6 +283,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const hasApp = appDir !== null && fs.existsSync(path.join(appDir, 'index.html'));
   if (hasApp) {
     app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    catalogueRoute(app, appDir, siteUrl);
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(BUILD_HINT));
   }
@@ -204,7 +305,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   });
 
   app.addHook('onClose', async () => {
-    db.close();
+    source.close();
   });
   return app;
 }

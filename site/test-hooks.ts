@@ -1,11 +1,9 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SiteContext } from './context';
-import { getSetting, setSetting } from './db';
 import { SiteError, errorRecord } from './errors';
 import { text, wholeNumber, type Fields } from './params';
-import { commentRecord, type CommentRow } from './records';
-import { DEFAULT_SITE_OPTIONS, type SiteOptions } from './seed';
+import type { DemoControls } from './sources/source';
 import type { DemoCaptchaVerifier, DemoFacebookVerifier } from './verifiers';
 
 export type FaultMode = 'fail' | 'delay' | 'malformed' | 'html' | 'not-object' | 'hang';
@@ -52,7 +50,6 @@ export class TestHooks {
 
   constructor(
     private readonly ctx: SiteContext,
-    private readonly reseed: () => void,
     readonly facebook: DemoFacebookVerifier | null,
     readonly captcha: DemoCaptchaVerifier | null,
   ) {}
@@ -72,7 +69,8 @@ export class TestHooks {
     this.facebook?.clear();
     this.captcha?.clear();
     this.ctx.runtime.maintenance = '';
-    this.reseed();
+    this.ctx.source.demo?.reseed();
+    this.ctx.source.forget?.();
   }
 
   private matchFault(path: string): Fault | undefined {
@@ -243,41 +241,25 @@ export function testHookRoutes(app: FastifyInstance, ctx: SiteContext, hooks: Te
     return { token: hooks.captcha.mint() };
   });
 
-  const siteOptions = (): SiteOptions => {
-    const options = { ...DEFAULT_SITE_OPTIONS };
-    for (const key of Object.keys(options) as (keyof SiteOptions)[])
-      options[key] = getSetting(ctx.db, key, options[key]);
-    return options;
+  const demo = (): DemoControls => {
+    if (!ctx.source.demo)
+      throw new SiteError(409, 'test_unavailable', 'The site serves content it cannot change.');
+    return ctx.source.demo;
   };
-  app.get('/__test/settings', async () => siteOptions());
+  app.get('/__test/settings', async () => demo().options());
   app.post('/__test/settings', async (request) => {
     const b = body(request);
-    for (const key of Object.keys(DEFAULT_SITE_OPTIONS) as (keyof SiteOptions)[]) {
+    const controls = demo();
+    for (const key of controls.optionKeys()) {
       if (b[key] === undefined) continue;
       if (typeof b[key] !== 'boolean')
         throw new SiteError(400, 'rest_invalid_param', `${key} must be true or false.`);
-      setSetting(ctx.db, key, b[key]);
+      controls.setOption(key, b[key]);
     }
-    return siteOptions();
+    return controls.options();
   });
 
-  app.get('/__test/outbox', async () =>
-    (
-      ctx.db.prepare('SELECT id, to_address, subject, body, created FROM outbox ORDER BY id').all() as {
-        id: number;
-        to_address: string;
-        subject: string;
-        body: string;
-        created: number;
-      }[]
-    ).map((m) => ({
-      id: m.id,
-      to: m.to_address,
-      subject: m.subject,
-      body: m.body,
-      date: new Date(m.created).toISOString(),
-    })),
-  );
+  app.get('/__test/outbox', async () => demo().outbox());
 
   app.get('/__test/requests', async () => hooks.requests);
   app.delete('/__test/requests', async () => {
@@ -296,22 +278,13 @@ export function testHookRoutes(app: FastifyInstance, ctx: SiteContext, hooks: Te
     return ok;
   });
 
-  app.get('/__test/comments', async (request) => {
-    const post = wholeNumber(request.query as Fields, 'post', 0, 1);
-    const rows = ctx.db
-      .prepare('SELECT * FROM comments WHERE post_id = ? ORDER BY id')
-      .all(post) as CommentRow[];
-    return rows.map((row) => ({
-      ...commentRecord(ctx, row),
-      status: row.status,
-      author_email: row.author_email,
-    }));
-  });
+  app.get('/__test/comments', async (request) =>
+    demo().allComments(wholeNumber(request.query as Fields, 'post', 0, 1)),
+  );
 
   app.post('/__test/approve', async (request) => {
     const id = wholeNumber(body(request), 'id', 0, 1);
-    const changed = ctx.db.prepare(`UPDATE comments SET status = 'approved' WHERE id = ?`).run(id).changes;
-    if (changed === 0) throw new SiteError(404, 'rest_comment_invalid_id', 'Invalid comment ID.');
+    if (!demo().approve(id)) throw new SiteError(404, 'rest_comment_invalid_id', 'Invalid comment ID.');
     return ok;
   });
 }

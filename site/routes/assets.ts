@@ -4,7 +4,7 @@ import { wholeNumber, type Fields } from '../params';
 import { avatarSvg, pictureSvg, toneWav, type PictureRow } from '../pictures';
 import { playerPage } from '../player-page';
 import { PICTURE_SIZES } from '../records';
-import { parsePictureFile } from './tools';
+import { parsePictureFile } from '../sources/sqlite/content';
 
 const ALLOWED_SIZES = new Set(Object.values(PICTURE_SIZES).map((s) => `${s.width}x${s.height}`));
 
@@ -21,9 +21,7 @@ export function assetRoutes(app: FastifyInstance, ctx: SiteContext): void {
     if (!file) return notFound(reply);
     const size = file.width ? { width: file.width, height: file.height ?? file.width } : PICTURE_SIZES.full;
     if (file.width && !ALLOWED_SIZES.has(`${size.width}x${size.height}`)) return notFound(reply);
-    const picture = ctx.db.prepare('SELECT * FROM pictures WHERE name = ?').get(file.name) as
-      | PictureRow
-      | undefined;
+    const picture: PictureRow | undefined = ctx.source.demo?.picture(file.name);
     if (!picture) return notFound(reply);
     return reply
       .type('image/svg+xml')

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { SiteContext } from '../context';
-import { getSetting } from '../db';
 
 /** Store and push identifiers of the demo deployment; a real deployment has its own. */
 export const APP_IDS = {
@@ -9,7 +8,8 @@ export const APP_IDS = {
   onesignal_app_id: '8a7c5e3f-2b1d-4c6e-9f0a-1b2c3d4e5f60',
 };
 
-export function configRecord(ctx: SiteContext) {
+export async function configRecord(ctx: SiteContext) {
+  const switches = await ctx.source.content.switches();
   return {
     root_endpoint: ctx.restRoot,
     request_timeout: 15000,
@@ -18,7 +18,7 @@ export function configRecord(ctx: SiteContext) {
     onesignal_app_id: APP_IDS.onesignal_app_id,
     share_ios: `Read Obri Velmora News on your iPhone: https://apps.apple.com/app/id${APP_IDS.apple_id}`,
     share_android: `Read Obri Velmora News on Android: https://play.google.com/store/apps/details?id=${APP_IDS.package}&referrer=utm_source%3Dapp_share`,
-    require_name_email: getSetting(ctx.db, 'require_name_email', true),
+    require_name_email: switches.require_name_email,
     show_all_categories: false,
     templates: '',
     version: '1.0.0',

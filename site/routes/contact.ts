@@ -1,43 +1,9 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SiteContext } from '../context';
-import { SiteError } from '../errors';
-import { recordMail } from '../mail';
-import { isEmail } from '../params';
-import type { FormField } from '../seed';
 
-const MAX_LENGTH: Record<FormField['type'], number> = {
-  text: 400,
-  email: 400,
-  textarea: 2000,
-  acceptance: 10,
-};
-const UNIT_TAG = /^wpcf7-f\d+(-p\d+)?-o\d+$/;
-const NEWSROOM = 'newsroom@example.org';
-
-/** The submitted fields, from a multipart or a form-encoded body; files are read and dropped. */
-async function submittedFields(request: FastifyRequest): Promise<Map<string, string>> {
+/** The submitted fields of a multipart or a form-encoded body (files are dropped when it is read). */
+function submittedFields(request: FastifyRequest): Map<string, string> {
   const fields = new Map<string, string>();
-  if (request.isMultipart()) {
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          part.file.resume();
-          continue;
-        }
-        if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
-      }
-    } catch (error) {
-      if (
-        error instanceof Error &&
-        'statusCode' in error &&
-        (error as { statusCode: number }).statusCode === 413
-      )
-        throw error;
-      throw new SiteError(400, 'rest_invalid_body', 'The form data could not be read.');
-    }
-    return fields;
-  }
   const body = request.body;
   if (body && typeof body === 'object') {
     for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
@@ -51,84 +17,8 @@ export function contactRoutes(app: FastifyInstance, ctx: SiteContext): void {
   app.post<{ Params: { id: string } }>(
     '/wp-json/contact-form-7/v1/contact-forms/:id(^\\d{1,12}$)/feedback',
     async (request) => {
-      const id = Number(request.params.id);
-      const form = ctx.db.prepare('SELECT * FROM contact_forms WHERE id = ?').get(id) as
-        | { id: number; title: string; fields: string; captcha: number }
-        | undefined;
-      if (!form) throw new SiteError(404, 'wpcf7_not_found', 'The requested contact form was not found.');
-      const values = await submittedFields(request);
-      const unitTag = values.get('_wpcf7_unit_tag') ?? '';
-      const into = `#${UNIT_TAG.test(unitTag) ? unitTag : `wpcf7-f${id}-o1`}`;
-      const answer = (
-        status: string,
-        message: string,
-        invalid: { field: string; message: string }[] = [],
-      ) => ({
-        contact_form_id: id,
-        status,
-        message,
-        posted_data_hash:
-          status === 'mail_sent'
-            ? crypto
-                .createHash('sha256')
-                .update(JSON.stringify([...values]))
-                .digest('hex')
-                .slice(0, 32)
-            : '',
-        into,
-        invalid_fields: invalid.map((f) => ({
-          ...f,
-          idref: null,
-          error_id: `${into.slice(1)}-ve-${f.field}`,
-        })),
-      });
-
-      const fields = JSON.parse(form.fields) as FormField[];
-      const invalid: { field: string; message: string }[] = [];
-      for (const field of fields) {
-        const value = (values.get(field.name) ?? '').trim();
-        if (field.type === 'acceptance') {
-          if (field.required && value === '') {
-            invalid.push({
-              field: field.name,
-              message: 'You must accept the terms and conditions before sending your message.',
-            });
-          }
-        } else if (field.required && value === '') {
-          invalid.push({ field: field.name, message: 'Please fill out this field.' });
-        } else if (value.length > MAX_LENGTH[field.type]) {
-          invalid.push({ field: field.name, message: 'This field has a too long input.' });
-        } else if (field.type === 'email' && value !== '' && !isEmail(value)) {
-          invalid.push({ field: field.name, message: 'Please enter an email address.' });
-        }
-      }
-      if (invalid.length > 0) {
-        return answer(
-          'validation_failed',
-          'One or more fields have an error. Please check and try again.',
-          invalid,
-        );
-      }
-
-      if (form.captcha === 1) {
-        const response = (values.get('g-recaptcha-response') ?? '').trim();
-        if (response === '' || !(await ctx.captcha.verify(response))) {
-          return answer('spam', 'There was an error trying to send your message. Please try again later.');
-        }
-      }
-
-      const lines = fields
-        .filter((f) => f.type !== 'acceptance')
-        .map((f) => `${f.name}: ${values.get(f.name) ?? ''}`);
-      const sent = recordMail(
-        ctx,
-        NEWSROOM,
-        `[Obri Velmora News] ${(values.get('your-subject') ?? '').trim() || form.title}`,
-        `${lines.join('\n')}\n\nReply-To: ${values.get('your-email') ?? ''}\n`,
-      );
-      return sent
-        ? answer('mail_sent', 'Thank you for your message. It has been sent.')
-        : answer('mail_failed', 'There was an error trying to send your message. Please try again later.');
+      const values = submittedFields(request);
+      return ctx.source.forms.submit(Number(request.params.id), values);
     },
   );
 }

@@ -55,7 +55,7 @@ export class MemorySecureStore extends SecureStoreService {
 
 export class FakeOpener extends UrlOpenerService {
   readonly opened: string[] = [];
-  async openUrl(url: string): Promise<void> {
+  protected async openChecked(url: string): Promise<void> {
     this.opened.push(url);
   }
 }

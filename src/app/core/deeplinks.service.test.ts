@@ -15,7 +15,7 @@ import { DeeplinksService, IN_APP_HOSTS } from './deeplinks.service';
 class FakeBrowser extends InAppBrowserService {
   readonly available = true;
   readonly opened: { url: string; target?: string; options?: string; shown: boolean }[] = [];
-  open(url: string, target?: string, options?: string): InAppBrowserRef {
+  protected openChecked(url: string, target?: string, options?: string): InAppBrowserRef {
     const entry = { url, target, options, shown: false };
     this.opened.push(entry);
     return {

@@ -29,11 +29,36 @@ const MARKUP_CONFIG: Config = {
 
 let hooked = false;
 
+/** Style values that older web views run as script or bind to code. */
+function scriptedStyle(style: string): boolean {
+  const plain = style
+    .replace(/\/\*[\s\S]*?(\*\/|$)/g, '')
+    // CSS escapes: "\65" or "\e" stand for letters.
+    .replace(/\\([0-9a-f]{1,6})\s?/gi, (_m, hex: string) => {
+      const code = Number.parseInt(hex, 16);
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '\ufffd';
+    })
+    .replace(/\\(.)/g, '$1')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u0020]/g, '')
+    .toLowerCase();
+  return /javascript:|vbscript:|expression\(|-moz-binding|behavior:/.test(plain);
+}
+
 function installHooks(): void {
   if (hooked) return;
   hooked = true;
   // Media and frame sources may not use script or data addresses either.
-  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+  DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
+    // The app keeps a link's address in `value`; one the site wrote itself is never trusted.
+    if (data.attrName === 'value' && /^(a|area)$/i.test(node.nodeName)) {
+      data.keepAttr = false;
+      return;
+    }
+    if (data.attrName === 'style' && scriptedStyle(data.attrValue)) {
+      data.keepAttr = false;
+      return;
+    }
     if (/^(src|href|action|poster|data|xlink:href)$/i.test(data.attrName)) {
       // Browsers ignore control characters and blanks inside a scheme name.
       // eslint-disable-next-line no-control-regex

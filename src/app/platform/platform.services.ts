@@ -115,16 +115,54 @@ export interface InAppBrowserRef {
   close(): void;
 }
 
+/**
+ * The schemes the app hands to a browser or the system: web, mail and telephone
+ * addresses, and the store addresses the app builds itself. Anything else (script,
+ * data, intent or relative addresses) could run code or reach into other apps.
+ */
+const OPENABLE = /^(?:https?|mailto|tel|itms-apps|market):/i;
+
+export function isOpenableAddress(url: unknown): url is string {
+  return typeof url === 'string' && OPENABLE.test(url);
+}
+
+/** A window that never opened: it reports a failed load, so callers wind down as for any failure. */
+function refusedBrowser(url: string): InAppBrowserRef {
+  return {
+    events$: new Observable<BrowserEvent>((subscriber) => {
+      subscriber.next({ type: 'loaderror', url, message: 'address refused' });
+      subscriber.complete();
+    }),
+    executeScript: () => Promise.reject(new Error('address refused')),
+    show: () => undefined,
+    close: () => undefined,
+  };
+}
+
 export abstract class InAppBrowserService {
   /** False where no in-app browser exists; `open` then uses a new window. */
   abstract readonly available: boolean;
-  /** target: "_blank" (in-app), "_system" (system browser), "_self". options: e.g. "hidden=yes,location=no". */
-  abstract open(url: string, target?: string, options?: string): InAppBrowserRef;
+
+  /**
+   * target: "_blank" (in-app), "_system" (system browser), "_self". options: e.g. "hidden=yes,location=no".
+   * Addresses of other schemes are refused without reaching the browser.
+   */
+  open(url: string, target?: string, options?: string): InAppBrowserRef {
+    return isOpenableAddress(url) ? this.openChecked(url, target, options) : refusedBrowser(String(url));
+  }
+
+  protected abstract openChecked(url: string, target?: string, options?: string): InAppBrowserRef;
 }
 
 /** The system handler for an address (browser, store, mail…). */
 export abstract class UrlOpenerService {
-  abstract openUrl(url: string): Promise<void>;
+  /** Addresses of other schemes are refused without reaching the system. */
+  openUrl(url: string): Promise<void> {
+    if (!isOpenableAddress(url)) return Promise.reject(new Error('address refused'));
+    return this.openChecked(url);
+  }
+
+  protected abstract openChecked(url: string): Promise<void>;
 }
 
 export abstract class PhotoViewerService {

@@ -65,7 +65,7 @@ export class CapacitorInAppBrowser extends InAppBrowserService {
     return !!inAppBrowser();
   }
 
-  open(url: string, target = '_blank', options?: string): InAppBrowserRef {
+  protected openChecked(url: string, target = '_blank', options?: string): InAppBrowserRef {
     const plugin = inAppBrowser();
     if (!plugin) return openInWindow(this.doc, url, target);
     return new CordovaBrowserRef(plugin.open(url, target, options));
@@ -74,7 +74,7 @@ export class CapacitorInAppBrowser extends InAppBrowserService {
 
 @Injectable()
 export class CapacitorUrlOpener extends UrlOpenerService {
-  async openUrl(url: string): Promise<void> {
+  protected async openChecked(url: string): Promise<void> {
     // An address the system cannot open is the system's to report.
     await AppLauncher.openUrl({ url });
   }

@@ -144,7 +144,7 @@ export class SimulatedShare extends ShareService {
 export class SimulatedInAppBrowser extends InAppBrowserService {
   private readonly device = inject(SimulatedDevice);
   readonly available = true;
-  open(url: string, target?: string, options?: string): InAppBrowserRef {
+  protected openChecked(url: string, target?: string, options?: string): InAppBrowserRef {
     return this.device.openBrowser(url, target, options);
   }
 }
@@ -152,7 +152,7 @@ export class SimulatedInAppBrowser extends InAppBrowserService {
 @Injectable()
 export class SimulatedUrlOpener extends UrlOpenerService {
   private readonly device = inject(SimulatedDevice);
-  async openUrl(url: string): Promise<void> {
+  protected async openChecked(url: string): Promise<void> {
     this.device.record('url', 'openUrl', [url]);
   }
 }

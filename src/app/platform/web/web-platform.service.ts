@@ -103,7 +103,7 @@ export class WebInAppBrowser extends InAppBrowserService {
   private readonly doc = inject(DOCUMENT);
   readonly available = false;
 
-  open(url: string, target?: string): InAppBrowserRef {
+  protected openChecked(url: string, target?: string): InAppBrowserRef {
     return openInWindow(this.doc, url, target);
   }
 }
@@ -112,7 +112,7 @@ export class WebInAppBrowser extends InAppBrowserService {
 export class WebUrlOpener extends UrlOpenerService {
   private readonly doc = inject(DOCUMENT);
 
-  async openUrl(url: string): Promise<void> {
+  protected async openChecked(url: string): Promise<void> {
     this.doc.defaultView?.open(url, '_blank', 'noopener');
   }
 }

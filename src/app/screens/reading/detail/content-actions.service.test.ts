@@ -52,7 +52,7 @@ class FakeBrowserWindow implements InAppBrowserRef {
 class FakeBrowsers extends InAppBrowserService {
   readonly available = true;
   readonly opened: { url: string; target?: string; options?: string; window: FakeBrowserWindow }[] = [];
-  open(url: string, target?: string, options?: string): InAppBrowserRef {
+  protected openChecked(url: string, target?: string, options?: string): InAppBrowserRef {
     const window = new FakeBrowserWindow();
     this.opened.push({ url, target, options, window });
     return window;

@@ -29,6 +29,22 @@ describe('ContentSanitizer.get', () => {
     ['an anchor without href gets no value', '<a name="top">Top</a>', '<a name="top">Top</a>'],
     ['an in-page anchor keeps its fragment', '<a href="#s-1">S</a>', '<a value="#s-1">S</a>'],
     ['a script link is dropped, not kept as value', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['a value the site wrote on an anchor is dropped', '<a value="javascript:alert(1)">x</a>', '<a>x</a>'],
+    [
+      'a site-written value never replaces the checked address',
+      '<a href="https://site.test/ok/" value="intent://evil">x</a>',
+      '<a value="https://site.test/ok/">x</a>',
+    ],
+    [
+      'a form field keeps its value',
+      '<form><input name="n" value="v"></form>',
+      '<form><input name="n" value="v"></form>',
+    ],
+    [
+      'a harmless style stays',
+      '<p style="color: red; background: url(https://x.test/a.png)">s</p>',
+      '<p style="color: red; background: url(https://x.test/a.png)">s</p>',
+    ],
     [
       'a frame gets the player parameters with "?"',
       '<iframe src="https://player.test/embed/1"></iframe>',
@@ -103,6 +119,20 @@ describe('ContentSanitizer.get', () => {
     expect(out).not.toMatch(/onsubmit|onclick|onerror|<script|<style|<base|srcdoc|formaction|steal\(\)\s*</);
     expect(out).toContain('<a value="https://x.test/">x</a>');
     expect(out).toContain(`<iframe src="https://p.test/?${PARAMS}"></iframe>`);
+  });
+
+  it.each([
+    'background: url(javascript:alert(1))',
+    'background: url( "JavaScript:alert(1)" )',
+    'width: expression(alert(1))',
+    'width: expr/**/ession(alert(1))',
+    'width: expr\\65 ssion(alert(1))',
+    '-moz-binding: url(https://evil.test/x.xml#b)',
+    'behavior : url(evil.htc)',
+    'background: url(java\\73 cript:alert(1))',
+  ])('drops a style that runs code: %s', (style) => {
+    const out = sanitizer.get(`<p style='${style}'>s</p>`);
+    expect(out).toBe('<p>s</p>');
   });
 
   it('moves SVG link addresses out of reach as well', () => {

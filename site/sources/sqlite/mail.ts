@@ -1,13 +1,18 @@
 import crypto from 'node:crypto';
-import type { SiteContext } from './context';
 import { getSetting } from './db';
+import type { Demo } from './records';
+
+export type MailContext = Demo & { now: () => number };
 
 /** Mail is never sent: it is recorded in the outbox. Returns false when the site is set to have no mail. */
-export function recordMail(ctx: SiteContext, to: string, subject: string, body: string): boolean {
+export function recordMail(ctx: MailContext, to: string, subject: string, body: string): boolean {
   if (!getSetting(ctx.db, 'mail', true)) return false;
+  // A header never spans lines: a line break in a subject or address could add headers of its own.
+  // eslint-disable-next-line no-control-regex
+  const line = (value: string) => value.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
   ctx.db
     .prepare('INSERT INTO outbox (to_address, subject, body, created) VALUES (?, ?, ?, ?)')
-    .run(to, subject, body, ctx.now());
+    .run(line(to), line(subject), body, ctx.now());
   return true;
 }
 
@@ -16,7 +21,7 @@ const KEY_LIFETIME_MS = 24 * 3600 * 1000;
 export const hashKey = (key: string): string => crypto.createHash('sha256').update(key).digest('hex');
 
 /** A one-time key for the set-password page; only its hash is stored. */
-export function passwordLink(ctx: SiteContext, userId: number, username: string): string {
+export function passwordLink(ctx: MailContext, userId: number, username: string): string {
   const key = crypto.randomBytes(20).toString('hex');
   ctx.db.prepare('DELETE FROM password_keys WHERE user_id = ? OR expires < ?').run(userId, ctx.now());
   ctx.db

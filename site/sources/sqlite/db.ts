@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { makeDataDir } from '../../settings';
 
 export type Db = Database.Database;
 
@@ -81,6 +82,10 @@ CREATE TABLE IF NOT EXISTS comments (
   status TEXT NOT NULL CHECK (status IN ('approved', 'hold'))
 );
 CREATE INDEX IF NOT EXISTS comments_thread ON comments (post_id, parent, status, date DESC);
+-- The flood, duplicate and known-author checks look up one author's comments.
+CREATE INDEX IF NOT EXISTS comments_user ON comments (user_id, date);
+CREATE INDEX IF NOT EXISTS comments_author_email ON comments (author_email COLLATE NOCASE, date);
+CREATE INDEX IF NOT EXISTS comments_author_ip ON comments (author_ip, date);
 CREATE TABLE IF NOT EXISTS contact_forms (
   id INTEGER PRIMARY KEY,
   title TEXT NOT NULL,
@@ -111,18 +116,45 @@ const CONTENT_TABLES = [
 ];
 
 /** Opens (and creates) the database; `null` keeps it in memory. */
+/** Opens the site's database, refusing a file that is empty or damaged rather than seeding over it. */
 export function openDb(dataDir: string | null): Db {
-  let db: Db;
   if (dataDir === null) {
-    db = new Database(':memory:');
-  } else {
-    fs.mkdirSync(dataDir, { recursive: true });
-    db = new Database(path.join(dataDir, 'site.db'));
-    db.pragma('journal_mode = WAL');
+    const memory = new Database(':memory:');
+    memory.pragma('foreign_keys = ON');
+    memory.exec(SCHEMA);
+    return memory;
   }
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  return db;
+  makeDataDir(dataDir);
+  const file = path.join(dataDir, 'site.db');
+  if (fs.existsSync(file)) {
+    if (fs.statSync(file).size === 0) {
+      throw new Error(
+        `The database file ${file} is empty. The site does not seed over an existing file: ` +
+          'restore it from a backup, or remove it to start with fresh demo content.',
+      );
+    }
+  } else {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  }
+  // Password hashes and e-mail addresses live here.
+  fs.chmodSync(file, 0o600);
+  let db: Db | undefined;
+  try {
+    db = new Database(file, { fileMustExist: true });
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new Error(String(check));
+    db.pragma('foreign_keys = ON');
+    db.exec(SCHEMA);
+    return db;
+  } catch (error) {
+    db?.close();
+    throw new Error(
+      `The database file ${file} cannot be read (${error instanceof Error ? error.message : String(error)}). ` +
+        'Restore it from a backup, or remove it to start with fresh demo content.',
+    );
+  }
 }
 
 export function isSeeded(db: Db): boolean {

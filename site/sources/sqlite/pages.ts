@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../../auth';
+import { text, type Fields } from '../../params';
+import { escapeHtml } from '../../records';
+import type { UserRow } from './accounts';
+import { hashKey, type MailContext } from './mail';
+
+export const MIN_PASSWORD = 6;
+export const MAX_PASSWORD = 200;
+
+/** The set-password page that the demo's registration and reset mails link to. */
+export function passwordPages(app: FastifyInstance, ctx: MailContext): void {
+  const { db } = ctx;
+  const page = (title: string, inner: string) =>
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title} – Obri Velmora News</title>
+<style>body{font-family:sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem;color:#222}input{display:block;width:100%;margin:.3rem 0 1rem;padding:.5rem;box-sizing:border-box}button{padding:.6rem 1.2rem}</style></head>
+<body><h1>${title}</h1>${inner}</body></html>`;
+
+  const keyOwner = (login: string, key: string): UserRow | undefined => {
+    if (!/^[0-9a-f]{40}$/.test(key)) return undefined;
+    const row = db
+      .prepare(
+        'SELECT u.* FROM password_keys k JOIN users u ON u.id = k.user_id WHERE k.key_hash = ? AND k.expires > ?',
+      )
+      .get(hashKey(key), ctx.now()) as UserRow | undefined;
+    return row && row.username.toLowerCase() === login.toLowerCase() ? row : undefined;
+  };
+
+  const badLink = () =>
+    page('Link expired', '<p>This link is invalid or has expired. Ask the app for a new password mail.</p>');
+
+  app.get('/account/set-password', async (request, reply) => {
+    const q = request.query as Fields;
+    const login = text(q, 'login') ?? '';
+    const key = text(q, 'key') ?? '';
+    reply.type('text/html; charset=utf-8');
+    if (!keyOwner(login, key)) return reply.code(400).send(badLink());
+    return page(
+      'Set your password',
+      `<form method="post" action="/account/set-password">
+<input type="hidden" name="login" value="${escapeHtml(login)}"><input type="hidden" name="key" value="${escapeHtml(key)}">
+<label>New password<input type="password" name="password" minlength="${MIN_PASSWORD}" required autocomplete="new-password"></label>
+<label>Confirm password<input type="password" name="repass" minlength="${MIN_PASSWORD}" required autocomplete="new-password"></label>
+<button type="submit">Save password</button></form>`,
+    );
+  });
+
+  app.post('/account/set-password', async (request, reply) => {
+    const body = (request.body ?? {}) as Fields;
+    const login = text(body, 'login') ?? '';
+    const key = text(body, 'key') ?? '';
+    const password = text(body, 'password') ?? '';
+    reply.type('text/html; charset=utf-8');
+    const user = keyOwner(login, key);
+    if (!user) return reply.code(400).send(badLink());
+    if (
+      password !== (text(body, 'repass') ?? '') ||
+      password.length < MIN_PASSWORD ||
+      password.length > MAX_PASSWORD
+    ) {
+      return reply
+        .code(400)
+        .send(
+          page(
+            'Set your password',
+            `<p>The passwords must match and have at least ${MIN_PASSWORD} characters. Go back and try again.</p>`,
+          ),
+        );
+    }
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id);
+    db.prepare('DELETE FROM password_keys WHERE user_id = ?').run(user.id);
+    db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(user.id);
+    return page('Password saved', '<p>Your password has been saved. Sign in with it in the app.</p>');
+  });
+}

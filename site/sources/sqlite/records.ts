@@ -1,0 +1,175 @@
+import type { CategoryRecord, CommentRow as CommentRecord, PostFull, PostSummary } from '../source';
+import {
+  avatarUrls,
+  categoryLink,
+  escapeHtml,
+  gmtDate,
+  localDate,
+  pictureUrl,
+  postLink,
+  renderContent,
+  stripTags,
+} from '../../records';
+import type { Db } from './db';
+
+/** What the demo's records are built from. */
+export interface Demo {
+  db: Db;
+  siteUrl: string;
+}
+
+export interface PostRow {
+  id: number;
+  type: 'post' | 'page';
+  slug: string;
+  title: string;
+  content: string;
+  format: string;
+  sticky: number;
+  date: number;
+  modified: number;
+  picture: string | null;
+  comment_status: string;
+  comment_login: number;
+  menu_order: number;
+}
+
+export interface CategoryRow {
+  id: number;
+  name: string;
+  slug: string;
+  parent: number;
+  color: string;
+  picture: string | null;
+  description: string;
+}
+
+function approvedCount(ctx: Demo, postId: number): number {
+  const row = ctx.db
+    .prepare(`SELECT COUNT(*) AS n FROM comments WHERE post_id = ? AND status = 'approved'`)
+    .get(postId) as { n: number };
+  return row.n;
+}
+
+function categoryIds(ctx: Demo, postId: number): number[] {
+  const rows = ctx.db
+    .prepare('SELECT category_id FROM post_categories WHERE post_id = ? ORDER BY category_id')
+    .all(postId) as { category_id: number }[];
+  return rows.map((r) => r.category_id);
+}
+
+function excerpt(siteUrl: string, content: string): string {
+  const plain = stripTags(renderContent(siteUrl, content)).replace(/\s+/g, ' ');
+  return plain.length > 160 ? `${plain.slice(0, 157).trimEnd()}&hellip;` : plain;
+}
+
+/** The list form of `m_posts`. */
+export function listRecord(ctx: Demo, row: PostRow): PostSummary {
+  return {
+    id: row.id,
+    title: row.title,
+    date: localDate(row.date),
+    date_gmt: gmtDate(row.date),
+    slug: row.slug,
+    link: postLink(ctx.siteUrl, row.slug),
+    image: pictureUrl(ctx.siteUrl, row.picture, 'full'),
+    image_square: pictureUrl(ctx.siteUrl, row.picture, 'square'),
+    format: row.format,
+    sticky: row.sticky === 1,
+    comment: approvedCount(ctx, row.id),
+    categories: categoryIds(ctx, row.id),
+  };
+}
+
+function neighbour(ctx: Demo, row: PostRow, older: boolean): number | '' {
+  const sql = older
+    ? `SELECT id FROM posts WHERE type = 'post' AND (date < ? OR (date = ? AND id < ?)) ORDER BY date DESC, id DESC LIMIT 1`
+    : `SELECT id FROM posts WHERE type = 'post' AND (date > ? OR (date = ? AND id > ?)) ORDER BY date ASC, id ASC LIMIT 1`;
+  const found = ctx.db.prepare(sql).get(row.date, row.date, row.id) as { id: number } | undefined;
+  return found ? found.id : '';
+}
+
+/** The full form of `posts/<id>` and `pages/<id>`. */
+export function fullRecord(ctx: Demo, row: PostRow): PostFull {
+  const isPost = row.type === 'post';
+  const cats = isPost
+    ? (ctx.db
+        .prepare(
+          `SELECT c.id, c.name FROM categories c JOIN post_categories pc ON pc.category_id = c.id
+           WHERE pc.post_id = ? ORDER BY c.name COLLATE NOCASE`,
+        )
+        .all(row.id) as { id: number; name: string }[])
+    : [];
+  return {
+    id: row.id,
+    date: localDate(row.date),
+    date_gmt: gmtDate(row.date),
+    modified: localDate(row.modified),
+    modified_gmt: gmtDate(row.modified),
+    slug: row.slug,
+    type: row.type,
+    status: 'publish',
+    link: postLink(ctx.siteUrl, row.slug),
+    title: { rendered: row.title },
+    content: { rendered: renderContent(ctx.siteUrl, row.content), protected: false },
+    excerpt: { rendered: `<p>${excerpt(ctx.siteUrl, row.content)}</p>`, protected: false },
+    format: row.format,
+    sticky: row.sticky === 1,
+    menu_order: row.menu_order,
+    featured_url: pictureUrl(ctx.siteUrl, row.picture, 'full'),
+    featured_square_url: pictureUrl(ctx.siteUrl, row.picture, 'square'),
+    categories: cats.map((c) => c.id),
+    m_categories: cats,
+    m_previous_post: isPost ? neighbour(ctx, row, true) : '',
+    m_next_post: isPost ? neighbour(ctx, row, false) : '',
+    m_comment_count: approvedCount(ctx, row.id),
+    comment_status: row.comment_status,
+  };
+}
+
+export function categoryRecord(ctx: Demo, row: CategoryRow): CategoryRecord {
+  const count = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM post_categories WHERE category_id = ?')
+    .get(row.id) as { n: number };
+  return {
+    id: row.id,
+    name: row.name,
+    slug: row.slug,
+    parent: row.parent,
+    description: row.description,
+    count: count.n,
+    link: categoryLink(ctx.siteUrl, row.slug),
+    image: pictureUrl(ctx.siteUrl, row.picture, 'full'),
+    color: row.color,
+  };
+}
+
+export interface CommentRow {
+  id: number;
+  post_id: number;
+  parent: number;
+  user_id: number;
+  author_name: string;
+  author_email: string;
+  content: string;
+  date: number;
+  status: 'approved' | 'hold';
+}
+
+export function commentRecord(ctx: Demo, row: CommentRow): CommentRecord {
+  const child = ctx.db
+    .prepare(`SELECT 1 FROM comments WHERE parent = ? AND status = 'approved' LIMIT 1`)
+    .get(row.id);
+  return {
+    id: row.id,
+    post: row.post_id,
+    parent: row.parent,
+    name: escapeHtml(row.author_name),
+    avatar: avatarUrls(ctx.siteUrl, row.author_email || row.author_name)['96'],
+    user_id: row.user_id,
+    date: localDate(row.date),
+    date_gmt: gmtDate(row.date),
+    content: row.content,
+    has_child: child !== undefined,
+  };
+}
