@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { alertOf, deviceCalls, expect, startApp, storeGet, test, withoutTerms } from './fixtures';
+import { alertOf, deviceCalls, expect, settled, startApp, storeGet, test, withoutTerms } from './fixtures';
 
 interface Stored {
   title?: string;
@@ -225,6 +225,8 @@ test.describe('the back button on Android', () => {
     await start(page);
     await tap(page, { title: 'Plain', body: 'no link' });
     await expect(page).toHaveURL(/\/notifications$/);
+    // A press while the screen still slides in can be lost: press once it rests.
+    await settled(page);
     await back(page);
     await expect(page).toHaveURL(/\/home\/news$/);
     await expect(page.locator('ion-toast')).toHaveCount(0);
