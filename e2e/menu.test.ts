@@ -98,8 +98,6 @@ test.describe('side menu', () => {
     await page.mouse.move(box.x + 60, box.y + 10);
     await page.mouse.down();
     for (let dy = 10; dy <= 200; dy += 10) await page.mouse.move(box.x + 60, box.y + 10 + dy);
-    // The gesture handles moves on the next frame; the release must come after the last one.
-    await nextFrames(page);
     await page.mouse.up();
 
     await expect
