@@ -5,6 +5,7 @@ import {
   appReady,
   deviceCalls,
   expect,
+  goInApp,
   nextFrames,
   settled,
   snapshot,
@@ -31,14 +32,10 @@ interface FullRecord {
 const screen = (page: Page) => page.locator('app-detail:not(.ion-page-hidden)').last();
 const toast = (page: Page) => page.locator('ion-toast').last();
 
-/** Navigates inside the running app, as a tap would, without loading the page again. */
+/** Navigates inside the running app, as a tap would, and checks where it landed. */
 async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState(null, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, path);
+  await goInApp(page, path);
   await expect(page).toHaveURL(new RegExp(`${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
-  await settled(page);
 }
 
 async function readPost(page: Page, path: string): Promise<void> {

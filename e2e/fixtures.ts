@@ -269,15 +269,7 @@ export async function startAgreed(page: Page, path = '/'): Promise<void> {
 export const alertOf = (page: Page, cssClass?: string) =>
   page.locator(cssClass ? `ion-alert.${cssClass}` : 'ion-alert');
 
-/** The scroll area of a screen (`ion-content`), as the toolkit's element offers it in the page. */
-export type ContentElement = HTMLElement & {
-  getScrollElement(): Promise<HTMLElement>;
-  scrollToPoint(x: number, y: number, duration: number): Promise<void>;
-  scrollToTop(duration: number): Promise<void>;
-  scrollToBottom(duration: number): Promise<void>;
-};
-
-/** Waits for page transitions: mid-slide both pages are visible, and taps land beside their target. */
+/** Waits for the page transition: taps during the slide land beside their target. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
@@ -285,6 +277,23 @@ export async function settled(page: Page): Promise<void> {
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 }
+
+/** Navigates inside the running app, as a tap would, without loading the page again. */
+export async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState(null, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+  await settled(page);
+}
+
+/** The scroll area of a screen (`ion-content`), as the toolkit's element offers it in the page. */
+export type ContentElement = HTMLElement & {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollToPoint(x: number, y: number, duration: number): Promise<void>;
+  scrollToTop(duration: number): Promise<void>;
+  scrollToBottom(duration: number): Promise<void>;
+};
 
 /**
  * Lets the page render two frames. What a tap or a timer queued (a handler, a navigation, a
@@ -316,6 +325,26 @@ export async function scrollAndRest(content: Locator, screens: number | 'end'): 
     await el.scrollToPoint(0, top, 0);
     await rested;
   }, screens);
+}
+
+/** Scrolls a screen's list to its end, page by page, until the endless-loading control is gone. */
+export async function scrollToEnd(screen: Locator): Promise<void> {
+  const more = screen.locator('app-infinite-scroll');
+  const content = screen.locator('ion-content');
+  const busy = more.locator('ion-infinite-scroll.infinite-scroll-loading');
+  const height = () =>
+    content.evaluate(async (c: ContentElement) => (await c.getScrollElement()).scrollHeight);
+  for (let i = 0; i < 20 && (await more.count()) > 0; i++) {
+    const before = await height();
+    await content.evaluate((c: ContentElement) => c.scrollToBottom(0));
+    // Either the next page is in and the control is ready again, or an empty page has ended the list.
+    await expect
+      .poll(
+        async () => (await more.count()) === 0 || ((await height()) > before && (await busy.count()) === 0),
+      )
+      .toBe(true);
+  }
+  await expect(more).toHaveCount(0);
 }
 
 /** Saves a picture of the page (or of one element) in this test's output folder, to look at as a reader would. */

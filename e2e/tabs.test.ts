@@ -5,6 +5,7 @@ import {
   deviceCalls,
   expect,
   nextFrames,
+  scrollToEnd,
   snapshot,
   startApp,
   storeGet,
@@ -21,26 +22,6 @@ type Logged = { method: string; path: string; query: Record<string, string> };
 async function openTab(page: Page, tab: string): Promise<void> {
   await page.locator(`app-home ion-tab-button[tab="${tab}"]`).click();
   await expect(page).toHaveURL(new RegExp(`/home/${tab}`));
-}
-
-/** Scrolls a screen's list to its end until the endless-loading control is gone. */
-async function scrollToEnd(page: Page, screen: string): Promise<void> {
-  const more = page.locator(`${screen} app-infinite-scroll`);
-  const content = page.locator(`${screen} ion-content`);
-  const height = () =>
-    content.evaluate(async (c: ContentElement) => (await c.getScrollElement()).scrollHeight);
-  const busy = more.locator('ion-infinite-scroll.infinite-scroll-loading');
-  for (let i = 0; i < 20 && (await more.count()) > 0; i++) {
-    const before = await height();
-    await content.evaluate((c: ContentElement) => c.scrollToBottom(0));
-    // Either the next page is in and the control is ready again, or an empty page has ended the list.
-    await expect
-      .poll(
-        async () => (await more.count()) === 0 || ((await height()) > before && (await busy.count()) === 0),
-      )
-      .toBe(true);
-  }
-  await expect(more).toHaveCount(0);
 }
 
 /** Pulls a screen's content down far enough to refresh it, with a finger as on a phone. */
@@ -80,7 +61,7 @@ test.describe('news', () => {
     const rows = news.locator('app-list-posts:not(.column-block) .post-row');
     await expect(rows).toHaveCount(6);
 
-    await scrollToEnd(page, 'app-news');
+    await scrollToEnd(page.locator('app-news'));
     await expect(rows).toHaveCount(66 - 4);
     const pages = (await postRequests(site, (q) => !('sticky' in q))).map((r) => Number(r.query['page']));
     expect(pages).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
@@ -176,7 +157,7 @@ for (const [tab, format, count] of [
       await expect(screen.locator(`.post-card.${format}`)).toHaveCount(count);
       await snapshot(page, tab);
 
-      await scrollToEnd(page, `app-${tab}`);
+      await scrollToEnd(page.locator(`app-${tab}`));
       const asked = await postRequests(site, (q) => q['format'] === format);
       expect(asked.map((r) => r.query['page'])).toEqual(['1', '2']);
 
@@ -330,7 +311,7 @@ test.describe('a category screen', () => {
     const rows = screen.locator('app-list-posts .post-row');
     await expect(rows).toHaveCount(10);
     await snapshot(page, 'detail-category');
-    await scrollToEnd(page, 'app-detail-category');
+    await scrollToEnd(page.locator('app-detail-category'));
     await expect(rows).toHaveCount(13);
 
     await screen.locator('.child', { hasText: 'Europe' }).click();

@@ -45,12 +45,21 @@ export const routes: Routes = [
     loadComponent: detail,
   },
   {
+    path: 'bookmarks',
+    loadComponent: () => import('../screens/reading/bookmarks/bookmarks.page').then((m) => m.BookmarksPage),
+  },
+  {
     path: 'detail-category/:id',
     loadComponent: () =>
       import('../screens/browse/detail-category/detail-category.page').then((m) => m.DetailCategoryPage),
   },
   { path: 'favorites-view', loadComponent: favoritesView },
   { path: 'favorites-setting', loadComponent: favoritesSetting },
+  // Opened with `;id=<category>` from a category screen, the search stays inside that category.
+  {
+    path: 'search',
+    loadComponent: () => import('../screens/reading/search/search.page').then((m) => m.SearchPage),
+  },
   {
     path: 'notifications',
     loadComponent: () =>
