@@ -49,6 +49,14 @@ export const routes: Routes = [
     loadComponent: () => import('../screens/reading/bookmarks/bookmarks.page').then((m) => m.BookmarksPage),
   },
   {
+    path: 'comment/:post_id',
+    loadComponent: () => import('../screens/accounts/comment/comment.page').then((m) => m.CommentPage),
+  },
+  {
+    path: 'login',
+    loadComponent: () => import('../screens/accounts/login/login.page').then((m) => m.LoginPage),
+  },
+  {
     path: 'detail-category/:id',
     loadComponent: () =>
       import('../screens/browse/detail-category/detail-category.page').then((m) => m.DetailCategoryPage),
@@ -59,6 +67,10 @@ export const routes: Routes = [
   {
     path: 'search',
     loadComponent: () => import('../screens/reading/search/search.page').then((m) => m.SearchPage),
+  },
+  {
+    path: 'profile',
+    loadComponent: () => import('../screens/accounts/profile/profile.page').then((m) => m.ProfilePage),
   },
   {
     path: 'notifications',
