@@ -2,11 +2,10 @@
 import type { Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expectDisabled, fill, go, keepSignIn, settled, signInRecord, toast, top } from './accounts';
-import { expect, startAgreed, test as base } from './fixtures';
+import { expectDisabled, fill, keepSignIn, signInRecord, toast, top } from './accounts';
+import { expect, freePort, goInApp as go, settled, startAgreed, test as base } from './fixtures';
 
 const SCRIPT = 'scripts/wordpress-live.sh';
 const available = spawnSync(SCRIPT, ['available']).status === 0;
@@ -17,17 +16,6 @@ interface Live {
   posts: Record<string, number>;
   pages: Record<string, number>;
   categories: Record<string, number>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 const test = base.extend<object, { wordpress: Live & { env: Record<string, string> } }>({
