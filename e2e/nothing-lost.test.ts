@@ -3,9 +3,9 @@ import type { Page } from '@playwright/test';
 import {
   alertOf,
   appReady,
-  deviceLog,
   englishCatalogue,
   expect,
+  restarts,
   startAgreed,
   storeGet,
   storeSet,
@@ -31,10 +31,6 @@ interface Named {
 
 const top = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`).last();
 const menu = (page: Page) => page.locator('ion-menu#root-menu');
-
-async function restarts(page: Page): Promise<number> {
-  return (await deviceLog(page)).filter((e) => e.service === 'app' && e.call === 'restart').length;
-}
 
 async function kept(page: Page): Promise<Record<string, unknown>> {
   const values: Record<string, unknown> = {};
@@ -195,7 +191,7 @@ test.describe('nothing lost', () => {
       await openSettings(page);
       await alertOf(page, 'alert-buttons-no-border').locator('button', { hasText: 'Templates' }).click();
       await alertOf(page, 'alert-buttons-no-border').locator('button', { hasText: 'Card' }).click();
-      await expect.poll(() => restarts(page).catch(() => -1)).toBe(1);
+      await expect.poll(() => restarts(page)).toBe(1);
       await appReady(page);
       expect(await storeGet(page, 'templates')).toBe('card');
       expect(await kept(page)).toEqual(before);
@@ -208,7 +204,7 @@ test.describe('nothing lost', () => {
         column.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'de' } }));
       });
       await languages.locator('ion-button', { hasText: 'Save' }).click();
-      await expect.poll(() => restarts(page).catch(() => -1)).toBe(2);
+      await expect.poll(() => restarts(page)).toBe(2);
       await appReady(page);
       expect(await storeGet(page, 'language')).toBe('de');
       expect(await kept(page)).toEqual(before);
