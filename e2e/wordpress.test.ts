@@ -77,6 +77,8 @@ async function expectPictureLoaded(picture: ReturnType<Page['locator']>, host: s
 }
 
 test.describe('a stock WordPress behind the site server', () => {
+  // One throw-away WordPress for the whole file: its tests share one worker.
+  test.describe.configure({ mode: 'default' });
   test.skip(!available, `the WordPress packages are missing: run "sudo ${SCRIPT} install"`);
 
   test('the news feed shows its posts with pictures and comment counts', async ({ page, wordpress }) => {

@@ -30,13 +30,23 @@ stop() {
   rm -rf "$dir"
 }
 
+# Says why a start failed, with the servers' own logs, then cleans up.
+failed() {
+  local dir="$1"
+  echo "WordPress did not start in $dir:" >&2
+  for log in mysqld-install.log mysqld.log seed.log php.log; do
+    [ -s "$dir/$log" ] && { echo "--- $log" >&2; tail -n 20 "$dir/$log" >&2; }
+  done
+  stop "$dir"
+}
+
 start() {
   local dir="$1" port="$2"
   [[ "$port" =~ ^[0-9]+$ ]] || { echo "port must be a number" >&2; exit 2; }
   mkdir -p "$dir"
   dir="$(cd "$dir" && pwd)"
   [ -z "$(ls -A "$dir")" ] || { echo "$dir is not empty" >&2; exit 2; }
-  trap 'stop "$dir"' ERR
+  trap 'failed "$dir"' ERR
   local url="http://127.0.0.1:$port"
 
   # The database: a private instance on a socket, no network port.
