@@ -88,6 +88,8 @@ const BOUNDARIES = [
 
 module.exports = tseslint.config(
   { ignores: ['dist/**', '.angular/**', 'node_modules/**', 'site/data/**', 'native/**', 'test-results/**'] },
+  // The native projects hold copies of the built web app.
+  { ignores: ['android/**', 'ios/**'] },
   {
     files: ['src/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],

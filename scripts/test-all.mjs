@@ -8,10 +8,11 @@ const only = process.argv[2];
 const results = 'test-results';
 mkdirSync(results, { recursive: true });
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-function run(label, args, env = {}) {
+function run(label, args, env = {}, command = npx) {
   console.log(`\n=== ${label} ===`);
-  const done = spawnSync(npx, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  const done = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   return done.status ?? 1;
 }
 
@@ -66,6 +67,25 @@ if (only !== 'e2e') {
   const appStatus = run('app unit tests', ['ng', 'test', '--no-watch', '--no-progress']);
   add('site unit tests', siteStatus, siteCounts);
   add('app unit tests', appStatus, vitestCounts(appReport));
+
+  // The product build synced into the native projects, then the checks of what both hold.
+  const syncStatus = run('device build (npm run cap:sync)', ['run', 'cap:sync'], {}, npm);
+  if (syncStatus !== 0) {
+    add('build checks', syncStatus, null);
+  } else {
+    const checksReport = `${results}/build-checks.json`;
+    rmSync(checksReport, { force: true });
+    const checksStatus = run('build checks', [
+      'vitest',
+      'run',
+      '--config',
+      'scripts/build-checks/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${checksReport}`,
+    ]);
+    add('build checks', checksStatus, vitestCounts(checksReport));
+  }
 }
 
 if (only !== 'unit') {

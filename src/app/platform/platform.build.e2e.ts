@@ -1,2 +1,8 @@
+import { Provider } from '@angular/core';
+
+import { simulatedProviders } from './simulated/simulated.providers';
+
 /** Browser-test build: the device is simulated and driven through window.velmoraDevice. */
-export const SIMULATED_DEVICE_BUILD = true;
+export function buildPlatformProviders(_nativePlatform: boolean): Provider[] {
+  return simulatedProviders();
+}

@@ -1,2 +1,13 @@
-/** Which platform layer this build uses; the browser-test build swaps this file. */
-export const SIMULATED_DEVICE_BUILD = false;
+import { Provider } from '@angular/core';
+
+import { capacitorProviders } from './capacitor/capacitor.providers';
+import { webProviders } from './web/web.providers';
+
+/**
+ * The platform layer of the product: a phone's, or a plain browser's. The
+ * browser-test build swaps this file, so the simulated device and its globals
+ * never reach the product.
+ */
+export function buildPlatformProviders(nativePlatform: boolean): Provider[] {
+  return nativePlatform ? capacitorProviders() : webProviders();
+}

@@ -1,8 +1,26 @@
 import { Injector, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { PLATFORM_TOKENS, PlatformKind, platformKind, platformProviders } from './platform.providers';
+import { CapacitorAppPlatform } from './capacitor/capacitor-app.service';
+import { capacitorProviders } from './capacitor/capacitor.providers';
+import * as productBuild from './platform.build';
+import * as browserTestBuild from './platform.build.e2e';
+import { PLATFORM_TOKENS } from './platform.providers';
 import { AppPlatform, InAppBrowserService, PushService, WebCacheService } from './platform.services';
+import { SimulatedAppPlatform } from './simulated/simulated-platform.service';
+import { simulatedProviders } from './simulated/simulated.providers';
+import { WebAppPlatform } from './web/web-app.service';
+import { webProviders } from './web/web.providers';
+
+type Binding = Provider & { provide: unknown; useExisting?: unknown };
+
+function bindings(providers: Provider[]): Binding[] {
+  return providers.filter((p): p is Binding => typeof p === 'object' && p !== null && 'provide' in p);
+}
+
+function appPlatformOf(providers: Provider[]): unknown {
+  return bindings(providers).find((p) => p.provide === AppPlatform)?.useExisting;
+}
 
 describe('platform selection', () => {
   afterEach(() => {
@@ -11,31 +29,28 @@ describe('platform selection', () => {
   });
 
   it.each([
-    { simulatedBuild: true, native: false, kind: 'simulated' },
-    { simulatedBuild: true, native: true, kind: 'simulated' },
-    { simulatedBuild: false, native: true, kind: 'capacitor' },
-    { simulatedBuild: false, native: false, kind: 'web' },
-  ])('build simulated=$simulatedBuild, native=$native gives $kind', ({ simulatedBuild, native, kind }) => {
-    expect(platformKind(simulatedBuild, native)).toBe(kind);
+    { build: 'product', file: productBuild, native: true, platform: CapacitorAppPlatform },
+    { build: 'product', file: productBuild, native: false, platform: WebAppPlatform },
+    { build: 'browser-test', file: browserTestBuild, native: true, platform: SimulatedAppPlatform },
+    { build: 'browser-test', file: browserTestBuild, native: false, platform: SimulatedAppPlatform },
+  ])('$build build, native=$native gives $platform.name', ({ file, native, platform }) => {
+    expect(appPlatformOf(file.buildPlatformProviders(native))).toBe(platform);
   });
 
-  it.each<PlatformKind>(['capacitor', 'web', 'simulated'])(
-    '%s provides every platform interface once',
-    (kind) => {
-      const provided = platformProviders(kind)
-        .filter(
-          (p): p is Provider & { provide: unknown } => typeof p === 'object' && p !== null && 'provide' in p,
-        )
-        .map((p) => p.provide);
-      for (const token of PLATFORM_TOKENS) expect(provided.filter((p) => p === token)).toHaveLength(1);
-    },
-  );
+  it.each([
+    { kind: 'capacitor', providers: capacitorProviders },
+    { kind: 'web', providers: webProviders },
+    { kind: 'simulated', providers: simulatedProviders },
+  ])('$kind provides every platform interface once', ({ providers }) => {
+    const provided = bindings(providers()).map((p) => p.provide);
+    for (const token of PLATFORM_TOKENS) expect(provided.filter((p) => p === token)).toHaveLength(1);
+  });
 
   it.each([
-    { kind: 'web' as const, isDevice: false, device: false },
-    { kind: 'simulated' as const, isDevice: true, device: true },
-  ])('$kind resolves every interface to an implementation of it', ({ kind, isDevice, device }) => {
-    TestBed.configureTestingModule({ providers: platformProviders(kind) });
+    { kind: 'web', providers: webProviders, isDevice: false, device: false },
+    { kind: 'simulated', providers: simulatedProviders, isDevice: true, device: true },
+  ])('$kind resolves every interface to an implementation of it', ({ kind, providers, isDevice, device }) => {
+    TestBed.configureTestingModule({ providers: providers() });
     TestBed.inject(Injector);
     // The browser tests' handle exists at start, before any service is asked for.
     expect('velmoraDevice' in window).toBe(kind === 'simulated');

@@ -1,30 +1,30 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
 
 import { BufferedEvents } from '../buffered-events';
 import { BASE_ADDRESS, PAGE_LOADER } from '../page-loader';
 import { AppPlatform, DeepLinkService, DeviceOs } from '../platform.services';
+import { APP_PLUGIN, CAPACITOR } from './plugins';
 
 @Injectable()
 export class CapacitorAppPlatform extends AppPlatform {
   private readonly doc = inject(DOCUMENT);
   private readonly ionic = inject(Platform);
   private readonly loadPage = inject(PAGE_LOADER);
+  private readonly app = inject(APP_PLUGIN);
   private readonly pauses = new Subject<void>();
 
   readonly isDevice = true;
-  readonly os: DeviceOs = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  readonly os: DeviceOs = inject(CAPACITOR).getPlatform() === 'ios' ? 'ios' : 'android';
   readonly pause$: Observable<void> = this.pauses.asObservable();
 
   constructor() {
     super();
-    void App.addListener('pause', () => this.pauses.next());
+    void this.app.addListener('pause', () => this.pauses.next());
     // With a listener here Android hands each press to the web layer, where the
     // toolkit shares it out by priority (overlays, menu, back navigation, ours).
-    void App.addListener('backButton', () => undefined);
+    void this.app.addListener('backButton', () => undefined);
   }
 
   async ready(): Promise<void> {
@@ -38,7 +38,7 @@ export class CapacitorAppPlatform extends AppPlatform {
 
   async installedVersion(): Promise<string | undefined> {
     try {
-      return (await App.getInfo()).version || undefined;
+      return (await this.app.getInfo()).version || undefined;
     } catch {
       return undefined;
     }
@@ -50,7 +50,7 @@ export class CapacitorAppPlatform extends AppPlatform {
   }
 
   async exitApp(): Promise<void> {
-    await App.exitApp();
+    await this.app.exitApp();
   }
 
   restart(): void {
@@ -60,6 +60,8 @@ export class CapacitorAppPlatform extends AppPlatform {
 
 @Injectable()
 export class CapacitorDeepLinks extends DeepLinkService {
+  private readonly app = inject(APP_PLUGIN);
+  private readonly ios = inject(CAPACITOR).getPlatform() === 'ios';
   private readonly events = new BufferedEvents<string>();
   readonly links$: Observable<string> = this.events.events$;
 
@@ -77,11 +79,11 @@ export class CapacitorDeepLinks extends DeepLinkService {
       if (launch !== undefined && url === launch) launch = undefined;
       else this.events.emit(url);
     };
-    await App.addListener('appUrlOpen', ({ url }) => (started ? take(url) : early.push(url)));
-    const launchUrl = (await App.getLaunchUrl().catch(() => undefined))?.url || undefined;
+    await this.app.addListener('appUrlOpen', ({ url }) => (started ? take(url) : early.push(url)));
+    const launchUrl = (await this.app.getLaunchUrl().catch(() => undefined))?.url || undefined;
     started = true;
     if (launchUrl) this.events.emit(launchUrl);
-    if (Capacitor.getPlatform() === 'ios') launch = launchUrl;
+    if (this.ios) launch = launchUrl;
     for (const url of early) take(url);
   }
 }

@@ -1,5 +1,4 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { AppLauncher } from '@capacitor/app-launcher';
 import { Observable, Subject } from 'rxjs';
 
 import {
@@ -11,6 +10,7 @@ import {
 } from '../platform.services';
 import { openInWindow } from '../web/web-platform.service';
 import { CordovaBrowserEvent, CordovaBrowserWindow, inAppBrowser } from './cordova-globals';
+import { APP_LAUNCHER_PLUGIN } from './plugins';
 
 const EVENT_TYPES: BrowserEventType[] = ['loadstart', 'loadstop', 'loaderror', 'exit'];
 
@@ -74,8 +74,10 @@ export class CapacitorInAppBrowser extends InAppBrowserService {
 
 @Injectable()
 export class CapacitorUrlOpener extends UrlOpenerService {
+  private readonly launcher = inject(APP_LAUNCHER_PLUGIN);
+
   protected async openChecked(url: string): Promise<void> {
     // An address the system cannot open is the system's to report.
-    await AppLauncher.openUrl({ url });
+    await this.launcher.openUrl({ url });
   }
 }

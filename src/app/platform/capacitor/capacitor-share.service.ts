@@ -1,18 +1,19 @@
 import { Injectable, inject } from '@angular/core';
-import { Share } from '@capacitor/share';
 import { Platform } from '@ionic/angular';
 
 import { ShareOptions, ShareService } from '../platform.services';
 import { SocialSharingGlobal, socialSharing } from './cordova-globals';
+import { SHARE_PLUGIN } from './plugins';
 
 /** The sheet through Capacitor; named apps through the social-sharing Cordova plugin. */
 @Injectable()
 export class CapacitorShare extends ShareService {
   private readonly ionic = inject(Platform);
+  private readonly sheet = inject(SHARE_PLUGIN);
 
   async share(options: ShareOptions): Promise<void> {
     try {
-      await Share.share({
+      await this.sheet.share({
         title: options.subject,
         text: options.message,
         url: options.url,

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 
 import { PAGE_LOADER } from '../page-loader';
-import { platformProviders } from '../platform.providers';
 import {
   AppPlatform,
   BrowserEvent,
@@ -11,6 +10,7 @@ import {
   PushService,
 } from '../platform.services';
 import { SimulatedDeviceInit, VelmoraDeviceControl } from './simulated-device';
+import { simulatedProviders } from './simulated.providers';
 
 type TestWindow = Window & { velmoraDevice?: VelmoraDeviceControl; velmoraDeviceInit?: SimulatedDeviceInit };
 const win = window as TestWindow;
@@ -22,10 +22,7 @@ function boot(init?: SimulatedDeviceInit): { device: VelmoraDeviceControl; loads
   TestBed.resetTestingModule();
   win.velmoraDeviceInit = init;
   TestBed.configureTestingModule({
-    providers: [
-      ...platformProviders('simulated'),
-      { provide: PAGE_LOADER, useValue: (a: string) => loads.push(a) },
-    ],
+    providers: [...simulatedProviders(), { provide: PAGE_LOADER, useValue: (a: string) => loads.push(a) }],
   });
   TestBed.inject(AppPlatform);
   return { device: win.velmoraDevice!, loads };

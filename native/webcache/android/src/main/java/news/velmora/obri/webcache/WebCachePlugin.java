@@ -1,4 +1,4 @@
-package news.velmora.obri;
+package news.velmora.obri.webcache;
 
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;

@@ -1,0 +1,5 @@
+package news.velmora.obri;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
