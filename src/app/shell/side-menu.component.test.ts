@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions, NavController, RefresherCustomEvent } from '@ionic/angular';
+import type { AlertOptions, RefresherCustomEvent } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { CatalogueService } from '../core/catalogue.service';
 import { CoreService } from '../core/core.service';

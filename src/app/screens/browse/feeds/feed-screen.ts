@@ -1,5 +1,5 @@
 import { Directive, OnInit, inject, viewChild } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 
 import { CoreService } from '../../../core/core.service';
 import { Completable, ControlEvent, PostPages, controlOf } from '../post-pages';

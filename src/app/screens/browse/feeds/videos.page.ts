@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 
 import { FeedScreen } from './feed-screen';
 import { PostList } from '../../../widgets/post-list/post-list.component';

@@ -12,12 +12,15 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, NavController, ViewDidEnter, ViewWillLeave } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { SwiperOptions } from 'swiper/types';
-import { type SwiperContainer, register } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element';
 
 import { CoreService } from '../../../core/core.service';
 import { EventsService } from '../../../core/events.service';
+import { FirstRows } from '../../../core/first-rows';
 import { MarkupPipe } from '../../../core/markup';
 import { NO_IMAGE } from '../../../core/pictures';
 import { PostSummary } from '../../../core/rest.records';
@@ -30,8 +33,6 @@ import { InfiniteScroll } from '../../../widgets/infinite-scroll/infinite-scroll
 import { Loading } from '../../../widgets/loading/loading.component';
 import { NoData } from '../../../widgets/no-data/no-data.component';
 import { GotoTop } from '../../../widgets/goto-top/goto-top.component';
-
-register();
 
 export const SLIDE_OPTIONS: SwiperOptions = {
   loop: true,
@@ -55,6 +56,13 @@ function sameSlides(a: PostSummary[] | null, b: PostSummary[]): boolean {
   });
 }
 
+/** The slider's code, fetched and registered once, after the first rows are drawn. */
+let sliderCode: Promise<void> | null = null;
+function loadSlider(): Promise<void> {
+  sliderCode ??= import('swiper/element/bundle').then(({ register }) => register());
+  return sliderCode;
+}
+
 /** The landing tab: sticky posts as rotating slides, then the latest posts. */
 @Component({
   selector: 'app-news',
@@ -68,6 +76,7 @@ export class NewsPage implements ViewDidEnter, ViewWillLeave {
   private readonly core = inject(CoreService);
   private readonly events = inject(EventsService);
   private readonly nav = inject(NavController);
+  private readonly firstRows = inject(FirstRows);
 
   readonly noImage = NO_IMAGE;
   readonly slideOptions = SLIDE_OPTIONS;
@@ -168,9 +177,17 @@ export class NewsPage implements ViewDidEnter, ViewWillLeave {
 
   private takeSlider(element: SwiperContainer): void {
     this.slides = element;
+    // The first rows never wait for the slider; until it starts, the strip shows its first slide in place.
+    void this.firstRows.drawn.then(loadSlider).then(() => {
+      if (this.slides === element && element.isConnected) this.startSlider(element);
+    });
+  }
+
+  private startSlider(element: SwiperContainer): void {
     Object.assign(element, this.slideOptions);
     element.initialize();
     element.swiper?.slideToLoop(0, 0);
     element.swiper?.autoplay?.start();
+    element.classList.add('started');
   }
 }
