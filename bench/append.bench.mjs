@@ -1,6 +1,15 @@
 // Appending page 2 vs page 100 of the news list: the time from the page's answer to its rows drawn,
 // with 10 and with 990 rows already in the list. The pages are made up in the browser's network layer.
-import { APP_DIR, PHONE, ensureBuilds, launchChromium, log, median, report, startSite } from './lib.mjs';
+import {
+  APP_DIR,
+  phoneContext,
+  ensureBuilds,
+  launchChromium,
+  log,
+  median,
+  report,
+  startSite,
+} from './lib.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const LAST = 100;
@@ -35,12 +44,7 @@ function drawnAfterArrival([selector, count, n]) {
 }
 
 async function run(browser, site, sample) {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await phoneContext(browser);
   await context.addInitScript(watchPages);
   await context.route('**/wp-json/wp/v2/m_posts?**', async (route) => {
     const url = new URL(route.request().url());

@@ -2,7 +2,7 @@
 // for the app, the bare tabs app and a static page, at phone size, 1× and 4× CPU.
 import {
   APP_DIR,
-  PHONE,
+  phoneContext,
   REFERENCE_DIR,
   STATIC_DIR,
   ensureBuilds,
@@ -62,12 +62,7 @@ async function visit(context, url, rate) {
 }
 
 async function measure(browser, url, rate) {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await phoneContext(browser);
   await context.addInitScript(watchFirstRow, ROW);
   const first = await visit(context, url, rate);
   // A new reader agrees to the terms once; the warm start then finds the kept state.

@@ -105,7 +105,7 @@ describe('SideMenu', () => {
     return TestBed.createComponent(SideMenu).componentInstance;
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     backend = new MemoryStoreBackend();
     core = new FakeCore();
     alerts = new FakeAlerts();
@@ -133,6 +133,8 @@ describe('SideMenu', () => {
     });
     // The logic only: Ionic's menu, modal and picker do not render in jsdom.
     TestBed.overrideComponent(SideMenu, { set: { template: '', imports: [] } });
+    // The language picker is a deferred block, whose loader is resolved here.
+    await TestBed.compileComponents();
   });
 
   const restarts = () => (TestBed.inject(AppPlatform) as FakeAppPlatform).restarts;
