@@ -45,6 +45,10 @@ test('every screen has no serious accessibility fault', async ({ page }) => {
     [`/detail/${SEED.posts.welcome.id}`, 'app-detail .post-block'],
     [`/detail-category/${SEED.categories.science}`, 'app-detail-category app-list-posts'],
     ['/notifications', 'app-notifications .notification'],
+    ['/bookmarks', 'app-bookmarks ion-content'],
+    ['/search', 'app-search ion-content'],
+    [`/comment/${SEED.posts.welcome.id}`, 'app-comment app-item-comment'],
+    ['/login', 'app-login ion-content'],
   ];
   const found: string[] = [];
   for (const [address, drawn] of screens) {

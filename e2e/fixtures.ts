@@ -237,6 +237,24 @@ export async function startAgreed(page: Page, path = '/'): Promise<void> {
 export const alertOf = (page: Page, cssClass?: string) =>
   page.locator(cssClass ? `ion-alert.${cssClass}` : 'ion-alert');
 
+/** Waits for the page transition: taps during the slide land beside their target. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** Navigates inside the running app, as a tap would, without loading the page again. */
+export async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState(null, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+  await settled(page);
+}
+
 /** The scroll area of a screen (`ion-content`), as the toolkit's element offers it in the page. */
 export type ContentElement = HTMLElement & {
   getScrollElement(): Promise<HTMLElement>;

@@ -13,7 +13,8 @@ mkdirSync('dist/bench', { recursive: true });
 const rows = join('dist', 'bench', 'rows.jsonl');
 rmSync(rows, { force: true });
 const tsx = 'node_modules/tsx/dist/cli.mjs';
-const env = { ...process.env, BENCH_ROWS: rows };
+// Benchmarks that drive a build of their own get the fresh production build.
+const env = { E2E_APP_DIR: 'dist/bench/app/browser', ...process.env, BENCH_ROWS: rows };
 const started = Date.now();
 
 let failed = 0;

@@ -112,4 +112,25 @@ describe('LocalStore', () => {
       expect(backend.seen).toEqual([]);
     });
   });
+
+  describe('keys with a prefix', () => {
+    it('are filtered from every key where the engine has no range lookup', async () => {
+      for (const key of ['bookmark_3', '_cache_x', 'bookmark_12', 'bookmarks', 'search'])
+        backend.data.set(key, 1);
+      expect(await store.keys('bookmark_')).toEqual(['bookmark_3', 'bookmark_12']);
+      expect(await store.keys()).toHaveLength(5);
+    });
+
+    it("come from the engine's range lookup where it has one, without walking every key", async () => {
+      TestBed.resetTestingModule();
+      const ranged = Object.assign(new MemoryStoreBackend(), {
+        keysStartingWith: vi.fn(async (prefix: string) => [`${prefix}1`]),
+        keys: vi.fn(async () => ['never walked']),
+      });
+      TestBed.configureTestingModule({ providers: provideTestPlatform(ranged) });
+      expect(await TestBed.inject(LocalStore).keys('bookmark_')).toEqual(['bookmark_1']);
+      expect(ranged.keysStartingWith).toHaveBeenCalledWith('bookmark_');
+      expect(ranged.keys).not.toHaveBeenCalled();
+    });
+  });
 });

@@ -186,10 +186,14 @@ export class AppShell {
     if (answer.maintenance) return this.configPrompt(String(answer.maintenance), firstRun);
 
     await this.store.set('last_config', answer).catch(() => undefined);
+    // A sign-in or sign-out since start-up has changed the token in the map; a fresh record keeps that.
+    const current = this.core.config;
+    const token = 'user_token' in current ? current.user_token || undefined : this.token;
     const config: ConfigMap = { ...answer };
-    if (this.token) config.user_token = this.token;
+    if (token) config.user_token = token;
+    else if ('user_token' in current) config.user_token = null;
     this.core.setConfig(config);
-    void this.validateToken(this.token);
+    void this.validateToken(token);
     this.setRoot(false);
     console.log('done: updated config');
     const slug = this.trans._terms?.slug;

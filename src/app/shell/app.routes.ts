@@ -45,12 +45,33 @@ export const routes: Routes = [
     loadComponent: detail,
   },
   {
+    path: 'bookmarks',
+    loadComponent: () => import('../screens/reading/bookmarks/bookmarks.page').then((m) => m.BookmarksPage),
+  },
+  {
+    path: 'comment/:post_id',
+    loadComponent: () => import('../screens/accounts/comment/comment.page').then((m) => m.CommentPage),
+  },
+  {
+    path: 'login',
+    loadComponent: () => import('../screens/accounts/login/login.page').then((m) => m.LoginPage),
+  },
+  {
     path: 'detail-category/:id',
     loadComponent: () =>
       import('../screens/browse/detail-category/detail-category.page').then((m) => m.DetailCategoryPage),
   },
   { path: 'favorites-view', loadComponent: favoritesView },
   { path: 'favorites-setting', loadComponent: favoritesSetting },
+  // Opened with `;id=<category>` from a category screen, the search stays inside that category.
+  {
+    path: 'search',
+    loadComponent: () => import('../screens/reading/search/search.page').then((m) => m.SearchPage),
+  },
+  {
+    path: 'profile',
+    loadComponent: () => import('../screens/accounts/profile/profile.page').then((m) => m.ProfilePage),
+  },
   {
     path: 'notifications',
     loadComponent: () =>

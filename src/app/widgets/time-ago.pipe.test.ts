@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { formatDate } from '@angular/common';
 
 import { CatalogueService } from '../core/catalogue.service';
-import { TimeAgoPipe, TimeTexts, parseLocalDate } from './time-ago.pipe';
+import { TimeAgoPipe, TimeTexts, parseGmtDate, parseLocalDate } from './time-ago.pipe';
 
 const ENGLISH: TimeTexts = {
   _date_format: 'dd/MM/y',
@@ -78,5 +78,23 @@ describe('TimeAgoPipe', () => {
     expect(pipe.transform('')).toBeNull();
     expect(pipe.transform(undefined)).toBeNull();
     expect(pipe.transform('not a date')).toBeNull();
+  });
+});
+
+describe('parseGmtDate', () => {
+  it.each([
+    ['2024-06-01T10:00:00', '2024-06-01T10:00:00.000Z'],
+    ['2024-06-01 23:30:05', '2024-06-01T23:30:05.000Z'],
+    ['2024-06-01T10:00:00.25', '2024-06-01T10:00:00.250Z'],
+    // A text that carries its own zone keeps it.
+    ['2024-06-01T10:00:00+02:00', '2024-06-01T08:00:00.000Z'],
+  ])('%s is %s whatever the device zone', (text, iso) => {
+    expect(parseGmtDate(text)?.toISOString()).toBe(iso);
+  });
+
+  it('gives nothing for unreadable values', () => {
+    expect(parseGmtDate('')).toBeUndefined();
+    expect(parseGmtDate('yesterday')).toBeUndefined();
+    expect(parseGmtDate(null)).toBeUndefined();
   });
 });

@@ -22,24 +22,39 @@ const DEFAULT_DATE_FORMAT = 'dd/MM/y';
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?$/;
 
+type DateParts = [number, number, number, number, number, number, number];
+
+/** Year, month (from 0), day, hours, minutes, seconds and milliseconds of a date-time without zone. */
+function dateParts(text: string): DateParts | undefined {
+  const parts = LOCAL_DATE_TIME.exec(text);
+  if (!parts) return undefined;
+  return [
+    Number(parts[1]),
+    Number(parts[2]) - 1,
+    Number(parts[3]),
+    Number(parts[4] ?? 0),
+    Number(parts[5] ?? 0),
+    Number(parts[6] ?? 0),
+    Number((parts[7] ?? '0').padEnd(3, '0')),
+  ];
+}
+
 /** Reads a site date-time without zone in the device's local time; undefined when unreadable. */
 export function parseLocalDate(value: unknown): Date | undefined {
   if (value instanceof Date) return isNaN(value.getTime()) ? undefined : value;
   if (typeof value === 'number') return new Date(value);
   if (typeof value !== 'string' || !value.trim()) return undefined;
   const text = value.trim();
-  const parts = LOCAL_DATE_TIME.exec(text);
-  const date = parts
-    ? new Date(
-        Number(parts[1]),
-        Number(parts[2]) - 1,
-        Number(parts[3]),
-        Number(parts[4] ?? 0),
-        Number(parts[5] ?? 0),
-        Number(parts[6] ?? 0),
-        Number((parts[7] ?? '0').padEnd(3, '0')),
-      )
-    : new Date(text);
+  const parts = dateParts(text);
+  const date = parts ? new Date(...parts) : new Date(text);
+  return isNaN(date.getTime()) ? undefined : date;
+}
+
+/** Reads a site date-time without zone as UTC (the members ending in `_gmt`); undefined when unreadable. */
+export function parseGmtDate(value: unknown): Date | undefined {
+  const parts = typeof value === 'string' ? dateParts(value.trim()) : undefined;
+  if (!parts) return parseLocalDate(value);
+  const date = new Date(Date.UTC(...parts));
   return isNaN(date.getTime()) ? undefined : date;
 }
 

@@ -19,7 +19,7 @@ import { LocalStore } from '../../../core/local-store.service';
 import { MarkupPipe } from '../../../core/markup';
 import { NO_IMAGE } from '../../../core/pictures';
 import { CategoryRecord } from '../../../core/rest.records';
-import { Completable, ControlEvent, controlOf } from '../post-pages';
+import { Completable, ControlEvent, controlOf } from '../../../widgets/paged-list/post-pages';
 import { OrderMap, orderMapOf, sortReorder } from './category-order';
 import { Refresher } from '../../../widgets/refresher/refresher.component';
 import { Loading } from '../../../widgets/loading/loading.component';

@@ -1,10 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -19,13 +18,8 @@ import { LocalStore } from '../../../core/local-store.service';
 import { MarkupPipe } from '../../../core/markup';
 import { CategoryRecord } from '../../../core/rest.records';
 import { PushService } from '../../../platform/platform.services';
-import { Completable, ControlEvent, PostPages, controlOf } from '../post-pages';
-import { PostList } from '../../../widgets/post-list/post-list.component';
-import { Refresher } from '../../../widgets/refresher/refresher.component';
-import { InfiniteScroll } from '../../../widgets/infinite-scroll/infinite-scroll.component';
-import { Loading } from '../../../widgets/loading/loading.component';
-import { NoData } from '../../../widgets/no-data/no-data.component';
-import { GotoTop } from '../../../widgets/goto-top/goto-top.component';
+import { Completable, PostPages } from '../../../widgets/paged-list/post-pages';
+import { PagedList } from '../../../widgets/paged-list/paged-list.component';
 
 /** Categories whose notifications are on: id (as in the address) to name. */
 export type SubscribeMap = Record<string, string>;
@@ -45,13 +39,7 @@ export type SubscribeMap = Record<string, string>;
     IonIcon,
     IonTitle,
     IonBadge,
-    IonContent,
-    PostList,
-    Refresher,
-    InfiniteScroll,
-    Loading,
-    NoData,
-    GotoTop,
+    PagedList,
     TranslatePipe,
   ],
 })
@@ -66,11 +54,8 @@ export class DetailCategoryPage {
   readonly childs = signal<CategoryRecord[] | null>(null);
   readonly subscribe = signal<SubscribeMap>({});
   readonly subscribed = computed(() => !!this.subscribe()[this.id]);
-  readonly pages = new PostPages();
-  readonly posts = this.pages.posts;
+  readonly pages = new PostPages({ request: (page) => this.core.getPosts({ categories: this.id, page }) });
   readonly loaded = this.pages.loaded;
-  readonly over = this.pages.over;
-  readonly content = viewChild(IonContent);
 
   constructor() {
     // The back button's icon, in case the shell has not registered it.
@@ -106,18 +91,8 @@ export class DetailCategoryPage {
       .catch(() => undefined);
   }
 
-  async getPosts(refresher?: Completable, infinite?: Completable): Promise<void> {
-    await this.pages.fetch((page) => this.core.getPosts({ categories: this.id, page }), refresher, infinite);
-  }
-
-  doRefresh(event: ControlEvent): void {
-    this.over.set(false);
-    this.core.updateTime();
-    void this.getPosts(controlOf(event));
-  }
-
-  load(event: ControlEvent): void {
-    void this.getPosts(undefined, controlOf(event));
+  getPosts(refresher?: Completable, infinite?: Completable): Promise<void> {
+    return this.pages.next(refresher, infinite);
   }
 
   goHome(): void {

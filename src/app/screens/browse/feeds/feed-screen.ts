@@ -1,8 +1,7 @@
-import { Directive, OnInit, inject, viewChild } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import { Directive, OnInit, inject } from '@angular/core';
 
 import { CoreService } from '../../../core/core.service';
-import { Completable, ControlEvent, PostPages, controlOf } from '../post-pages';
+import { Completable, PostPages } from '../../../widgets/paged-list/post-pages';
 
 /** The `format` value of the posts a feed lists. */
 export type FeedFormat = 'play' | 'image';
@@ -14,27 +13,13 @@ export abstract class FeedScreen implements OnInit {
   /** The kind of post this feed lists. */
   abstract readonly format: FeedFormat;
 
-  readonly pages = new PostPages();
-  readonly posts = this.pages.posts;
-  readonly loaded = this.pages.loaded;
-  readonly over = this.pages.over;
-  readonly content = viewChild(IonContent);
+  readonly pages = new PostPages({ request: (page) => this.core.getPosts({ format: this.format, page }) });
 
   ngOnInit(): void {
     void this.getPosts();
   }
 
-  async getPosts(refresher?: Completable, infinite?: Completable): Promise<void> {
-    await this.pages.fetch((page) => this.core.getPosts({ format: this.format, page }), refresher, infinite);
-  }
-
-  doRefresh(event: ControlEvent): void {
-    this.over.set(false);
-    this.core.updateTime();
-    void this.getPosts(controlOf(event));
-  }
-
-  load(event: ControlEvent): void {
-    void this.getPosts(undefined, controlOf(event));
+  getPosts(refresher?: Completable, infinite?: Completable): Promise<void> {
+    return this.pages.next(refresher, infinite);
   }
 }

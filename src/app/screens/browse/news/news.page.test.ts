@@ -1,5 +1,5 @@
 import { PostSummary } from '../../../core/rest.records';
-import { PostPages } from '../post-pages';
+import { PostPages } from '../../../widgets/paged-list/post-pages';
 import { splitColumnBlock } from './column-block';
 import { stickyIndex } from './sticky-index';
 

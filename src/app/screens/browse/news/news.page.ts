@@ -13,7 +13,6 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
-import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { SwiperOptions } from 'swiper/types';
 import type { SwiperContainer } from 'swiper/element';
@@ -24,15 +23,11 @@ import { FirstRows } from '../../../core/first-rows';
 import { MarkupPipe } from '../../../core/markup';
 import { NO_IMAGE } from '../../../core/pictures';
 import { PostSummary } from '../../../core/rest.records';
-import { Completable, ControlEvent, PostPages, controlOf, postsOf } from '../post-pages';
+import { Completable, PostPages, postsOf } from '../../../widgets/paged-list/post-pages';
 import { splitColumnBlock } from './column-block';
 import { stickyIndex } from './sticky-index';
 import { PostList } from '../../../widgets/post-list/post-list.component';
-import { Refresher } from '../../../widgets/refresher/refresher.component';
-import { InfiniteScroll } from '../../../widgets/infinite-scroll/infinite-scroll.component';
-import { Loading } from '../../../widgets/loading/loading.component';
-import { NoData } from '../../../widgets/no-data/no-data.component';
-import { GotoTop } from '../../../widgets/goto-top/goto-top.component';
+import { PagedList } from '../../../widgets/paged-list/paged-list.component';
 
 export const SLIDE_OPTIONS: SwiperOptions = {
   loop: true,
@@ -70,7 +65,7 @@ function loadSlider(): Promise<void> {
   styleUrl: './news.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [MarkupPipe, IonContent, PostList, Refresher, InfiniteScroll, Loading, NoData, GotoTop],
+  imports: [MarkupPipe, PostList, PagedList],
 })
 export class NewsPage implements ViewDidEnter, ViewWillLeave {
   private readonly core = inject(CoreService);
@@ -83,14 +78,24 @@ export class NewsPage implements ViewDidEnter, ViewWillLeave {
   readonly categories: string | null = inject(ActivatedRoute).snapshot.paramMap.get('categories');
   readonly sticky = signal<PostSummary[] | null>(null);
   readonly colPosts = signal<PostSummary[] | null>(null);
-  readonly pages = new PostPages();
+  readonly pages = new PostPages({
+    request: (page) => {
+      const params: Record<string, unknown> = { page };
+      if (this.categories) params['categories'] = this.categories;
+      return this.core.getPosts(params);
+    },
+    firstPage: (first) => {
+      const { columns, rest } = splitColumnBlock(first);
+      this.colPosts.set(columns);
+      return rest;
+    },
+  });
   readonly posts = this.pages.posts;
   readonly loaded = this.pages.loaded;
   readonly over = this.pages.over;
   readonly hasSticky = computed(() => (this.sticky()?.length ?? 0) > 0);
   /** One entry per sticky answer: a new answer gets a slider of its own. */
   readonly strips = computed(() => (this.hasSticky() ? [this.sticky() as PostSummary[]] : []));
-  readonly content = viewChild(IonContent);
   private readonly slidesRef = viewChild<ElementRef<SwiperContainer>>('slides');
   slides: SwiperContainer | undefined;
 
@@ -124,32 +129,8 @@ export class NewsPage implements ViewDidEnter, ViewWillLeave {
     }
   }
 
-  async getPosts(refresher?: Completable, infinite?: Completable): Promise<void> {
-    await this.pages.fetch(
-      (page) => {
-        const params: Record<string, unknown> = { page };
-        if (this.categories) params['categories'] = this.categories;
-        return this.core.getPosts(params);
-      },
-      refresher,
-      infinite,
-      (first) => {
-        const { columns, rest } = splitColumnBlock(first);
-        this.colPosts.set(columns);
-        return rest;
-      },
-    );
-  }
-
-  doRefresh(event: ControlEvent): void {
-    this.over.set(false);
-    this.core.updateTime();
-    void this.getPosts(controlOf(event));
-    void this.getSticky();
-  }
-
-  load(event: ControlEvent): void {
-    void this.getPosts(undefined, controlOf(event));
+  getPosts(refresher?: Completable, infinite?: Completable): Promise<void> {
+    return this.pages.next(refresher, infinite);
   }
 
   openStickySlide(event: Event): void {

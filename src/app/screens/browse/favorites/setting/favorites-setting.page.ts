@@ -12,7 +12,7 @@ import { CoreService } from '../../../../core/core.service';
 import { LocalStore } from '../../../../core/local-store.service';
 import { MarkupPipe } from '../../../../core/markup';
 import { CategoryRecord } from '../../../../core/rest.records';
-import { Completable, ControlEvent, controlOf } from '../../post-pages';
+import { Completable, ControlEvent, controlOf } from '../../../../widgets/paged-list/post-pages';
 import { favoritesOf } from '../view/favorites-list';
 import { Refresher } from '../../../../widgets/refresher/refresher.component';
 import { Loading } from '../../../../widgets/loading/loading.component';

@@ -1,20 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { CoreService } from '../../../../core/core.service';
 import { LocalStore } from '../../../../core/local-store.service';
-import { Completable, ControlEvent, PostPages, controlOf } from '../../post-pages';
+import { Completable, PostPages } from '../../../../widgets/paged-list/post-pages';
 import { favoritesOf, sameFavorites } from './favorites-list';
-import { PostList } from '../../../../widgets/post-list/post-list.component';
-import { Refresher } from '../../../../widgets/refresher/refresher.component';
-import { InfiniteScroll } from '../../../../widgets/infinite-scroll/infinite-scroll.component';
-import { Loading } from '../../../../widgets/loading/loading.component';
-import { NoData } from '../../../../widgets/no-data/no-data.component';
-import { GotoTop } from '../../../../widgets/goto-top/goto-top.component';
+import { PagedList } from '../../../../widgets/paged-list/paged-list.component';
 
 /** The posts of the reader's favorite categories. */
 @Component({
@@ -22,17 +16,7 @@ import { GotoTop } from '../../../../widgets/goto-top/goto-top.component';
   templateUrl: './favorites-view.page.html',
   styleUrl: './favorites-view.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonContent,
-    IonButton,
-    PostList,
-    Refresher,
-    InfiniteScroll,
-    Loading,
-    NoData,
-    GotoTop,
-  ],
+  imports: [TranslatePipe, IonButton, PagedList],
 })
 export class FavoritesViewPage implements ViewDidEnter {
   private readonly core = inject(CoreService);
@@ -41,11 +25,18 @@ export class FavoritesViewPage implements ViewDidEnter {
 
   /** The favorites the shown posts were loaded for; none until the first read. */
   readonly favorites = signal<number[] | null>(null);
-  readonly pages = new PostPages();
-  readonly posts = this.pages.posts;
-  readonly loaded = this.pages.loaded;
-  readonly over = this.pages.over;
-  readonly content = viewChild(IonContent);
+  readonly pages = new PostPages({
+    request: (page) => {
+      const favorites = this.favorites() ?? [];
+      // Without favorites there is nothing to ask: an empty list ends it at once.
+      if (!favorites.length) return Promise.resolve([]);
+      return this.core.getPosts({ categories: favorites.join(','), page });
+    },
+  });
+  /** A pull reads the stored favorites again before it asks. */
+  readonly readStored = async (): Promise<void> => {
+    this.favorites.set(await this.readFavorites());
+  };
 
   constructor() {
     void this.doRefresh();
@@ -58,33 +49,15 @@ export class FavoritesViewPage implements ViewDidEnter {
       .catch(() => []);
   }
 
-  async doRefresh(event?: ControlEvent): Promise<void> {
-    const refresher = controlOf(event);
-    this.favorites.set(await this.readFavorites());
-    this.over.set(false);
-    if (refresher) this.core.updateTime();
-    await this.getPosts(refresher);
+  /** Without a pull (opening, a changed choice): the cache-busting stamp stays. */
+  async doRefresh(): Promise<void> {
+    await this.readStored();
+    this.pages.over.set(false);
+    await this.getPosts();
   }
 
-  async getPosts(refresher?: Completable, infinite?: Completable): Promise<void> {
-    const favorites = this.favorites() ?? [];
-    if (!favorites.length) {
-      this.posts.set([]);
-      this.over.set(true);
-      this.loaded.set(true);
-      infinite?.complete();
-      refresher?.complete();
-      return;
-    }
-    await this.pages.fetch(
-      (page) => this.core.getPosts({ categories: favorites.join(','), page }),
-      refresher,
-      infinite,
-    );
-  }
-
-  load(event: ControlEvent): void {
-    void this.getPosts(undefined, controlOf(event));
+  getPosts(refresher?: Completable, infinite?: Completable): Promise<void> {
+    return this.pages.next(refresher, infinite);
   }
 
   async ionViewDidEnter(): Promise<void> {

@@ -17,6 +17,14 @@ export function controlOf(event: ControlEvent | null | undefined): Completable |
   return target && typeof target.complete === 'function' ? (target as Completable) : undefined;
 }
 
+/** Where a list's pages come from. */
+export interface PageSource {
+  /** Asks the site for one page. */
+  request(page: number): Promise<unknown>;
+  /** May take posts off the front of page 1 before they count (the news feed's column block). */
+  firstPage?(list: PostSummary[]): PostSummary[];
+}
+
 /**
  * Paging state of a post list: the next page, the end (only an empty page ends
  * it) and whether the first answer has come.
@@ -27,6 +35,22 @@ export class PostPages {
   readonly over = signal(false);
   readonly hasPosts = computed(() => (this.posts()?.length ?? 0) > 0);
   page = 1;
+  /** Bumped when the list starts again: answers asked for before that are dropped. */
+  private generation = 0;
+
+  constructor(private readonly source?: PageSource) {}
+
+  /** Asks the source for the next page (the first on a pull). */
+  next(refresher?: Completable, infinite?: Completable): Promise<void> {
+    const source = this.source;
+    if (!source) return Promise.reject(new Error('This list has no page source.'));
+    return this.fetch(
+      (page) => source.request(page),
+      refresher,
+      infinite,
+      source.firstPage ? (list) => source.firstPage!(list) : undefined,
+    );
+  }
 
   /** The page a request asks for: a pull always starts again from the first. */
   pageFor(refresher?: Completable): number {
@@ -64,11 +88,18 @@ export class PostPages {
     infinite?: Completable,
     firstPage?: (list: PostSummary[]) => PostSummary[],
   ): Promise<void> {
+    const generation = this.generation;
+    let answer: unknown;
     try {
-      this.received(postsOf(await request(this.pageFor(refresher))), refresher, infinite, firstPage);
+      answer = await request(this.pageFor(refresher));
     } catch {
-      this.failed(refresher, infinite);
+      if (generation === this.generation) this.failed(refresher, infinite);
+      else this.settle(refresher, infinite);
+      return;
     }
+    // An answer for a list that has since started again must not join the new one.
+    if (generation !== this.generation) this.settle(refresher, infinite);
+    else this.received(postsOf(answer), refresher, infinite, firstPage);
   }
 
   failed(refresher?: Completable, infinite?: Completable): void {
@@ -77,10 +108,28 @@ export class PostPages {
     this.loaded.set(true);
   }
 
+  /** Starts again from page 1, loading; answers still on their way are dropped. */
   reset(): void {
+    this.generation++;
     this.posts.set([]);
     this.page = 1;
+    this.over.set(false);
     this.loaded.set(false);
+  }
+
+  /** Empties the list without loading anything; answers still on their way are dropped. */
+  clear(): void {
+    this.generation++;
+    this.posts.set([]);
+    this.page = 1;
+    this.over.set(false);
+    this.loaded.set(true);
+  }
+
+  /** A dropped answer still lets its controls go. */
+  private settle(refresher?: Completable, infinite?: Completable): void {
+    infinite?.complete();
+    refresher?.complete();
   }
 }
 

@@ -1,0 +1,248 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import type { SpinnerTypes } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, logOutOutline } from 'ionicons/icons';
+
+import { CatalogueService } from '../../../core/catalogue.service';
+import { ConfirmService, ConfirmTexts } from '../../../core/confirm.service';
+import { CoreService } from '../../../core/core.service';
+import { LocalStore } from '../../../core/local-store.service';
+import { SignInRecord, errorCode } from '../../../core/rest.records';
+import { ToastService } from '../../../core/toast.service';
+
+export const PERSON_PICTURE = 'assets/imgs/person.png';
+
+export interface ProfileTexts {
+  success?: string;
+  errors?: Record<string, string>;
+  password?: Record<string, string>;
+  keep?: ConfirmTexts & { success?: string; error?: string };
+  logout?: ConfirmTexts;
+  [key: string]: unknown;
+}
+
+/** The text for a site error code: its own, else the default. */
+export function profileError(texts: ProfileTexts, code: string | undefined): string {
+  const map = texts.errors ?? {};
+  const own = code && code !== 'default' && code !== 'password_mismatch' ? map[code] : undefined;
+  return own || map['default'] || '';
+}
+
+/** What the password dialog does with its two inputs. */
+export function passwordCheck(password: string, repass: string): 'empty' | 'mismatch' | 'ok' {
+  if (!password || !repass) return 'empty';
+  return password === repass ? 'ok' : 'mismatch';
+}
+
+interface UserAnswer {
+  name?: string;
+  email?: string;
+}
+
+/** The signed-in reader's name, e-mail and password, and the ways to sign out. */
+@Component({
+  selector: 'app-profile',
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonSpinner,
+    IonFooter,
+    TranslatePipe,
+  ],
+})
+export class ProfilePage {
+  private readonly core = inject(CoreService);
+  private readonly catalogue = inject(CatalogueService);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly toast = inject(ToastService);
+  private readonly confirm = inject(ConfirmService);
+  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(LoadingController);
+
+  readonly login = signal<SignInRecord | null>(null);
+  readonly updating = signal(false);
+  readonly formValid = signal(false);
+  readonly spinner = signal<SpinnerTypes>('lines');
+  readonly picture = PERSON_PICTURE;
+  trans: ProfileTexts = {};
+
+  readonly formUpdate = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+  });
+
+  constructor() {
+    addIcons({ arrowBack, 'log-out-outline': logOutOutline });
+    const watch = this.formUpdate.statusChanges.subscribe(() => this.formValid.set(this.formUpdate.valid));
+    inject(DestroyRef).onDestroy(() => watch.unsubscribe());
+    void this.catalogue.fetch<ProfileTexts>('profile').then((texts) => {
+      this.trans = texts ?? {};
+      this.spinner.set((this.catalogue.text('general._infiniteSpinner') || 'lines') as SpinnerTypes);
+    });
+    void this.store
+      .get<SignInRecord>('login')
+      .catch(() => null)
+      .then((record) => {
+        if (record && typeof record === 'object') {
+          this.login.set(record);
+          this.reset();
+        }
+      });
+  }
+
+  reset(): void {
+    const record = this.login();
+    this.formUpdate.setValue({
+      name: String(record?.user_display_name ?? ''),
+      email: String(record?.user_email ?? ''),
+    });
+    this.formValid.set(this.formUpdate.valid);
+  }
+
+  getError(code: string | undefined): void {
+    void this.toast.show(profileError(this.trans, code), true);
+  }
+
+  save(): Promise<void> {
+    return this.store.set('login', this.login());
+  }
+
+  async update(): Promise<void> {
+    const record = this.login();
+    if (this.updating() || !record?.id || !record.token || this.formUpdate.invalid) return;
+    this.updating.set(true);
+    let answer: UserAnswer;
+    try {
+      answer = await this.core.request<UserAnswer>(
+        `users/${encodeURIComponent(String(record.id))}`,
+        { method: 'POST', body: this.formUpdate.getRawValue() },
+        false,
+        true,
+      );
+    } catch (err) {
+      // What was typed stays; the kept record is untouched.
+      this.updating.set(false);
+      this.getError(errorCode(err));
+      return;
+    }
+    const changed: SignInRecord = {
+      ...record,
+      user_display_name: answer?.name ?? record.user_display_name,
+      user_email: answer?.email ?? record.user_email,
+    };
+    this.login.set(changed);
+    this.reset();
+    await this.save().catch(() => undefined);
+    void this.toast.show(this.trans.success ?? '');
+    this.updating.set(false);
+  }
+
+  async password(): Promise<void> {
+    const texts = this.trans.password ?? {};
+    const alert = await this.alerts.create({
+      header: texts['title'],
+      backdropDismiss: false,
+      cssClass: 'alert-password',
+      inputs: [
+        { name: 'password', type: 'password', placeholder: texts['new_password'] ?? '' },
+        { name: 'repass', type: 'password', placeholder: texts['confirm_password'] ?? '' },
+      ],
+      buttons: [
+        {
+          text: texts['yes'] ?? '',
+          handler: (data: { password?: string; repass?: string }) => {
+            const password = data?.password ?? '';
+            const repass = data?.repass ?? '';
+            const check = passwordCheck(password, repass);
+            if (check === 'empty') return false;
+            if (check === 'mismatch') {
+              void this.toast.show(this.trans.errors?.['password_mismatch'] ?? '', true);
+              return false;
+            }
+            void this.changePassword(password, repass);
+            return true;
+          },
+        },
+        { text: texts['no'] ?? '', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async changePassword(password: string, repass: string): Promise<void> {
+    const record = this.login();
+    const overlay = await this.overlay();
+    try {
+      if (!record?.id) throw { error: { code: 'need_login' } };
+      await this.core.request(
+        `users/${encodeURIComponent(String(record.id))}`,
+        { method: 'POST', body: { password, repass } },
+        false,
+        true,
+      );
+      void overlay?.dismiss();
+      void this.toast.show(this.trans.password?.['success'] ?? '');
+    } catch (err) {
+      void overlay?.dismiss();
+      this.getError(errorCode(err));
+    }
+  }
+
+  async keep(): Promise<void> {
+    const texts = this.trans.keep ?? {};
+    if (!(await this.confirm.ask(texts))) return;
+    const overlay = await this.overlay();
+    try {
+      const answer = await this.core.request<unknown>('m_users/keep', { method: 'POST' }, false, true);
+      void overlay?.dismiss();
+      void this.toast.show((answer ? texts.success : texts.error) ?? '');
+    } catch (err) {
+      void overlay?.dismiss();
+      this.getError(errorCode(err));
+    }
+  }
+
+  async logout(): Promise<void> {
+    if (!(await this.confirm.ask(this.trans.logout ?? {}))) return;
+    await this.store.remove('login').catch(() => undefined);
+    this.core.patchConfig('user_token', null);
+    if (this.outlet?.canGoBack()) void this.nav.pop();
+    else void this.nav.navigateRoot('/home');
+  }
+
+  private async overlay(): Promise<HTMLIonLoadingElement | undefined> {
+    const overlay = await this.overlays.create({ spinner: this.spinner() }).catch(() => undefined);
+    await overlay?.present();
+    return overlay;
+  }
+}
