@@ -233,6 +233,8 @@ test.describe('the back button on Android', () => {
     await start(page);
     await tap(page, { title: 'Plain', body: 'no link' });
     await expect(page).toHaveURL(/\/notifications$/);
+    // Screens load on first use: the press comes once the inbox is shown.
+    await expect(page.locator('app-notifications')).toBeVisible();
     await back(page);
     await expect(page).toHaveURL(/\/home\/news$/);
     await expect(page.locator('ion-toast')).toHaveCount(0);
