@@ -9,7 +9,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromiumPath } from '../e2e/chromium';
-import { report } from './lib.mjs';
 
 const APP_DIR = process.env['E2E_APP_DIR'] ?? 'dist/e2e/browser';
 const BOOKMARKS = 50;
@@ -166,6 +165,8 @@ async function main(): Promise<void> {
     const fig = median(figure);
     const ratio = fig / ref;
     const met = ratio <= GOAL;
+    // The shared table's helpers are an ES module; this file runs as CommonJS.
+    const { report } = await import('./lib.mjs');
     report({
       figure: `Bookmarks screen open, ${BOOKMARKS} bookmarks + ${CACHE_ENTRIES.toLocaleString('en')} cached answers (ms)`,
       value: fig,

@@ -37,7 +37,11 @@ const results = existsSync(rows)
   : [];
 
 const number = (v) =>
-  v === undefined || v === null ? '—' : Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(2);
+  v === undefined || v === null
+    ? '—'
+    : Number.isInteger(v) || Math.abs(v) >= 100
+      ? v.toFixed(0)
+      : v.toFixed(2);
 function judge(row) {
   const ratio = row.reference ? row.value / row.reference : undefined;
   const goal = row.goal;
