@@ -72,7 +72,10 @@ const LAYERS = {
   'src/app/widgets/': [NATIVE, PLATFORM_IMPL, SCREENS, SHELL],
   'src/app/shell/': [NATIVE, PLATFORM_IMPL],
   ...Object.fromEntries(
-    AREAS.map((area) => [`src/app/screens/${area}/`, [NATIVE, PLATFORM_IMPL, SHELL, otherAreas(area)]]),
+    AREAS.map((area) => [
+      `src/app/screens/${area}/`,
+      [NATIVE, PLATFORM_IMPL, SHELL, ...(AREAS.length > 1 ? [otherAreas(area)] : [])],
+    ]),
   ),
   'src/app/platform/': [SCREENS, SHELL, WIDGETS, CORE],
 };

@@ -6,8 +6,10 @@ import { chromiumPath } from './e2e/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  testIgnore: process.env['E2E_SKIP_WORDPRESS'] === '1' ? ['**/wordpress.test.ts'] : [],
   outputDir: process.env['E2E_OUTPUT'] ?? 'test-results/playwright',
-  fullyParallel: false,
+  // Every test resets its worker's site and gets a fresh browser context, so tests need not keep their file's order.
+  fullyParallel: true,
   workers: process.env['E2E_WORKERS']
     ? Number(process.env['E2E_WORKERS'])
     : Math.max(1, Math.min(6, Math.floor(cpus().length / 2))),

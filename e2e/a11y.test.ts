@@ -1,19 +1,10 @@
 import type { Page } from '@playwright/test';
 
-import { appReady, expect, startAgreed, storeSet, test, type ContentElement } from './fixtures';
+import { appReady, expect, settled, startAgreed, storeSet, test, type ContentElement } from './fixtures';
 
 const CONTROLS = 'ion-button, ion-tab-button, ion-fab-button, ion-menu-button, ion-back-button';
 // The app's own plain icon buttons (back to top, inbox delete).
 const PLAIN = 'button.goto-top, button.delete';
-
-/** Waits for page transitions: mid-slide both pages are visible. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
 
 /**
  * Every visible control must carry a name of its own: an aria-label (Ionic moves the host's onto the

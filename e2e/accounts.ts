@@ -16,24 +16,6 @@ export interface SignIn {
 export const top = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`).last();
 export const toast = (page: Page) => page.locator('ion-toast').last();
 
-/** Waits for the page transition: taps during the slide land beside their target. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-/** Navigates inside the running app, as a tap would, without loading the page again. */
-export async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState(null, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, path);
-  await settled(page);
-}
-
 /** Types into an Ionic field (its native input or textarea). */
 export async function fill(page: Page, field: string, value: string): Promise<void> {
   await page.locator(`${field} input, ${field} textarea`).first().fill(value);

@@ -1,18 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import {
-  DEMO,
-  keepSignIn,
-  expectDisabled,
-  fieldValue,
-  fill,
-  go,
-  settled,
-  signInRecord,
-  toast,
-  top,
-} from './accounts';
-import { expect, startAgreed, test, type Site } from './fixtures';
+import { DEMO, keepSignIn, expectDisabled, fieldValue, fill, signInRecord, toast, top } from './accounts';
+import { expect, startAgreed, test, type Site, goInApp, settled } from './fixtures';
 
 // Seeded posts of the demo site (site/seed.ts).
 const POST = { discussion: 62, loginRequired: 63, closed: 65, museum: 70, welcome: 75 };
@@ -32,7 +21,7 @@ async function startSignedIn(page: Page, request: APIRequestContext, site: Site)
 
 /** The post's detail screen, then its comments button. */
 async function openComments(page: Page, post: number): Promise<void> {
-  await go(page, `/detail/${post}`);
+  await goInApp(page, `/detail/${post}`);
   const button = top(page, 'app-detail').locator('.comments-button');
   await expectDisabled(button, false);
   await button.click();
@@ -143,7 +132,7 @@ test.describe('error texts', () => {
   test('a post whose comments closed after it was opened', async ({ page }) => {
     await startAgreed(page);
     // The status the address carries is stale: the site has closed the comments.
-    await go(page, `/comment/${POST.closed};status=open`);
+    await goInApp(page, `/comment/${POST.closed};status=open`);
     await write(page, 'Too late?', { name: 'Late', email: 'late@example.net' });
     await send(page).click();
     await expect(toast(page)).toHaveText('Comments are currently closed');

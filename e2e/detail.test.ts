@@ -3,8 +3,12 @@ import type { Page } from '@playwright/test';
 import {
   alertOf,
   appReady,
-  deviceLog,
+  deviceCalls,
   expect,
+  goInApp,
+  nextFrames,
+  settled,
+  snapshot,
   startAgreed,
   storeGet,
   storeSet,
@@ -28,23 +32,10 @@ interface FullRecord {
 const screen = (page: Page) => page.locator('app-detail:not(.ion-page-hidden)').last();
 const toast = (page: Page) => page.locator('ion-toast').last();
 
-/** Navigates inside the running app, as a tap would, without loading the page again. */
+/** Navigates inside the running app, as a tap would, and checks where it landed. */
 async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState(null, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, path);
+  await goInApp(page, path);
   await expect(page).toHaveURL(new RegExp(`${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
-  await settled(page);
-}
-
-/** Waits for the page transition: taps during the slide land beside their target. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
 }
 
 async function readPost(page: Page, path: string): Promise<void> {
@@ -57,10 +48,6 @@ async function readPost(page: Page, path: string): Promise<void> {
 /** Requests of the site for one route, e.g. "wp/v2/posts/62". */
 async function asked(site: Site, path: string) {
   return (await site.requests()).filter((r) => r.path === path);
-}
-
-async function deviceCalls(page: Page, service: string, call?: string) {
-  return (await deviceLog(page)).filter((e) => e.service === service && (!call || e.call === call));
 }
 
 test.describe('opening', () => {
@@ -132,7 +119,7 @@ test.describe('opening', () => {
     await expect(screen(page).locator('.bookmark-button')).toHaveClass(/ion-color-danger/);
     await expect(screen(page).locator('.detail')).toContainText('twenty years');
     expect(await asked(site, `wp/v2/posts/${POST.discussion}`)).toEqual([]);
-    await page.screenshot({ path: '/tmp/detail-offline-copy.png' });
+    await snapshot(page, 'detail-offline-copy');
 
     const prompt = alertOf(page, 'alert-config');
     await expect(prompt).toBeVisible();
@@ -210,7 +197,7 @@ test.describe('view mode', () => {
     await expect(view.locator('.featured img')).toBeVisible();
     await expect(view.locator('.detail')).toContainText('twenty years');
     await expect(view.locator('ion-refresher')).not.toHaveAttribute('disabled', /.*/);
-    await page.screenshot({ path: '/tmp/detail-view-mode.png' });
+    await snapshot(page, 'detail-view-mode');
   });
 });
 
@@ -231,7 +218,7 @@ test.describe('text size', () => {
     // Headings keep their size; body text follows.
     const body = screen(page).locator('.detail');
     await expect(body).toHaveCSS('font-size', '29.15px');
-    await page.screenshot({ path: '/tmp/detail-font-12.png' });
+    await snapshot(page, 'detail-font-12');
 
     await page.reload();
     await appReady(page);
@@ -269,13 +256,14 @@ test.describe('in the body', () => {
       .locator('a', { hasText: 'Section 3, by the full address' })
       .evaluate((a) => (a as HTMLElement).click());
     await expect.poll(async () => Math.abs((await top('section-3')) - 60)).toBeLessThanOrEqual(1);
-    await page.screenshot({ path: '/tmp/detail-anchor.png' });
+    await snapshot(page, 'detail-anchor');
 
     const before = await top('section-3');
     for (const text of ['An empty anchor', 'a missing section']) {
       await body.locator('a', { hasText: text }).evaluate((a) => (a as HTMLElement).click());
     }
-    await page.waitForTimeout(400);
+    // A scroll started by either tap would have moved the body by now.
+    await nextFrames(page);
     expect(await top('section-3')).toBe(before);
     expect((await site.requests()).filter((r) => r.path.startsWith('wp/v2/m_tools'))).toEqual([]);
     await expect(page).toHaveURL(new RegExp(`/detail/${POST.anchors}$`));
@@ -292,7 +280,10 @@ test.describe('in the body', () => {
     await site.clearRequests();
     await body.locator('a', { hasText: 'welcome' }).click();
     await expect.poll(async () => (await asked(site, 'wp/v2/m_tools/deeplinks')).length).toBe(1);
-    await page.waitForTimeout(300);
+    // The spinner goes when the answer is in, and the link router runs right after.
+    await expect(screen(page).locator('.reload-button')).toBeEnabled();
+    await nextFrames(page);
+    await settled(page);
     await expect(page).toHaveURL(new RegExp(`/detail/${POST.welcome}$`));
 
     await body.locator('a', { hasText: 'the tram line vote' }).click();
@@ -394,7 +385,7 @@ test.describe('contact forms', () => {
     const form = screen(page).locator('.detail form.wpcf7-form');
     await expect(form.locator('.wpcf7-acceptance-checked')).toHaveCount(2);
     await fill(form);
-    await form.locator('.wpcf7-acceptance-custom').first().screenshot({ path: '/tmp/detail-acceptance.png' });
+    await snapshot(form.locator('.wpcf7-acceptance-custom').first(), 'detail-acceptance');
 
     await form.locator('open-captcha').click();
     await expect.poll(async () => (await deviceCalls(page, 'browser', 'show')).length).toBe(1);
@@ -513,9 +504,7 @@ test.describe('media', () => {
       document.dispatchEvent(new Event('fullscreenchange'));
     });
     await expect
-      .poll(async () =>
-        (await deviceLog(page)).filter((e) => e.service === 'orientation').map((e) => [e.call, ...e.args]),
-      )
+      .poll(async () => (await deviceCalls(page, 'orientation')).map((e) => [e.call, ...e.args]))
       .toEqual([['unlock'], ['lock', 'portrait-primary']]);
   });
 });
@@ -581,7 +570,9 @@ test.describe('hostile markup', () => {
     await body.locator('#hostile-form input[name="q"]').fill('secret');
     await body.locator('#hostile-form input[name="q"]').press('Enter');
     await body.locator('#hostile-form button').click();
-    await page.waitForTimeout(500);
+    // The broken picture has failed (its error handler's chance) and what the taps queued has run.
+    await expect(body.locator('#hostile-img')).toHaveJSProperty('complete', true);
+    await nextFrames(page);
 
     const facts = await page.evaluate(() => ({
       ran: (window as unknown as { __velmoraHostile?: number }).__velmoraHostile,
@@ -623,7 +614,7 @@ test.describe('hostile markup', () => {
     await expect(body.locator('#hostile-form input[name="q"]')).toBeVisible();
     await expect(body.locator('#hostile-srcdoc')).toBeVisible();
     await expect(body.locator('#hostile-srcdoc')).not.toHaveAttribute('srcdoc', /.*/);
-    await page.screenshot({ path: '/tmp/detail-hostile.png' });
+    await snapshot(page, 'detail-hostile');
   });
 
   test('a link address the site wrote itself is never opened', async ({ page, site }) => {
@@ -694,6 +685,6 @@ test.describe('hostile markup', () => {
     expect(
       await body.locator('svg a').evaluate((a) => a.hasAttribute('href') || a.hasAttribute('xlink:href')),
     ).toBe(false);
-    await page.screenshot({ path: '/tmp/detail-overlay.png' });
+    await snapshot(page, 'detail-overlay');
   });
 });

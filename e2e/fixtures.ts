@@ -1,8 +1,7 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 // A separate build folder lets several builds run side by side.
@@ -107,17 +106,24 @@ function withSiteUrl(catalogue: Record<string, unknown>, url: string): Record<st
   return copy as Record<string, unknown>;
 }
 
-export const test = base.extend<Options & { site: Site }, { siteUrl: string }>({
+export const test = base.extend<
+  Options & { site: Site },
+  { siteUrl: string; siteEnv: Record<string, string> }
+>({
+  /** More settings of the site process (a test file may start it on another data source). */
+  siteEnv: [{}, { scope: 'worker', option: true }],
+
   languages: [undefined, { option: true }],
   catalogues: [{}, { option: true }],
   deviceInit: [undefined, { option: true }],
 
   siteUrl: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter.
-    async ({}, use) => {
+    async ({ siteEnv }, use, workerInfo) => {
       const port = await freePort();
       const url = `http://127.0.0.1:${port}`;
-      const data = mkdtempSync(join(tmpdir(), 'velmora-site-'));
+      // The database lives in the test output folder, like everything else the tests write.
+      mkdirSync(workerInfo.project.outputDir, { recursive: true });
+      const data = mkdtempSync(join(workerInfo.project.outputDir, `site-${workerInfo.workerIndex}-`));
       const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'site/main.ts'], {
         env: {
           ...process.env,
@@ -126,6 +132,7 @@ export const test = base.extend<Options & { site: Site }, { siteUrl: string }>({
           SITE_DATA: data,
           SITE_TEST_HOOKS: '1',
           SITE_APP_DIR: APP_DIR,
+          ...siteEnv,
         },
         stdio: ['ignore', 'ignore', 'inherit'],
       });
@@ -182,6 +189,20 @@ export function deviceLog(page: Page): Promise<{ service: string; call: string; 
   return page.evaluate(() => (window as unknown as { velmoraDevice: { log(): never } }).velmoraDevice.log());
 }
 
+/** The entries of the simulated device's log for one service, and one call of it when given. */
+export async function deviceCalls(page: Page, service: string, call?: string) {
+  return (await deviceLog(page)).filter((e) => e.service === service && (!call || e.call === call));
+}
+
+/** Restarts the device was asked for; undefined while a new load has not set the device up yet. */
+export async function restarts(page: Page): Promise<number | undefined> {
+  try {
+    return (await deviceCalls(page, 'app', 'restart')).length;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Waits until the app has left its start-up overlay. */
 export async function appReady(page: Page): Promise<void> {
   await expect(page.locator('.startup-overlay')).toHaveCount(0);
@@ -224,6 +245,23 @@ export function storeSet(page: Page, key: string, value: unknown): Promise<void>
   );
 }
 
+/**
+ * The shipped catalogue without the terms prompt, so that a start lands on the tabs at once;
+ * `change` edits the copy further.
+ */
+export function withoutTerms<T extends object = object>(change: (copy: T) => void = () => undefined) {
+  const copy = structuredClone(englishCatalogue) as { general: { config: { _terms: { slug: string } } } };
+  copy.general.config._terms.slug = '';
+  change(copy as unknown as T);
+  return copy as unknown as Record<string, unknown>;
+}
+
+/** Starts the app at `path` and waits until it has left its start-up overlay. */
+export async function startApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await appReady(page);
+}
+
 /** Starts the app and agrees to the terms, as a returning reader would have. */
 export async function startAgreed(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
@@ -259,4 +297,63 @@ export async function goInApp(page: Page, path: string): Promise<void> {
 export type ContentElement = HTMLElement & {
   getScrollElement(): Promise<HTMLElement>;
   scrollToPoint(x: number, y: number, duration: number): Promise<void>;
+  scrollToTop(duration: number): Promise<void>;
+  scrollToBottom(duration: number): Promise<void>;
 };
+
+/**
+ * Lets the page render two frames. What a tap or a timer queued (a handler, a navigation, a
+ * gesture's move, a render) has run by then, so a check that nothing happened is a fair one.
+ */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/**
+ * Scrolls a screen's content to `screens` screen heights down (or to its end) and resolves once the
+ * content reports the scroll at rest (`ionScrollEnd`; the content must have scroll events on).
+ */
+export async function scrollAndRest(content: Locator, screens: number | 'end'): Promise<void> {
+  await content.evaluate(async (el: ContentElement, to) => {
+    const scroller = await el.getScrollElement();
+    const wanted = to === 'end' ? scroller.scrollHeight : Math.round(scroller.clientHeight * to);
+    const top = Math.max(0, Math.min(wanted, scroller.scrollHeight - scroller.clientHeight));
+    if (Math.abs(scroller.scrollTop - top) < 1) return;
+    const rested = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error('the content never reported its scroll at rest')),
+        5000,
+      );
+      el.addEventListener('ionScrollEnd', () => (clearTimeout(timer), resolve()), { once: true });
+    });
+    await el.scrollToPoint(0, top, 0);
+    await rested;
+  }, screens);
+}
+
+/** Scrolls a screen's list to its end, page by page, until the endless-loading control is gone. */
+export async function scrollToEnd(screen: Locator): Promise<void> {
+  const more = screen.locator('app-infinite-scroll');
+  const content = screen.locator('ion-content');
+  const busy = more.locator('ion-infinite-scroll.infinite-scroll-loading');
+  const height = () =>
+    content.evaluate(async (c: ContentElement) => (await c.getScrollElement()).scrollHeight);
+  for (let i = 0; i < 20 && (await more.count()) > 0; i++) {
+    const before = await height();
+    await content.evaluate((c: ContentElement) => c.scrollToBottom(0));
+    // Either the next page is in and the control is ready again, or an empty page has ended the list.
+    await expect
+      .poll(
+        async () => (await more.count()) === 0 || ((await height()) > before && (await busy.count()) === 0),
+      )
+      .toBe(true);
+  }
+  await expect(more).toHaveCount(0);
+}
+
+/** Saves a picture of the page (or of one element) in this test's output folder, to look at as a reader would. */
+export async function snapshot(target: Page | Locator, name: string): Promise<void> {
+  await target.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { alertOf, appReady, deviceLog, englishCatalogue, expect, storeGet, test } from './fixtures';
+import { alertOf, deviceCalls, expect, settled, startApp, storeGet, test, withoutTerms } from './fixtures';
 
 interface Stored {
   title?: string;
@@ -8,15 +8,8 @@ interface Stored {
   additionalData?: Record<string, unknown>;
 }
 
-/** The shipped catalogue without the terms prompt, so that a start lands on the tabs at once. */
-type Catalogue = { general: { config: { _terms: { slug: string } } }; home: { _deeplinks: unknown } };
-
-function catalogue(change: (c: Catalogue) => void = () => undefined): Record<string, unknown> {
-  const copy = structuredClone(englishCatalogue) as unknown as Catalogue;
-  copy.general.config._terms.slug = '';
-  change(copy);
-  return copy as unknown as Record<string, unknown>;
-}
+/** The catalogue without the terms prompt, with the route table changed by `change`. */
+const catalogue = (change?: (c: { home: { _deeplinks: unknown } }) => void) => withoutTerms(change);
 
 type Device = {
   velmoraDevice: { tapNotification(p: unknown): void; openLink(u: string): void; back(): void };
@@ -29,13 +22,9 @@ const openLink = (page: Page, url: string) =>
 const back = (page: Page) => page.evaluate(() => (window as unknown as Device).velmoraDevice.back());
 
 async function start(page: Page): Promise<void> {
-  await page.goto('/');
-  await appReady(page);
+  await startApp(page);
   await expect(page.locator('app-news app-list-posts').first()).toBeVisible();
 }
-
-const calls = async (page: Page, service: string, call: string) =>
-  (await deviceLog(page)).filter((e) => e.service === service && e.call === call);
 
 test.use({ catalogues: { en: catalogue() } });
 
@@ -141,10 +130,10 @@ test.describe('incoming links', () => {
     await start(page);
     await openLink(page, 'HTTPS://elsewhere.example/story');
     await expect
-      .poll(async () => (await calls(page, 'browser', 'open')).map((e) => e.args[0]))
+      .poll(async () => (await deviceCalls(page, 'browser', 'open')).map((e) => e.args[0]))
       .toEqual(['HTTPS://elsewhere.example/story']);
-    expect(await calls(page, 'browser', 'show')).toHaveLength(1);
-    expect(await calls(page, 'url', 'openUrl')).toHaveLength(0);
+    expect(await deviceCalls(page, 'browser', 'show')).toHaveLength(1);
+    expect(await deviceCalls(page, 'url', 'openUrl')).toHaveLength(0);
   });
 
   test('an address of another scheme gets no fallback: nothing opens', async ({ page, site }) => {
@@ -156,8 +145,8 @@ test.describe('incoming links', () => {
     // A web link sent after it is handled, so the first one has been dealt with by then.
     await openLink(page, `${site.url}/category/technology`);
     await expect(page).toHaveURL(/\/detail-category\/9$/);
-    expect(await calls(page, 'browser', 'open')).toHaveLength(0);
-    expect(await calls(page, 'url', 'openUrl')).toHaveLength(0);
+    expect(await deviceCalls(page, 'browser', 'open')).toHaveLength(0);
+    expect(await deviceCalls(page, 'url', 'openUrl')).toHaveLength(0);
   });
 
   test.describe('with a route table that matches', () => {
@@ -188,6 +177,8 @@ test.describe('incoming links', () => {
 });
 
 test.describe('the back button on Android', () => {
+  /** The app's exit window after a first press. */
+  const EXIT_WINDOW_MS = 2000;
   const EXIT_TEXT = 'Press back button twice to exit';
 
   test('twice within the window leaves the app', async ({ page }) => {
@@ -195,21 +186,22 @@ test.describe('the back button on Android', () => {
     await back(page);
     await expect(page.locator('ion-toast')).toHaveText(EXIT_TEXT);
     await back(page);
-    await expect.poll(async () => (await calls(page, 'app', 'exitApp')).length).toBe(1);
+    await expect.poll(async () => (await deviceCalls(page, 'app', 'exitApp')).length).toBe(1);
   });
 
   test('once shows the toast at the bottom; a press after the window starts anew', async ({ page }) => {
+    // The app's clock, so that the exit window can be run out rather than waited for.
+    await page.clock.install();
     await start(page);
     await back(page);
     const toast = page.locator('ion-toast');
     await expect(toast).toHaveText(EXIT_TEXT);
     expect(await toast.evaluate((t) => (t as HTMLElement & { position: string }).position)).toBe('bottom');
-    await expect(toast).toHaveCount(0, { timeout: 5000 });
-    // The window has run out by the time the toast is gone.
-    await page.waitForTimeout(300);
+    await page.clock.runFor(EXIT_WINDOW_MS);
+    await expect(toast).toHaveCount(0);
     await back(page);
     await expect(toast).toHaveText(EXIT_TEXT);
-    expect(await calls(page, 'app', 'exitApp')).toHaveLength(0);
+    expect(await deviceCalls(page, 'app', 'exitApp')).toHaveLength(0);
   });
 
   test('with the side menu open it only closes the menu', async ({ page }) => {
@@ -226,19 +218,19 @@ test.describe('the back button on Android', () => {
     // The first press after that is a first press again.
     await back(page);
     await expect(page.locator('ion-toast')).toHaveText(EXIT_TEXT);
-    expect(await calls(page, 'app', 'exitApp')).toHaveLength(0);
+    expect(await deviceCalls(page, 'app', 'exitApp')).toHaveLength(0);
   });
 
   test('on a screen pushed over home it goes back as usual', async ({ page }) => {
     await start(page);
     await tap(page, { title: 'Plain', body: 'no link' });
     await expect(page).toHaveURL(/\/notifications$/);
-    // Screens load on first use: the press comes once the inbox is shown.
-    await expect(page.locator('app-notifications')).toBeVisible();
+    // A press while the screen still slides in can be lost: press once it rests.
+    await settled(page);
     await back(page);
     await expect(page).toHaveURL(/\/home\/news$/);
     await expect(page.locator('ion-toast')).toHaveCount(0);
-    expect(await calls(page, 'app', 'exitApp')).toHaveLength(0);
+    expect(await deviceCalls(page, 'app', 'exitApp')).toHaveLength(0);
   });
 });
 
@@ -256,7 +248,7 @@ test.describe('a newer published version', () => {
     await prompt.locator('button', { hasText: 'Yes' }).click();
     await expect(prompt).toHaveCount(0);
     await expect
-      .poll(async () => (await calls(page, 'url', 'openUrl')).map((e) => e.args[0]))
+      .poll(async () => (await deviceCalls(page, 'url', 'openUrl')).map((e) => e.args[0]))
       .toEqual(['market://details?id=news.velmora.obri']);
   });
 
@@ -265,7 +257,7 @@ test.describe('a newer published version', () => {
     const prompt = alertOf(page, 'alert-update');
     await prompt.locator('button', { hasText: 'No' }).click();
     await expect(prompt).toHaveCount(0);
-    expect(await calls(page, 'url', 'openUrl')).toHaveLength(0);
+    expect(await deviceCalls(page, 'url', 'openUrl')).toHaveLength(0);
   });
 });
 
@@ -280,7 +272,7 @@ test.describe('on iOS', () => {
     await start(page);
     await alertOf(page, 'alert-update').locator('button', { hasText: 'Yes' }).click();
     await expect
-      .poll(async () => (await calls(page, 'url', 'openUrl')).map((e) => e.args[0]))
+      .poll(async () => (await deviceCalls(page, 'url', 'openUrl')).map((e) => e.args[0]))
       .toEqual(['itms-apps://apps.apple.com/app/id1234567890?mt=8']);
   });
 });

@@ -1,10 +1,18 @@
 import type { Page } from '@playwright/test';
 
-import { alertOf, appReady, deviceLog, englishCatalogue, expect, storeGet, storeSet, test } from './fixtures';
+import {
+  alertOf,
+  deviceCalls,
+  expect,
+  snapshot,
+  startApp,
+  storeGet,
+  storeSet,
+  test,
+  withoutTerms,
+} from './fixtures';
 
-const noTerms = structuredClone(englishCatalogue) as { general: { config: { _terms: { slug: string } } } };
-noTerms.general.config._terms.slug = '';
-test.use({ catalogues: { en: noTerms } });
+test.use({ catalogues: { en: withoutTerms() } });
 
 interface Filed {
   title?: string;
@@ -17,15 +25,10 @@ interface Filed {
 
 /** Starts the app, files the given notifications and opens the inbox on them. */
 async function openInbox(page: Page, records: Filed[] | null): Promise<void> {
-  await page.goto('/');
-  await appReady(page);
+  await startApp(page);
   if (records) await storeSet(page, 'notifications', records);
-  await page.goto('/notifications');
-  await appReady(page);
+  await startApp(page, '/notifications');
 }
-
-const calls = async (page: Page, service: string, call: string) =>
-  (await deviceLog(page)).filter((e) => e.service === service && e.call === call);
 
 // 14:05 on 2 March 2026, local time.
 const AT = new Date(2026, 2, 2, 14, 5).getTime();
@@ -62,7 +65,7 @@ test.describe('the list', () => {
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     await expect(first.locator('script')).toHaveCount(0);
 
-    await page.screenshot({ path: '/tmp/browse/inbox.png' });
+    await snapshot(page, 'inbox');
 
     const second = cards.nth(1);
     await expect(second.locator('img.picture')).toHaveCount(0);
@@ -76,7 +79,7 @@ test.describe('the list', () => {
     const empty = page.locator('app-notifications app-no-data');
     await expect(empty).toContainText('No clicked notifications yet!');
     await expect(empty.locator('img')).toHaveAttribute('src', 'assets/imgs/no-data-notifications.svg');
-    await page.screenshot({ path: '/tmp/browse/inbox-empty.png' });
+    await snapshot(page, 'inbox-empty');
     await page.locator('app-notifications .clear-button').click();
     const prompt = alertOf(page, 'alert-notification-clear');
     await expect(prompt.locator('.alert-title')).toHaveText('Clear notifications');
@@ -102,9 +105,9 @@ test.describe('opening a notification again', () => {
     ]);
     await page.locator('app-notifications .open').click();
     await expect
-      .poll(async () => (await calls(page, 'url', 'openUrl')).map((e) => e.args[0]))
+      .poll(async () => (await deviceCalls(page, 'url', 'openUrl')).map((e) => e.args[0]))
       .toEqual(['https://elsewhere.example/a']);
-    expect(await calls(page, 'browser', 'open')).toHaveLength(0);
+    expect(await deviceCalls(page, 'browser', 'open')).toHaveLength(0);
   });
 
   test('two quick taps on "Open" send one request, with a spinner while it runs', async ({ page, site }) => {
@@ -131,7 +134,7 @@ test.describe('opening a notification again', () => {
       .toBe(1);
     await expect(page.locator('app-notifications ion-header ion-spinner')).toHaveCount(0);
     await expect(page).toHaveURL(/\/notifications$/);
-    expect(await calls(page, 'url', 'openUrl')).toHaveLength(0);
+    expect(await deviceCalls(page, 'url', 'openUrl')).toHaveLength(0);
   });
 
   test('"Open website" opens the address outside the app, even for an in-app host', async ({ page }) => {
@@ -140,9 +143,9 @@ test.describe('opening a notification again', () => {
     ]);
     await page.locator('app-notifications .launch').click();
     await expect
-      .poll(async () => (await calls(page, 'url', 'openUrl')).map((e) => e.args[0]))
+      .poll(async () => (await deviceCalls(page, 'url', 'openUrl')).map((e) => e.args[0]))
       .toEqual(['https://www.youtube.com/watch?v=abc']);
-    expect(await calls(page, 'browser', 'open')).toHaveLength(0);
+    expect(await deviceCalls(page, 'browser', 'open')).toHaveLength(0);
   });
 });
 

@@ -3,8 +3,12 @@ import { type Page } from '@playwright/test';
 import {
   alertOf,
   appReady,
-  deviceLog,
   expect,
+  nextFrames,
+  restarts,
+  scrollAndRest,
+  settled,
+  snapshot,
   startAgreed,
   storeGet,
   storeSet,
@@ -18,15 +22,6 @@ interface Category {
 }
 
 const TEMPLATES = ['list', 'reverse', 'card', 'column'] as const;
-
-async function restarts(page: Page): Promise<number | undefined> {
-  try {
-    return (await deviceLog(page)).filter((entry) => entry.service === 'app' && entry.call === 'restart')
-      .length;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The main list of the news feed (the column block under the slides keeps its own template). */
 const newsList = (page: Page) => page.locator('app-news app-list-posts:not(.column-block) .post-list');
@@ -103,8 +98,8 @@ test.describe('post lists', () => {
       const list = page.locator('app-detail-category .post-list');
       await expect(list).toHaveClass(new RegExp(`\\b${template}\\b`));
       await expect(list.locator('img').first()).toHaveJSProperty('complete', true);
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `/tmp/widgets-template-${template}.png` });
+      await settled(page);
+      await snapshot(page, `template-${template}`);
     }
   });
 
@@ -162,18 +157,13 @@ test.describe('post lists', () => {
     const button = page.locator('app-news app-goto-top button.goto-top');
     await expect(newsList(page).locator('.post-row').first()).toBeVisible();
 
-    const restAt = (fraction: number) =>
-      content.evaluate(async (el: ContentElement, f) => {
-        const scroller = await el.getScrollElement();
-        await el.scrollToPoint(0, Math.round(scroller.clientHeight * f), 0);
-      }, fraction);
-
-    await restAt(0.5);
-    await page.waitForTimeout(400);
+    // Half a screen down is not far enough; the widget has judged the rest once the content reports it.
+    await scrollAndRest(content, 0.5);
+    await nextFrames(page);
     await expect(button).toHaveCount(0);
-    await restAt(1.6);
+    await scrollAndRest(content, 1.6);
     await expect(button).toBeVisible();
-    await page.screenshot({ path: '/tmp/widgets-goto-top.png' });
+    await snapshot(page, 'goto-top');
     await button.click();
     await expect(button).toHaveCount(0);
     await expect

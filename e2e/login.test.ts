@@ -1,7 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { DEMO, expectDisabled, fieldValue, fill, go, settled, toast, top } from './accounts';
-import { alertOf, appReady, expect, startAgreed, storeGet, test, type Site } from './fixtures';
+import { DEMO, expectDisabled, fieldValue, fill, toast, top } from './accounts';
+import {
+  alertOf,
+  appReady,
+  expect,
+  startAgreed,
+  storeGet,
+  test,
+  type Site,
+  goInApp,
+  settled,
+} from './fixtures';
 
 const login = (page: Page) => top(page, 'app-login');
 const field = (name: string) => `app-login:not(.ion-page-hidden) .${name}`;
@@ -10,7 +20,7 @@ const registerButton = (page: Page) => login(page).locator('.register-button');
 
 async function openLogin(page: Page): Promise<void> {
   await startAgreed(page);
-  await go(page, '/login');
+  await goInApp(page, '/login');
   await expect(login(page)).toBeVisible();
 }
 
@@ -62,7 +72,7 @@ test.describe('sign-in', () => {
     await expect
       .poll(async () => (await requests(site)).filter((r) => r.path === 'jwt-auth/v1/token/validate'))
       .toEqual([expect.objectContaining({ method: 'POST', auth: true })]);
-    await go(page, '/profile');
+    await goInApp(page, '/profile');
     await expect(top(page, 'app-profile').locator('.name input')).toHaveValue('Demo Reader');
   });
 
@@ -173,7 +183,7 @@ test.describe('Facebook on a device', () => {
     await login(page).locator('.facebook-login').click();
     await expect(toast(page)).toHaveText('Login successful');
     await expect(page).toHaveURL(/\/home\/news$/);
-    await go(page, '/profile');
+    await goInApp(page, '/profile');
     await expect(top(page, 'app-profile').locator('.name input')).toHaveValue('Fay Book');
   });
 });

@@ -6,6 +6,10 @@ import {
   deviceLog,
   englishCatalogue,
   expect,
+  nextFrames,
+  restarts,
+  settled,
+  snapshot,
   startAgreed,
   storeGet,
   test,
@@ -40,16 +44,6 @@ const markPage = (page: Page) =>
 const pageMarked = (page: Page) =>
   page.evaluate(() => (window as unknown as { menuMark?: number }).menuMark === 1);
 
-/** Restarts the device was asked for; undefined while a new load has not set the device up yet. */
-async function restarts(page: Page): Promise<number | undefined> {
-  try {
-    return (await deviceLog(page)).filter((entry) => entry.service === 'app' && entry.call === 'restart')
-      .length;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The open alert that says this. */
 const alertWith = (page: Page, text: string) => page.locator('ion-alert', { hasText: text });
 
@@ -75,7 +69,7 @@ test.describe('side menu', () => {
     ]);
     await expect(menu(page).locator('.menu-category')).toHaveText(categories.map((c) => plain(c.name ?? '')));
     await expect(menu(page).locator('.menu-page')).toHaveText(pages.map((p) => plain(p.title ?? '')));
-    await page.screenshot({ path: '/tmp/widgets-menu.png' });
+    await snapshot(page, 'menu');
 
     // A row both navigates and closes the menu.
     await menu(page).locator('.menu-category').nth(1).click();
@@ -130,7 +124,7 @@ test.describe('side menu', () => {
     expect(background).toContain('rgb(0, 0, 0)');
     expect(background).not.toContain('rgb(93, 185, 9)');
     await expect(menu(page).locator('.menu-logo')).toHaveCSS('filter', 'brightness(0.5)');
-    await page.screenshot({ path: '/tmp/widgets-menu-dark.png' });
+    await snapshot(page, 'menu-dark');
   });
 
   test('a failed first pages request recovers when the fresh configuration arrives', async ({
@@ -182,8 +176,8 @@ test.describe('side menu', () => {
       await expect(picker.locator('ion-picker-column-option')).toHaveText(['English']);
       await expect(picker.locator('ion-picker')).toBeVisible();
       await expect(alertOf(page)).toHaveCount(0);
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: '/tmp/widgets-language-picker.png' });
+      await settled(page);
+      await snapshot(page, 'language-picker');
       await picker.locator('ion-button', { hasText: 'Save' }).click();
       await expect(picker).toBeHidden();
 
@@ -249,7 +243,8 @@ test.describe('side menu', () => {
       const prompt = alertWith(page, 'All application caches will be permanently deleted, unrecoverable');
       await prompt.getByRole('button', { name: 'Clear', exact: true }).click();
       await expect(alertOf(page)).toHaveCount(0);
-      await page.waitForTimeout(500);
+      // The answer was handled before the alert went; a toast would be in the page by the next frames.
+      await nextFrames(page);
       await expect(page.locator('ion-toast')).toHaveCount(0);
     });
   });

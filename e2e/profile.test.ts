@@ -6,9 +6,7 @@ import {
   expectDisabled,
   fieldValue,
   fill,
-  go,
   rawIndexedDb,
-  settled,
   signInRecord,
   toast,
   tokenValid,
@@ -25,6 +23,8 @@ import {
   storeSet,
   test,
   type Site,
+  goInApp,
+  settled,
 } from './fixtures';
 
 const profile = (page: Page) => top(page, 'app-profile');
@@ -36,7 +36,7 @@ const alertWith = (page: Page, text: string) => page.locator('ion-alert', { hasT
 async function startWith(page: Page, record: unknown, path = '/profile'): Promise<void> {
   await keepSignIn(page, record);
   await startAgreed(page);
-  await go(page, path);
+  await goInApp(page, path);
   await expect(profile(page)).toBeVisible();
 }
 
@@ -78,7 +78,7 @@ test.describe('the profile form', () => {
     // The kept record has the new values: a restart shows them.
     await page.reload();
     await appReady(page);
-    await go(page, '/profile');
+    await goInApp(page, '/profile');
     expect(await fieldValue(page, field('name'))).toBe('Dee Reader');
     expect(await fieldValue(page, field('email'))).toBe('dee@example.org');
   });
@@ -104,7 +104,7 @@ test.describe('the profile form', () => {
 
     await page.reload();
     await appReady(page);
-    await go(page, '/profile');
+    await goInApp(page, '/profile');
     expect(await fieldValue(page, field('name'))).toBe('Demo Reader');
     expect(await fieldValue(page, field('email'))).toBe('demo@example.org');
   });
@@ -176,7 +176,7 @@ test('signing out the other devices: the other device is refused at its next sta
     'Your login session has expired, please login again',
   );
   await appReady(phone);
-  await go(phone, '/profile');
+  await goInApp(phone, '/profile');
   await expect(top(phone, 'app-profile').locator('form')).toHaveCount(0);
   await phone.context().close();
 
@@ -184,7 +184,7 @@ test('signing out the other devices: the other device is refused at its next sta
   await page.reload();
   await appReady(page);
   await expect(page.locator('ion-toast')).toHaveCount(0);
-  await go(page, '/profile');
+  await goInApp(page, '/profile');
   expect(await fieldValue(page, field('name'))).toBe('Demo Reader');
 });
 
@@ -230,7 +230,7 @@ test('sign out removes the sign-in and the token only', async ({ page, site, req
 
   // Signed out: requests carry no token, and the comments ask for name and e-mail again.
   await site.clearRequests();
-  await go(page, '/comment/70;status=open');
+  await goInApp(page, '/comment/70;status=open');
   await expect(top(page, 'app-comment').locator('.author-name')).toBeVisible();
   await page.reload();
   await appReady(page);
@@ -246,7 +246,7 @@ test('secrets stay secret: no token or password in clear in any database, the ad
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await startAgreed(page);
-  await go(page, '/login');
+  await goInApp(page, '/login');
   const answer = page.waitForResponse(
     (r) => r.url().includes('/jwt-auth/v1/token') && r.request().method() === 'POST',
   );
@@ -257,7 +257,7 @@ test('secrets stay secret: no token or password in clear in any database, the ad
   expect(token.length).toBeGreaterThan(20);
   await expect(page).toHaveURL(/\/home\/news$/);
 
-  await go(page, '/detail/70');
+  await goInApp(page, '/detail/70');
   await top(page, 'app-detail').locator('.comments-button').click();
   await settled(page);
   await fill(page, 'app-comment:not(.ion-page-hidden) .content-field', 'A comment from a signed-in reader');
@@ -266,7 +266,7 @@ test('secrets stay secret: no token or password in clear in any database, the ad
     'A comment from a signed-in reader',
   );
 
-  await go(page, '/profile');
+  await goInApp(page, '/profile');
   await fill(page, field('name'), 'Secretive Reader');
   await save(page).click();
   await expect(toast(page)).toHaveText('Updated');
@@ -298,7 +298,7 @@ test('signed out while offline: back online, requests no longer carry the old to
   await page.goto('/');
   await alertOf(page, 'alert-config').locator('button', { hasText: 'Offline' }).click();
   await expect(page.locator('.offline-bar')).toBeVisible();
-  await go(page, '/profile');
+  await goInApp(page, '/profile');
   await profile(page).locator('.logout-button').click();
   await alertWith(page, 'Are you sure to logout?').locator('button', { hasText: 'Yes' }).click();
   await expect(page).toHaveURL(/\/home\/news$/);
@@ -307,7 +307,7 @@ test('signed out while offline: back online, requests no longer carry the old to
   await site.clearRequests();
   await page.locator('.offline-bar').click();
   await expect(page.locator('.offline-bar')).toBeHidden();
-  await go(page, '/comment/70;status=open');
+  await goInApp(page, '/comment/70;status=open');
   await expect(top(page, 'app-comment').locator('.author-name')).toBeVisible();
   await fill(page, 'app-comment:not(.ion-page-hidden) .author-name', 'Back Online');
   await fill(page, 'app-comment:not(.ion-page-hidden) .author-email', 'back@example.net');

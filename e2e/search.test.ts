@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 
-import { alertOf, expect, settled, startAgreed, storeGet, test, type Site } from './fixtures';
+import {
+  alertOf,
+  expect,
+  nextFrames,
+  scrollToEnd,
+  settled,
+  startAgreed,
+  storeGet,
+  test,
+  type Site,
+} from './fixtures';
 
 interface ListPost {
   id: number;
@@ -15,17 +25,6 @@ const historyButton = (page: Page) => screen(page).locator('.history-button');
 async function searchFor(page: Page, keyword: string): Promise<void> {
   await bar(page).fill(keyword);
   await bar(page).press('Enter');
-}
-
-async function scrollToEnd(page: Page): Promise<void> {
-  const more = screen(page).locator('app-infinite-scroll');
-  for (let i = 0; i < 20 && (await more.count()) > 0; i++) {
-    await screen(page)
-      .locator('ion-content')
-      .evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-    await page.waitForTimeout(250);
-  }
-  await expect(more).toHaveCount(0);
 }
 
 async function searches(site: Site) {
@@ -57,7 +56,7 @@ test.describe('search', () => {
     await searchFor(page, 'Harbour');
     await expect(hits(page)).toHaveCount(10);
     await expect(hits(page).first().locator('.title')).toHaveText(first[0].title.replace('&#8217;', '’'));
-    await scrollToEnd(page);
+    await scrollToEnd(screen(page));
     await expect(hits(page)).toHaveCount(10 + second.length);
 
     const asked = await searches(site);
@@ -91,7 +90,7 @@ test.describe('search', () => {
 
     await searchFor(page, 'Rain');
     await expect(hits(page)).toHaveCount(10);
-    await scrollToEnd(page);
+    await scrollToEnd(screen(page));
     await expect(hits(page)).toHaveCount(13);
     await searchFor(page, 'port');
     await expect(hits(page)).toHaveCount(10);
@@ -162,14 +161,14 @@ test.describe('search', () => {
     const trams = await site.api<ListPost[]>('m_posts?search=tram');
     await openFromHome(page);
     await site.fault({ path: 'wp/v2/m_posts', mode: 'delay', ms: 1500, times: 1 });
-    const late = page.waitForResponse((r) => r.url().includes('search=harbour'));
+    const late = page.waitForEvent('requestfinished', (r) => r.url().includes('search=harbour'));
     await searchFor(page, 'harbour');
     await expect(screen(page).locator('app-loading')).toBeVisible();
     await searchFor(page, 'tram');
     await expect(hits(page)).toHaveCount(trams.length);
     await late;
-    // Let the late answer reach the screen, had it been kept.
-    await page.waitForTimeout(300);
+    // The late answer has been read in full; had it been kept, it is on the screen by the next frames.
+    await nextFrames(page);
     await expect(hits(page)).toHaveCount(trams.length);
     await expect(hits(page).locator('.title')).toHaveText(trams.map((p) => p.title));
   });

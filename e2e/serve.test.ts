@@ -1,7 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync, rmSync } from 'node:fs';
 
 import { APP_DIR, expect, freePort, test, waitUntilUp } from './fixtures';
 
@@ -9,7 +7,8 @@ test.describe('the demo site serving the app', () => {
   test('started on another port, it serves an app that reaches it', async ({ browser }) => {
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
-    const data = mkdtempSync(join(tmpdir(), 'velmora-port-'));
+    const data = test.info().outputPath('site-data');
+    mkdirSync(data, { recursive: true });
     // As a reader starts it: no site address given, only the port.
     const child = spawn('npm', ['run', 'site'], {
       env: { ...process.env, PORT: String(port), SITE_DATA: data, SITE_APP_DIR: APP_DIR, SITE_URL: '' },

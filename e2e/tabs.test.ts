@@ -1,41 +1,33 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { alertOf, appReady, deviceLog, englishCatalogue, expect, storeGet, storeSet, test } from './fixtures';
+import {
+  alertOf,
+  deviceCalls,
+  expect,
+  nextFrames,
+  scrollToEnd,
+  snapshot,
+  startApp,
+  storeGet,
+  storeSet,
+  test,
+  withoutTerms,
+  type ContentElement,
+} from './fixtures';
 
-const noTerms = structuredClone(englishCatalogue) as { general: { config: { _terms: { slug: string } } } };
-noTerms.general.config._terms.slug = '';
-test.use({ catalogues: { en: noTerms } });
+test.use({ catalogues: { en: withoutTerms() } });
 
 type Logged = { method: string; path: string; query: Record<string, string> };
-
-async function start(page: Page, path = '/'): Promise<void> {
-  await page.goto(path);
-  await appReady(page);
-}
 
 async function openTab(page: Page, tab: string): Promise<void> {
   await page.locator(`app-home ion-tab-button[tab="${tab}"]`).click();
   await expect(page).toHaveURL(new RegExp(`/home/${tab}`));
 }
 
-/** Scrolls a screen's list to its end until the endless-loading control is gone. */
-async function scrollToEnd(page: Page, screen: string): Promise<void> {
-  const more = page.locator(`${screen} app-infinite-scroll`);
-  for (let i = 0; i < 20 && (await more.count()) > 0; i++) {
-    await page
-      .locator(`${screen} ion-content`)
-      .evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-    await page.waitForTimeout(250);
-  }
-  await expect(more).toHaveCount(0);
-}
-
 /** Pulls a screen's content down far enough to refresh it, with a finger as on a phone. */
 async function pull(page: Page, screen: string): Promise<void> {
   const content = page.locator(`${screen} ion-content`);
-  await content.evaluate((c) =>
-    (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
-  );
+  await content.evaluate((c) => (c as ContentElement).scrollToTop(0));
   const box = (await content.boundingBox())!;
   const x = Math.round(box.x + box.width / 2);
   const touch = await page.context().newCDPSession(page);
@@ -52,15 +44,12 @@ const postRequests = async (
   filter: (q: Record<string, string>) => boolean,
 ) => (await site.requests()).filter((r) => r.path.endsWith('wp/v2/m_posts') && filter(r.query));
 
-const calls = async (page: Page, service: string, call: string) =>
-  (await deviceLog(page)).filter((e) => e.service === service && e.call === call);
-
 test.describe('news', () => {
   test('sticky strip, a column block of four, the list, and paging to the empty page', async ({
     page,
     site,
   }) => {
-    await start(page);
+    await startApp(page);
     const news = page.locator('app-news');
     await expect(news.locator('swiper-slide')).toHaveCount(4);
     expect(
@@ -72,19 +61,19 @@ test.describe('news', () => {
     const rows = news.locator('app-list-posts:not(.column-block) .post-row');
     await expect(rows).toHaveCount(6);
 
-    await scrollToEnd(page, 'app-news');
+    await scrollToEnd(page.locator('app-news'));
     await expect(rows).toHaveCount(66 - 4);
     const pages = (await postRequests(site, (q) => !('sticky' in q))).map((r) => Number(r.query['page']));
     expect(pages).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     expect(await postRequests(site, (q) => q['sticky'] === 'true')).toHaveLength(1);
-    await page.screenshot({ path: '/tmp/browse/news-end.png' });
+    await snapshot(page, 'news-end');
   });
 
   test('a slide opens its post and stops the rotation, which starts again on return; the dots open nothing', async ({
     page,
     site,
   }) => {
-    await start(page);
+    await startApp(page);
     const strip = page.locator('app-news swiper-container');
     await expect(page.locator('app-news swiper-slide')).toHaveCount(4);
     const running = () =>
@@ -121,7 +110,7 @@ test.describe('news', () => {
 
   test('a failed first load shows the empty state; a pull loads the posts', async ({ page, site }) => {
     await site.fault({ path: 'wp/v2/m_posts', mode: 'fail', times: 2 });
-    await start(page);
+    await startApp(page);
     const news = page.locator('app-news');
     await expect(news.locator('app-no-data')).toBeVisible();
     await expect(news.locator('swiper-container')).toHaveCount(0);
@@ -136,7 +125,7 @@ test.describe('news', () => {
 
 test.describe('news after a failed start', () => {
   test('the offline stream reloads an empty feed once the configuration has come', async ({ page, site }) => {
-    await start(page);
+    await startApp(page);
     await site.fault({ path: 'wp/v2/m_config', mode: 'delay', ms: 1500, times: 1 });
     await site.fault({ path: 'wp/v2/m_posts', mode: 'fail', times: 2 });
     await page.reload();
@@ -157,18 +146,18 @@ for (const [tab, format, count] of [
       page,
       site,
     }) => {
-      await start(page);
+      await startApp(page);
       // The reader's own template does not apply to the feeds.
       await storeSet(page, 'templates', 'reverse');
-      await start(page);
+      await startApp(page);
       await openTab(page, tab);
       const screen = page.locator(`app-${tab}`);
       const cards = screen.locator('app-list-posts .post-list.card .post-card');
       await expect(cards).toHaveCount(count);
       await expect(screen.locator(`.post-card.${format}`)).toHaveCount(count);
-      await page.screenshot({ path: `/tmp/browse/${tab}.png` });
+      await snapshot(page, tab);
 
-      await scrollToEnd(page, `app-${tab}`);
+      await scrollToEnd(page.locator(`app-${tab}`));
       const asked = await postRequests(site, (q) => q['format'] === format);
       expect(asked.map((r) => r.query['page'])).toEqual(['1', '2']);
 
@@ -206,21 +195,22 @@ test.describe('categories', () => {
     for (let i = 1; i <= steps; i++) {
       await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + ((b.y - a.y - 10) * i) / steps);
     }
-    await page.waitForTimeout(100);
+    // The gesture handles moves on the next frame; the drop must come after the last one.
+    await nextFrames(page);
     await page.mouse.up();
   }
 
   test('cards in the site order; a card opens its category', async ({ page }) => {
-    await start(page);
+    await startApp(page);
     await openTab(page, 'categories');
     await expect(names(page)).toHaveText(siteOrder);
-    await page.screenshot({ path: '/tmp/browse/categories.png' });
+    await snapshot(page, 'categories');
     await page.locator('app-categories .category-card', { hasText: 'Technology' }).click();
     await expect(page).toHaveURL(/\/detail-category\/9$/);
   });
 
   test('reorder, save, refresh: the saved order stays; cancel and clear', async ({ page }) => {
-    await start(page);
+    await startApp(page);
     await openTab(page, 'categories');
     await expect(names(page)).toHaveText(siteOrder);
     const toggle = page.locator('app-categories .reorder-toggle');
@@ -234,7 +224,7 @@ test.describe('categories', () => {
       page.locator('app-categories .category-card').nth(0),
     );
     await expect(names(page).first()).toHaveText('Food & Drink');
-    await page.screenshot({ path: '/tmp/browse/categories-reorder.png' });
+    await snapshot(page, 'categories-reorder');
     await toggle.click();
     await expect(page.locator('app-categories ion-reorder')).toHaveCount(0);
     await expect(names(page)).toHaveText(siteOrder);
@@ -266,7 +256,7 @@ test.describe('categories', () => {
     });
     await pull(page, 'app-categories');
     await expect(names(page)).toHaveText(saved);
-    await start(page, '/home/categories');
+    await startApp(page, '/home/categories');
     await expect(names(page)).toHaveText(saved);
 
     // Clear, "No": reorder mode and the open list stay.
@@ -295,7 +285,7 @@ test.describe('categories', () => {
         const answer = await (await route.fetch()).json();
         await route.fulfill({ json: { ...answer, show_all_categories: true } });
       });
-      await start(page);
+      await startApp(page);
       await openTab(page, 'categories');
       await expect(names(page)).toHaveCount(17);
       await expect(names(page).filter({ hasText: 'Space' })).toHaveCount(1);
@@ -313,15 +303,15 @@ test.describe('a category screen', () => {
       const pageNo = Number(query.get('page'));
       await route.fulfill({ json: pageNo === 1 ? filed : pageNo === 2 ? filed.slice(0, 3) : [] });
     });
-    await start(page, '/detail-category/2');
+    await startApp(page, '/detail-category/2');
     const screen = page.locator('app-detail-category');
     await expect(screen.locator('ion-title')).toHaveText('World');
     await expect(screen.locator('ion-toolbar').first()).toHaveClass(/ion-color-primary/);
     await expect(screen.locator('.child ion-badge')).toHaveText(['Asia', 'Europe']);
     const rows = screen.locator('app-list-posts .post-row');
     await expect(rows).toHaveCount(10);
-    await page.screenshot({ path: '/tmp/browse/detail-category.png' });
-    await scrollToEnd(page, 'app-detail-category');
+    await snapshot(page, 'detail-category');
+    await scrollToEnd(page.locator('app-detail-category'));
     await expect(rows).toHaveCount(13);
 
     await screen.locator('.child', { hasText: 'Europe' }).click();
@@ -330,7 +320,7 @@ test.describe('a category screen', () => {
   });
 
   test('a category the site does not know: the empty state, no title and no search', async ({ page }) => {
-    await start(page, '/detail-category/999');
+    await startApp(page, '/detail-category/999');
     const screen = page.locator('app-detail-category');
     await expect(screen.locator('app-no-data')).toBeVisible();
     await expect(screen.locator('ion-title')).toHaveCount(0);
@@ -339,7 +329,7 @@ test.describe('a category screen', () => {
   });
 
   test('the bell on two screens: choices on the screen above survive a change below', async ({ page }) => {
-    await start(page);
+    await startApp(page);
     await openTab(page, 'categories');
     await page.locator('app-categories .category-card', { hasText: 'World' }).click();
     await expect(page).toHaveURL(/\/detail-category\/2$/);
@@ -363,14 +353,14 @@ test.describe('a category screen', () => {
     await expect(world.locator('.bell ion-icon')).toHaveAttribute('name', 'notifications');
     await expect.poll(() => storeGet(page, 'subscribe')).toEqual({ 3: 'Europe' });
 
-    expect((await calls(page, 'push', 'addTags')).map((e) => e.args[0])).toEqual([
+    expect((await deviceCalls(page, 'push', 'addTags')).map((e) => e.args[0])).toEqual([
       { 2: 'World' },
       { 3: 'Europe' },
     ]);
-    expect((await calls(page, 'push', 'removeTags')).map((e) => e.args[0])).toEqual([['2']]);
+    expect((await deviceCalls(page, 'push', 'removeTags')).map((e) => e.args[0])).toEqual([['2']]);
 
     // A new screen of a category that is on shows the bell as on.
-    await start(page, '/detail-category/3');
+    await startApp(page, '/detail-category/3');
     await expect(page.locator('app-detail-category .bell ion-icon')).toHaveAttribute(
       'name',
       'notifications-off',
@@ -383,13 +373,13 @@ test.describe('favorites', () => {
     page,
     site,
   }) => {
-    await start(page);
+    await startApp(page);
     await openTab(page, 'favorites');
     await expect(page).toHaveURL(/\/home\/favorites\/view$/);
     const view = page.locator('app-favorites-view');
     await expect(view.locator('app-no-data')).toContainText("Seems you didn't like any categories");
     expect(await postRequests(site, (q) => 'categories' in q)).toHaveLength(0);
-    await page.screenshot({ path: '/tmp/browse/favorites.png' });
+    await snapshot(page, 'favorites');
 
     await view.locator('.setting-now').click();
     await expect(page).toHaveURL(/\/home\/favorites\/setting$/);
@@ -405,7 +395,7 @@ test.describe('favorites', () => {
 
     await picker.locator('.category', { hasText: 'Europe' }).locator('ion-checkbox').click();
     await picker.locator('.category', { hasText: 'Asia' }).locator('ion-checkbox').click();
-    await page.screenshot({ path: '/tmp/browse/favorites-setting.png' });
+    await snapshot(page, 'favorites-setting');
     const save = picker.locator('.save');
     await save.click();
     await expect(save).toHaveText('Saved');
@@ -417,7 +407,7 @@ test.describe('favorites', () => {
     await expect(view.locator('app-list-posts .post-row').first()).toBeVisible();
     const asked = await postRequests(site, (q) => q['categories'] === '4,3');
     expect(asked.map((r) => r.query['page'])).toEqual(['1']);
-    await page.screenshot({ path: '/tmp/browse/favorites-view.png' });
+    await snapshot(page, 'favorites-view');
 
     // Back and forth without a change: no reload.
     await page.locator('app-favorites ion-tab-button[tab="setting"]').click();

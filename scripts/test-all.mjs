@@ -102,8 +102,16 @@ if (only !== 'unit') {
   } else {
     const e2eReport = `${results}/e2e.json`;
     rmSync(e2eReport, { force: true });
+    // The WordPress live test needs Debian's WordPress, MariaDB and PHP; without them it is left out.
+    const wordpress = spawnSync('scripts/wordpress-live.sh', ['available']).status === 0;
+    if (!wordpress) {
+      console.log(
+        'WordPress live test skipped: its packages are missing (sudo scripts/wordpress-live.sh install)',
+      );
+    }
     const e2eStatus = run('browser tests', ['playwright', 'test'], {
       PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
+      ...(wordpress ? {} : { E2E_SKIP_WORDPRESS: '1' }),
     });
     add('browser tests', e2eStatus, playwrightCounts(e2eReport));
   }

@@ -1,8 +1,11 @@
 import { buildServer } from './server';
 import { readSettings } from './settings';
+import { wordpressSource } from './sources/wordpress';
+import { readWordPressSettings } from './sources/wordpress/settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  const wordpress = readWordPressSettings();
   const app = buildServer({
     dataDir: settings.dataDir,
     siteUrl: settings.siteUrl,
@@ -14,6 +17,7 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     timeouts: settings.timeouts,
     logger: true,
+    source: wordpress ? (setup) => wordpressSource({ ...setup, settings: wordpress }) : undefined,
   });
   const stop = async () => {
     await app.close();
@@ -25,9 +29,16 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`Obri Velmora News demo site: http://127.0.0.1:${port}/ (site address ${settings.siteUrl})`);
-  console.log(
-    `REST root: ${settings.siteUrl}/wp-json · data: ${settings.dataDir} · demo user: ${settings.demoUser}`,
-  );
+  if (wordpress) {
+    console.log(
+      `REST root: ${settings.siteUrl}/wp-json · content from the WordPress site ${wordpress.url}` +
+        (wordpress.serviceUser ? ` · guests comment as ${wordpress.serviceUser}` : ' · no guest comments'),
+    );
+  } else {
+    console.log(
+      `REST root: ${settings.siteUrl}/wp-json · data: ${settings.dataDir} · demo user: ${settings.demoUser}`,
+    );
+  }
   if (settings.testHooks) console.log('Test hooks are on under /__test/');
 }
 

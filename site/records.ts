@@ -31,6 +31,29 @@ export function textToMarkup(value: string): string {
     .join('\n');
 }
 
+/** Plain text of character references, as a reader would see it. */
+export function decodeEntities(value: string): string {
+  const named: Record<string, string> = {
+    amp: '&',
+    lt: '<',
+    gt: '>',
+    quot: '"',
+    apos: "'",
+    nbsp: ' ',
+    hellip: '…',
+    eacute: 'é',
+    rsquo: '’',
+    lsquo: '‘',
+  };
+  return value.replace(/&(#\d+|#x[0-9a-f]+|[a-z]+);/gi, (whole, ref: string) => {
+    if (ref[0] === '#') {
+      const code = ref[1].toLowerCase() === 'x' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+      return Number.isFinite(code) && code > 0 && code < 0x110000 ? String.fromCodePoint(code) : whole;
+    }
+    return named[ref.toLowerCase()] ?? whole;
+  });
+}
+
 export function stripTags(value: string): string {
   return value.replace(/<[^>]*>?/g, '').trim();
 }

@@ -122,7 +122,7 @@ describe('bad input', () => {
   it('hides the details of an unexpected failure', async () => {
     const site = make();
     site.app.get('/wp-json/boom', async () => {
-      throw new Error('secret internals at /work/main/site/db.ts:42');
+      throw new Error('secret internals at site/db.ts:42');
     });
     const res = await site.get('/wp-json/boom');
     expect(res.statusCode).toBe(500);

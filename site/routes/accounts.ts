@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SiteContext } from '../context';
-import { SiteError, invalidParam } from '../errors';
+import { SiteError, invalidParam, noRoute } from '../errors';
 import { cleanText, isEmail, text, type Fields } from '../params';
 import { stripTags } from '../records';
 import { requiredSession } from '../session';
@@ -41,6 +41,7 @@ export function accountRoutes(app: FastifyInstance, ctx: SiteContext): void {
   });
 
   app.post('/wp-json/wp/v2/m_facebook/login', async (request) => {
+    if (!accounts.facebookSignIn) throw noRoute();
     const body = (request.body ?? {}) as Fields;
     const token = (text(body, 'token') ?? '').trim();
     if (token === '') throw invalidParam('token', 'is required');

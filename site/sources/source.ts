@@ -189,7 +189,8 @@ export interface AccountSource {
   signIn(login: string, password: string): Promise<SignInRecord>;
   /** The session of a token; null when the token is invalid, expired or signed out. */
   session(token: string): Promise<Session | null>;
-  facebookSignIn(profile: FacebookProfile): Promise<SignInRecord>;
+  /** Missing where the site has no Facebook sign-in: the route then answers `rest_no_route`. */
+  facebookSignIn?(profile: FacebookProfile): Promise<SignInRecord>;
   /** Fails with `users_can_not_register` when the site takes no new users. */
   checkRegistration(): Promise<void>;
   register(username: string, email: string, password: string): Promise<{ id: number; username: string }>;

@@ -1,6 +1,6 @@
 import { hashPasswordSync } from '../../auth';
 import { clearAll, setSetting, type Db } from './db';
-import { stripTags, textToMarkup } from '../../records';
+import { decodeEntities, stripTags, textToMarkup } from '../../records';
 import { CATEGORIES, COMMENT_TEXTS, GUESTS, HEADLINES, PHOTOS, paragraph } from './seed-content';
 
 /** Ids and slugs of the seeded content that tests and explorers look for. */
@@ -83,26 +83,6 @@ export function slugify(value: string): string {
     .replace(/['’‘]/g, '')
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '');
-}
-
-export function decodeEntities(value: string): string {
-  const named: Record<string, string> = {
-    amp: '&',
-    lt: '<',
-    gt: '>',
-    quot: '"',
-    apos: "'",
-    nbsp: ' ',
-    hellip: '…',
-    eacute: 'é',
-  };
-  return value.replace(/&(#\d+|#x[0-9a-f]+|[a-z]+);/gi, (whole, ref: string) => {
-    if (ref[0] === '#') {
-      const code = ref[1].toLowerCase() === 'x' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-      return Number.isFinite(code) && code > 0 && code < 0x110000 ? String.fromCodePoint(code) : whole;
-    }
-    return named[ref.toLowerCase()] ?? whole;
-  });
 }
 
 /** Lower-cased plain text of title and body, which the search runs over. */
