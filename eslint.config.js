@@ -112,6 +112,26 @@ module.exports = tseslint.config(
   },
   ...BOUNDARIES,
   {
+    // The package root re-exports every component: one value import from it puts them all in the
+    // chunk that imports it. Each component and service has an entry of its own.
+    files: ['src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              allowTypeImports: true,
+              message:
+                "Import Ionic's components and services from their own entries ('@ionic/angular/ion-button').",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {

@@ -165,6 +165,15 @@ async function main(): Promise<void> {
     const fig = median(figure);
     const ratio = fig / ref;
     const met = ratio <= GOAL;
+    // The shared table's helpers are an ES module; this file runs as CommonJS.
+    const { report } = await import('./lib.mjs');
+    report({
+      figure: `Bookmarks screen open, ${BOOKMARKS} bookmarks + ${CACHE_ENTRIES.toLocaleString('en')} cached answers (ms)`,
+      value: fig,
+      reference: ref,
+      against: `${BOOKMARKS} bookmarks, no cached answers`,
+      goal: { max: GOAL },
+    });
     const rows = [
       ['figure', 'reference', 'ratio', 'goal', 'result'],
       [

@@ -50,6 +50,20 @@ describe('m_posts', () => {
     expect(posts.some((p) => p.image === '' && p.image_square === '')).toBe(true);
   });
 
+  it('gives every row the comment count and categories of its full record', async () => {
+    const posts = (await allPosts()).flat();
+    expect(posts.some((p) => p.comment > 0)).toBe(true);
+    expect(posts.some((p) => p.categories.length > 1)).toBe(true);
+    for (const post of posts) {
+      const full = (await site.get(rest(`posts/${post.id}`))).json();
+      expect([post.id, post.comment, post.categories]).toEqual([
+        post.id,
+        full.m_comment_count,
+        [...full.categories].sort((a: number, b: number) => a - b),
+      ]);
+    }
+  });
+
   it('ignores the cache buster and pages past the end answer []', async () => {
     const res = await site.get(rest('m_posts?page=500&t=1700000000000'));
     expect(res.statusCode).toBe(200);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SEED } from './seed';
@@ -370,6 +371,38 @@ describe('files', () => {
     const bare = make({ appDir: path.join(dir, 'missing') });
     expect((await bare.get('/')).body).toContain('npm run build');
     expect((await bare.get('/home/news')).body).toContain('npm run build');
+    fs.rmSync(dir, { recursive: true });
+  });
+
+  it('keeps hashed build files for a year, revalidates the rest, and compresses for clients that accept it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
+    const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+    fs.writeFileSync(path.join(dir, 'index.html'), `<app-root></app-root>${' '.repeat(2000)}`);
+    fs.writeFileSync(path.join(dir, 'main-AB12CD34.js'), script);
+    fs.writeFileSync(path.join(dir, 'icon.png'), 'png');
+    const site = make({ appDir: dir });
+    const cases: [string, string][] = [
+      ['/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/home/news', 'no-cache'],
+      ['/icon.png', 'no-cache'],
+    ];
+    for (const [url, expected] of cases)
+      expect((await site.get(url)).headers['cache-control'], url).toBe(expected);
+
+    for (const [accept, encoding, unpack] of [
+      ['br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+    ] as const) {
+      const js = await site.get('/main-AB12CD34.js', { 'accept-encoding': accept });
+      expect(js.headers['content-encoding']).toBe(encoding);
+      expect(unpack(js.rawPayload).toString()).toBe(script);
+      const list = await site.get(rest('m_posts?page=1'), { 'accept-encoding': accept });
+      expect(list.headers['content-encoding']).toBe(encoding);
+      expect(JSON.parse(unpack(list.rawPayload).toString())).toHaveLength(10);
+    }
+    expect((await site.get('/main-AB12CD34.js')).headers['content-encoding']).toBeUndefined();
     fs.rmSync(dir, { recursive: true });
   });
 

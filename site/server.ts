@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -101,6 +102,16 @@ function catalogueRoute(app: FastifyInstance, appDir: string, siteUrl: string): 
     }
     return reply.send(text);
   });
+}
+
+/** Build files whose name carries a content hash (`main-ABCD1234.js`): they never change under that name. */
+const HASHED_FILE = /-[A-Z0-9]{8}\.(?:js|css|woff2?|ttf|otf|eot|svg|png|jpe?g|gif|webp|avif)$/;
+
+function cacheHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
+  res.setHeader(
+    'cache-control',
+    HASHED_FILE.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  );
 }
 
 /** Status and code of the framework's own request errors. */
@@ -221,6 +232,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     exposedHeaders: ['X-WP-Total', 'X-WP-TotalPages', 'Link', 'Allow', 'Content-Disposition'],
     maxAge: 600,
   });
+  // Answers and build files go out compressed to every client that accepts it. Small answers are
+  // compressed in one synchronous call: a zlib stream per answer costs more than the compression.
+  app.register(compress, { global: true, encodings: ['br', 'gzip', 'deflate'], syncThreshold: 32 * 1024 });
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit }, (request, body, done) => {
     const boundary = multipartBoundary(request.headers['content-type']);
     if (!boundary)
@@ -282,7 +296,14 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const appDir = options.appDir ? path.resolve(options.appDir) : null;
   const hasApp = appDir !== null && fs.existsSync(path.join(appDir, 'index.html'));
   if (hasApp) {
-    app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: cacheHeaders,
+    });
     catalogueRoute(app, appDir, siteUrl);
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(BUILD_HINT));

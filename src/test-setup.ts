@@ -13,3 +13,20 @@ if (!('matchMedia' in window)) {
     }),
   });
 }
+
+// The icon runtime adopts constructed style sheets, which jsdom can build but not adopt.
+for (const proto of [Document.prototype, ShadowRoot.prototype]) {
+  if (!('adoptedStyleSheets' in proto)) {
+    const sheets = new WeakMap<object, CSSStyleSheet[]>();
+    Object.defineProperty(proto, 'adoptedStyleSheets', {
+      configurable: true,
+      get(this: object) {
+        if (!sheets.has(this)) sheets.set(this, []);
+        return sheets.get(this);
+      },
+      set(this: object, value: CSSStyleSheet[]) {
+        sheets.set(this, value);
+      },
+    });
+  }
+}

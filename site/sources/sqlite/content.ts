@@ -3,7 +3,16 @@ import { pictureUrl, postLink } from '../../records';
 import { sitePath } from '../links';
 import type { CategoryQuery, ContentSource, LinkRecord, PostQuery } from '../source';
 import { getSetting } from './db';
-import { categoryRecord, fullRecord, listRecord, type CategoryRow, type Demo, type PostRow } from './records';
+import {
+  LIST_COLUMNS,
+  categoryRecord,
+  fullRecord,
+  listRecords,
+  type CategoryRow,
+  type Demo,
+  type ListRow,
+  type PostRow,
+} from './records';
 
 export const PAGE_SIZE = 10;
 
@@ -82,10 +91,13 @@ export function sqliteContent(ctx: Demo): ContentSource {
         db.prepare(`SELECT COUNT(*) AS n FROM posts p WHERE ${filter}`).get(...args) as { n: number }
       ).n;
       const rows = db
-        .prepare(`SELECT p.* FROM posts p WHERE ${filter} ORDER BY p.date DESC, p.id DESC LIMIT ? OFFSET ?`)
-        .all(...args, PAGE_SIZE, (q.page - 1) * PAGE_SIZE) as PostRow[];
+        .prepare(
+          // Only the list's columns: the bodies stay in the database.
+          `SELECT ${LIST_COLUMNS} FROM posts p WHERE ${filter} ORDER BY p.date DESC, p.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(...args, PAGE_SIZE, (q.page - 1) * PAGE_SIZE) as ListRow[];
       return {
-        items: rows.map((row) => listRecord(ctx, row)),
+        items: listRecords(ctx, rows),
         total,
         totalPages: Math.ceil(total / PAGE_SIZE),
       };

@@ -115,14 +115,34 @@ const CONTENT_TABLES = [
   'outbox',
 ];
 
-/** Opens (and creates) the database; `null` keeps it in memory. */
+/** Statements kept per database, up to this many distinct texts (lists of ids vary the text). */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * Every statement is compiled once and then reused: values are always bound, so the SQL text is the key.
+ * No caller switches a statement's mode (pluck, raw, expand), so a kept one is safe to share.
+ */
+function keepStatements(db: Db): Db {
+  const kept = new Map<string, Database.Statement>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      if (kept.size < KEPT_STATEMENTS) kept.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+  return db;
+}
+
 /** Opens the site's database, refusing a file that is empty or damaged rather than seeding over it. */
 export function openDb(dataDir: string | null): Db {
   if (dataDir === null) {
     const memory = new Database(':memory:');
     memory.pragma('foreign_keys = ON');
     memory.exec(SCHEMA);
-    return memory;
+    return keepStatements(memory);
   }
   makeDataDir(dataDir);
   const file = path.join(dataDir, 'site.db');
@@ -147,7 +167,7 @@ export function openDb(dataDir: string | null): Db {
     if (check !== 'ok') throw new Error(String(check));
     db.pragma('foreign_keys = ON');
     db.exec(SCHEMA);
-    return db;
+    return keepStatements(db);
   } catch (error) {
     db?.close();
     throw new Error(

@@ -34,6 +34,10 @@ export interface PostRow {
   menu_order: number;
 }
 
+/** What a row of `m_posts` is built from. */
+export type ListRow = Pick<PostRow, 'id' | 'title' | 'date' | 'slug' | 'picture' | 'format' | 'sticky'>;
+export const LIST_COLUMNS = 'p.id, p.title, p.date, p.slug, p.picture, p.format, p.sticky';
+
 export interface CategoryRow {
   id: number;
   name: string;
@@ -51,11 +55,25 @@ function approvedCount(ctx: Demo, postId: number): number {
   return row.n;
 }
 
-function categoryIds(ctx: Demo, postId: number): number[] {
+/** Comment counts and category ids of a page of posts, in one query. */
+function listExtras(ctx: Demo, ids: number[]): Map<number, { comment: number; categories: number[] }> {
   const rows = ctx.db
-    .prepare('SELECT category_id FROM post_categories WHERE post_id = ? ORDER BY category_id')
-    .all(postId) as { category_id: number }[];
-  return rows.map((r) => r.category_id);
+    .prepare(
+      `SELECT p.value AS id,
+         (SELECT group_concat(category_id) FROM post_categories WHERE post_id = p.value) AS categories,
+         (SELECT COUNT(*) FROM comments WHERE post_id = p.value AND status = 'approved') AS comment
+       FROM json_each(?) p`,
+    )
+    .all(JSON.stringify(ids)) as { id: number; categories: string | null; comment: number }[];
+  return new Map(
+    rows.map((r) => [
+      r.id,
+      {
+        comment: r.comment,
+        categories: (r.categories ? r.categories.split(',').map(Number) : []).sort((a, b) => a - b),
+      },
+    ]),
+  );
 }
 
 function excerpt(siteUrl: string, content: string): string {
@@ -63,22 +81,29 @@ function excerpt(siteUrl: string, content: string): string {
   return plain.length > 160 ? `${plain.slice(0, 157).trimEnd()}&hellip;` : plain;
 }
 
-/** The list form of `m_posts`. */
-export function listRecord(ctx: Demo, row: PostRow): PostSummary {
-  return {
-    id: row.id,
-    title: row.title,
-    date: localDate(row.date),
-    date_gmt: gmtDate(row.date),
-    slug: row.slug,
-    link: postLink(ctx.siteUrl, row.slug),
-    image: pictureUrl(ctx.siteUrl, row.picture, 'full'),
-    image_square: pictureUrl(ctx.siteUrl, row.picture, 'square'),
-    format: row.format,
-    sticky: row.sticky === 1,
-    comment: approvedCount(ctx, row.id),
-    categories: categoryIds(ctx, row.id),
-  };
+/** The list form of `m_posts`, for a whole page of rows. */
+export function listRecords(ctx: Demo, rows: ListRow[]): PostSummary[] {
+  const extras = listExtras(
+    ctx,
+    rows.map((row) => row.id),
+  );
+  return rows.map((row) => {
+    const extra = extras.get(row.id);
+    return {
+      id: row.id,
+      title: row.title,
+      date: localDate(row.date),
+      date_gmt: gmtDate(row.date),
+      slug: row.slug,
+      link: postLink(ctx.siteUrl, row.slug),
+      image: pictureUrl(ctx.siteUrl, row.picture, 'full'),
+      image_square: pictureUrl(ctx.siteUrl, row.picture, 'square'),
+      format: row.format,
+      sticky: row.sticky === 1,
+      comment: extra?.comment ?? 0,
+      categories: extra?.categories ?? [],
+    };
+  });
 }
 
 function neighbour(ctx: Demo, row: PostRow, older: boolean): number | '' {

@@ -1,5 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertButton, AlertController } from '@ionic/angular';
+import type { AlertButton } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+
+import { alertName } from './alert-name';
 
 /** The texts of a yes/no question, as the catalogue sections hold them. */
 export interface ConfirmTexts {
@@ -34,6 +37,7 @@ export class ConfirmService {
         .create({
           header: options.header || texts.title,
           message: texts.message,
+          htmlAttributes: alertName(options.header || texts.title, texts.message),
           cssClass: options.cssClass,
           buttons: options.noFirst ? [no, yes] : [yes, no],
         })

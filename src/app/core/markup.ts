@@ -50,9 +50,11 @@ function pinned(plain: string): boolean {
   return /(^|;|\{)position:(-webkit-)?(fixed|sticky)/.test(plain);
 }
 
+/** The configuration and the hooks are set once: a call per title must not read them again. */
 function installHooks(): void {
   if (hooked) return;
   hooked = true;
+  DOMPurify.setConfig(MARKUP_CONFIG);
   // Media and frame sources may not use script or data addresses either.
   DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
     // The app keeps a link's address in `value`; one the site wrote itself is never trusted.
@@ -79,7 +81,7 @@ function installHooks(): void {
 export function sanitizeMarkup(markup: unknown): string {
   if (markup === null || markup === undefined) return '';
   installHooks();
-  return DOMPurify.sanitize(String(markup), MARKUP_CONFIG) as string;
+  return DOMPurify.sanitize(String(markup)) as string;
 }
 
 /** Binds site markup (titles, names, texts) as HTML after cleaning it. */

@@ -1,7 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { AlertController, IonApp, IonButton, IonSpinner } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -11,6 +14,7 @@ import { CatalogueService, LanguageList } from '../core/catalogue.service';
 import { CoreService } from '../core/core.service';
 import { EventsService } from '../core/events.service';
 import { LocalStore } from '../core/local-store.service';
+import { alertName } from '../core/alert-name';
 import { sanitizeMarkup } from '../core/markup';
 import { ConfigMap, ConfigRecord, SignInRecord } from '../core/rest.records';
 import { ToastService } from '../core/toast.service';
@@ -215,6 +219,7 @@ export class AppShell {
     const alert = await this.alerts.create({
       header: this.trans.title,
       message: sanitizeMarkup(message),
+      htmlAttributes: alertName(this.trans.title, message),
       buttons,
       backdropDismiss: false,
       cssClass: 'alert-config',
@@ -226,6 +231,7 @@ export class AppShell {
     const terms = this.trans._terms ?? {};
     const alert = await this.alerts.create({
       message: sanitizeMarkup(terms.message ?? ''),
+      htmlAttributes: alertName(undefined, terms.message),
       cssClass: 'alert-terms',
       backdropDismiss: false,
       buttons: [

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions, NavController, RefresherCustomEvent } from '@ionic/angular';
+import type { AlertOptions, RefresherCustomEvent } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { CatalogueService } from '../core/catalogue.service';
 import { CoreService } from '../core/core.service';
@@ -103,7 +105,7 @@ describe('SideMenu', () => {
     return TestBed.createComponent(SideMenu).componentInstance;
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     backend = new MemoryStoreBackend();
     core = new FakeCore();
     alerts = new FakeAlerts();
@@ -131,6 +133,8 @@ describe('SideMenu', () => {
     });
     // The logic only: Ionic's menu, modal and picker do not render in jsdom.
     TestBed.overrideComponent(SideMenu, { set: { template: '', imports: [] } });
+    // The language picker is a deferred block, whose loader is resolved here.
+    await TestBed.compileComponents();
   });
 
   const restarts = () => (TestBed.inject(AppPlatform) as FakeAppPlatform).restarts;

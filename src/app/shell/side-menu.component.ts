@@ -1,27 +1,24 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  AlertButton,
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonModal,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
-  IonRouterOutlet,
-  IonToolbar,
-  NavController,
-  RefresherCustomEvent,
-} from '@ionic/angular';
+import type { AlertButton, RefresherCustomEvent } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonPicker } from '@ionic/angular/ion-picker';
+import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
+import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
   bookmarks,
@@ -42,6 +39,7 @@ import { LocalStore } from '../core/local-store.service';
 import { MarkupPipe } from '../core/markup';
 import { CategoryRecord, PageEntry } from '../core/rest.records';
 import { ToastService } from '../core/toast.service';
+import { alertName } from '../core/alert-name';
 import { AppPlatform, ShareService, WebCacheService } from '../platform/platform.services';
 import { DEFAULT_TEMPLATE } from '../widgets/post-list/post-templates';
 import { Refresher } from '../widgets/refresher/refresher.component';
@@ -173,6 +171,7 @@ export class SideMenu {
     const t = this.trans();
     const alert = await this.alerts.create({
       header: t.settings?.title,
+      htmlAttributes: alertName(t.settings?.title, undefined),
       cssClass: 'alert-buttons-no-border',
       buttons: [
         { text: t.languages?.title ?? '', handler: () => void this.languages() },
@@ -243,6 +242,7 @@ export class SideMenu {
     const alert = await this.alerts.create({
       header: t?.title,
       message: t?.message,
+      htmlAttributes: alertName(t?.title, t?.message),
       cssClass: 'alert-buttons-no-border',
       buttons,
     });

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonSpinner, SpinnerTypes } from '@ionic/angular';
+import type { SpinnerTypes } from '@ionic/angular';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 import { CatalogueService } from '../../core/catalogue.service';
 

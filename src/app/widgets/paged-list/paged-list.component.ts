@@ -7,7 +7,7 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 
 import { CoreService } from '../../core/core.service';
 import { GotoTop } from '../goto-top/goto-top.component';

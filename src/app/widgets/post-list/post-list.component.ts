@@ -1,21 +1,29 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { outputFromObservable } from '@angular/core/rxjs-interop';
 import {
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  NavController,
-} from '@ionic/angular';
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  afterRenderEffect,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { outputFromObservable } from '@angular/core/rxjs-interop';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chatbubbles, image, playCircle } from 'ionicons/icons';
 import { Subject } from 'rxjs';
 
 import { CoreService } from '../../core/core.service';
+import { FirstRows } from '../../core/first-rows';
 import { LocalStore } from '../../core/local-store.service';
 import { MarkupPipe } from '../../core/markup';
 import { NO_IMAGE, NO_IMAGE_SQUARE } from '../../core/pictures';
@@ -67,6 +75,10 @@ export class PostList implements OnInit {
 
   constructor() {
     addIcons({ chatbubbles, image, 'play-circle': playCircle });
+    const firstRows = inject(FirstRows);
+    afterRenderEffect(() => {
+      if (this.template() && (this.posts()?.length ?? 0) > 0) firstRows.rowsRendered();
+    });
   }
 
   ngOnInit(): void {

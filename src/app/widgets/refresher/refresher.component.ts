@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input, output } from '@angular/core';
-import { IonRefresher, IonRefresherContent, RefresherCustomEvent, SpinnerTypes } from '@ionic/angular';
+import type { RefresherCustomEvent, SpinnerTypes } from '@ionic/angular';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 
 import { addIcons } from 'ionicons';
 import { arrowDownCircleOutline } from 'ionicons/icons';

@@ -12,12 +12,14 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { NavController, ViewDidEnter, ViewWillLeave } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { SwiperOptions } from 'swiper/types';
-import { type SwiperContainer, register } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element';
 
 import { CoreService } from '../../../core/core.service';
 import { EventsService } from '../../../core/events.service';
+import { FirstRows } from '../../../core/first-rows';
 import { MarkupPipe } from '../../../core/markup';
 import { NO_IMAGE } from '../../../core/pictures';
 import { PostSummary } from '../../../core/rest.records';
@@ -26,8 +28,6 @@ import { splitColumnBlock } from './column-block';
 import { stickyIndex } from './sticky-index';
 import { PostList } from '../../../widgets/post-list/post-list.component';
 import { PagedList } from '../../../widgets/paged-list/paged-list.component';
-
-register();
 
 export const SLIDE_OPTIONS: SwiperOptions = {
   loop: true,
@@ -51,6 +51,13 @@ function sameSlides(a: PostSummary[] | null, b: PostSummary[]): boolean {
   });
 }
 
+/** The slider's code, fetched and registered once, after the first rows are drawn. */
+let sliderCode: Promise<void> | null = null;
+function loadSlider(): Promise<void> {
+  sliderCode ??= import('swiper/element/bundle').then(({ register }) => register());
+  return sliderCode;
+}
+
 /** The landing tab: sticky posts as rotating slides, then the latest posts. */
 @Component({
   selector: 'app-news',
@@ -64,6 +71,7 @@ export class NewsPage implements ViewDidEnter, ViewWillLeave {
   private readonly core = inject(CoreService);
   private readonly events = inject(EventsService);
   private readonly nav = inject(NavController);
+  private readonly firstRows = inject(FirstRows);
 
   readonly noImage = NO_IMAGE;
   readonly slideOptions = SLIDE_OPTIONS;
@@ -150,9 +158,17 @@ export class NewsPage implements ViewDidEnter, ViewWillLeave {
 
   private takeSlider(element: SwiperContainer): void {
     this.slides = element;
+    // The first rows never wait for the slider; until it starts, the strip shows its first slide in place.
+    void this.firstRows.drawn.then(loadSlider).then(() => {
+      if (this.slides === element && element.isConnected) this.startSlider(element);
+    });
+  }
+
+  private startSlider(element: SwiperContainer): void {
     Object.assign(element, this.slideOptions);
     element.initialize();
     element.swiper?.slideToLoop(0, 0);
     element.swiper?.autoplay?.start();
+    element.classList.add('started');
   }
 }

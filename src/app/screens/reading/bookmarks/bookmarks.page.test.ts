@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { CatalogueService } from '../../../core/catalogue.service';
 import { ConfirmService } from '../../../core/confirm.service';

@@ -1,0 +1,162 @@
+// Shared pieces of the benchmarks: builds, demo-site processes, Chromium, medians and the result rows.
+import { spawn, spawnSync } from 'node:child_process';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+
+import { chromiumPath } from '../e2e/chromium.ts';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const OUT = join(ROOT, 'dist', 'bench');
+export const APP_DIR = join(OUT, 'app', 'browser');
+export const REFERENCE_DIR = join(OUT, 'reference', 'browser');
+export const STATIC_DIR = join(OUT, 'static');
+export const PHONE = { width: 390, height: 844 };
+
+export const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+export const log = (...parts) => console.error(...parts);
+
+/**
+ * One row of the combined table. `goal` is { max } or { min } on the ratio (value / reference)
+ * or, with `absolute: true`, on the value itself.
+ */
+export function report(row) {
+  const target = process.env['BENCH_ROWS'];
+  if (target) appendFileSync(target, `${JSON.stringify(row)}\n`);
+  else console.log(JSON.stringify(row));
+}
+
+const ng = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+
+function run(args, cwd) {
+  const done = spawnSync(process.execPath, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (done.status !== 0) throw new Error(`build failed: ${args.join(' ')}`);
+}
+
+/** The production app, the bare tabs app and the static page; `fresh` rebuilds them. */
+export function ensureBuilds(fresh = false) {
+  if (fresh || !existsSync(join(APP_DIR, 'index.html'))) {
+    log('building the app…');
+    run([ng, 'build', '--output-path', join(OUT, 'app')], ROOT);
+  }
+  if (fresh || !existsSync(join(REFERENCE_DIR, 'index.html'))) {
+    log('building the bare tabs app…');
+    run([ng, 'build'], join(ROOT, 'bench', 'reference'));
+  }
+  if (fresh || !existsSync(join(STATIC_DIR, 'index.html'))) {
+    mkdirSync(STATIC_DIR, { recursive: true });
+    const rows = Array.from(
+      { length: 20 },
+      (_, k) => `<li class="post-row"><h2>Post ${k + 1}</h2><p>A short line under post ${k + 1}.</p></li>`,
+    ).join('\n');
+    writeFileSync(
+      join(STATIC_DIR, 'index.html'),
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Posts</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{font-family:sans-serif;margin:0}ul{list-style:none;margin:0;padding:0}li{padding:12px 16px;border-bottom:1px solid #ddd}h2{font-size:16px;margin:0 0 4px}p{margin:0;color:#555}</style>
+</head><body><ul>${rows}</ul></body></html>`,
+    );
+  }
+}
+
+export async function freePort() {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => done(port));
+    });
+  });
+}
+
+async function waitFor(url, ms = 30_000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      const answer = await fetch(url);
+      if (answer.status < 500) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no answer from ${url}`);
+}
+
+/** A demo site on its own port and fresh data folder, serving `appDir`. */
+export async function startSite(appDir, extraEnv = {}) {
+  const port = await freePort();
+  const data = mkdtempSync(join(tmpdir(), 'bench-site-'));
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(
+    process.execPath,
+    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'site', 'main.ts')],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        SITE_URL: url,
+        SITE_DATA: data,
+        SITE_APP_DIR: appDir,
+        ...extraEnv,
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  await waitFor(`${url}/wp-json/wp/v2/m_config`);
+  return {
+    url,
+    pid: child.pid,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
+      rmSync(data, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A plain Node script in its own process that prints its port on the first line. */
+export async function startScript(file) {
+  const child = spawn(process.execPath, [file], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise((done, fail) => {
+    child.stdout.once('data', (chunk) => done(Number(String(chunk).trim())));
+    child.once('exit', () => fail(new Error(`${file} ended early`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
+    },
+  };
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+/** A fresh browser profile at phone size. */
+export function phoneContext(browser) {
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US' });
+}
+
+export function launchChromium() {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+}
+
+export { chromiumPath };

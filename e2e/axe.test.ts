@@ -1,0 +1,66 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { SEED } from '../site/seed';
+import { alertOf, appReady, expect, startAgreed, storeSet, test } from './fixtures';
+
+/** Waits for page transitions: mid-slide both pages are in the way of each other. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** Serious and critical findings of axe on what the page shows now, one line each. */
+async function findings(page: Page): Promise<string[]> {
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
+}
+
+test('the terms prompt of a first start has no serious accessibility fault', async ({ page }) => {
+  await page.goto('/');
+  await expect(alertOf(page, 'alert-terms')).toBeVisible();
+  expect(await findings(page)).toEqual([]);
+});
+
+test('every screen has no serious accessibility fault', async ({ page }) => {
+  test.setTimeout(120_000);
+  await startAgreed(page);
+  await storeSet(page, 'notifications', [{ title: 'Hello', body: 'World', time: Date.now() }]);
+  await storeSet(page, 'favorites', [SEED.categories.science]);
+  const screens: [string, string][] = [
+    ['/home/news', 'app-news app-list-posts .post-row, app-news app-list-posts .post-card'],
+    ['/home/favorites/view', 'app-favorites-view app-list-posts'],
+    ['/home/favorites/setting', 'app-favorites-setting ion-item'],
+    ['/home/videos', 'app-videos app-list-posts'],
+    ['/home/images', 'app-images app-list-posts'],
+    ['/home/categories', 'app-categories .category-card'],
+    [`/detail/${SEED.posts.welcome.id}`, 'app-detail .post-block'],
+    [`/detail-category/${SEED.categories.science}`, 'app-detail-category app-list-posts'],
+    ['/notifications', 'app-notifications .notification'],
+    ['/bookmarks', 'app-bookmarks ion-content'],
+    ['/search', 'app-search ion-content'],
+    [`/comment/${SEED.posts.welcome.id}`, 'app-comment app-item-comment'],
+    ['/login', 'app-login ion-content'],
+  ];
+  const found: string[] = [];
+  for (const [address, drawn] of screens) {
+    await page.goto(address);
+    await appReady(page);
+    await expect(page.locator(drawn).first(), address).toBeVisible();
+    found.push(...(await findings(page)).map((line) => `${address} ${line}`));
+  }
+  await page.goto('/home/news');
+  await appReady(page);
+  await page.locator('ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  found.push(...(await findings(page)).map((line) => `side menu ${line}`));
+  expect(found).toEqual([]);
+});

@@ -1,0 +1,31 @@
+import { Injectable } from '@angular/core';
+
+/** How long work waits for a first list when the reader starts on a screen without one. */
+export const FIRST_ROWS_FALLBACK_MS = 8000;
+
+/**
+ * Resolves once a post list has drawn its first rows on screen. Start-up work that the first rows
+ * need not wait for (the sticky slider, preloading the other screens) starts after it.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirstRows {
+  private resolve!: () => void;
+  readonly drawn = new Promise<void>((resolve) => (this.resolve = resolve));
+
+  constructor() {
+    setTimeout(() => this.resolve(), FIRST_ROWS_FALLBACK_MS);
+  }
+
+  /** Called once the rows are in the document: resolves after the frame that paints them. */
+  rowsRendered(): void {
+    requestAnimationFrame(() => setTimeout(() => this.resolve()));
+  }
+}
+
+/** Resolves when the main thread has nothing else to do (or after `timeout` ms at the latest). */
+export function whenIdle(timeout = 2000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout });
+    else setTimeout(resolve, 50);
+  });
+}
