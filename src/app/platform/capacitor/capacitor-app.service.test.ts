@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 
 import { PAGE_LOADER } from '../page-loader';
@@ -40,9 +41,17 @@ class FakeApp {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/**
+ * A document of the test's own: the toolkit's overlays and menus listen for back presses on the
+ * shared one, and one left open by another test would take a press.
+ */
+let doc: Document;
+
 function setUp(os: 'ios' | 'android', app = new FakeApp()) {
+  doc = document.implementation.createHTMLDocument('');
   TestBed.configureTestingModule({
     providers: [
+      { provide: DOCUMENT, useValue: doc },
       CapacitorAppPlatform,
       CapacitorDeepLinks,
       { provide: APP_PLUGIN, useValue: app },
@@ -62,7 +71,7 @@ function pressBack(): void {
   const handlers: { priority: number; order: number; run: (next: () => void) => void }[] = [];
   const register = (priority: number, run: (next: () => void) => void) =>
     handlers.push({ priority, order: handlers.length, run });
-  document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+  doc.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
   handlers.sort((a, b) => b.priority - a.priority || b.order - a.order);
   const runFrom = (i: number): void => handlers[i]?.run(() => runFrom(i + 1));
   runFrom(0);
