@@ -1,7 +1,7 @@
 import type { Locator, Page, Request, Route } from '@playwright/test';
 
-import { alertOf, expect, startAgreed, storeGet, test } from './fixtures';
-import { cacheEntries, go, pageFaults, routeOf, settled, type RouteCall } from './watch';
+import { alertOf, expect, settled, startAgreed, storeGet, test } from './fixtures';
+import { cacheEntries, go, pageFaults, routeOf, type RouteCall } from './watch';
 
 /**
  * Every route the app reads, answered badly in every way a broken site or proxy answers:

@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 
-import { alertOf, appReady, expect, startAgreed, test } from './fixtures';
-import { go, markPage, pageFaults, pull, sameRun, scrollDown, settled } from './watch';
+import { alertOf, appReady, expect, pull, settled, startAgreed, test } from './fixtures';
+import { go, markPage, pageFaults, sameRun, scrollDown } from './watch';
 
 /**
  * The site goes away in the middle of what the reader does and comes back: the app picks up

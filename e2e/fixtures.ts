@@ -357,3 +357,17 @@ export async function scrollToEnd(screen: Locator): Promise<void> {
 export async function snapshot(target: Page | Locator, name: string): Promise<void> {
   await target.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
+
+/** Pulls a screen's content down far enough to refresh it, with a finger as on a phone. */
+export async function pull(page: Page, content: Locator): Promise<void> {
+  await content.evaluate((c) => (c as ContentElement).scrollToTop(0));
+  const box = (await content.boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const touch = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x, y: Math.round(box.y + y) }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(40) });
+  for (let y = 50; y <= 360; y += 15)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}

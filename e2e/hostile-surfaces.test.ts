@@ -1,8 +1,8 @@
 import type { Locator, Page, Route } from '@playwright/test';
 
-import { alertOf, expect, startAgreed, storeSet, test } from './fixtures';
+import { alertOf, expect, settled, startAgreed, storeSet, test } from './fixtures';
 import { XSS_PAYLOADS, armed } from './data/xss-payloads';
-import { go, pageFaults, routeOf, settled, type RouteCall } from './watch';
+import { go, pageFaults, routeOf, type RouteCall } from './watch';
 
 /**
  * The whole payload corpus through every place that shows site text. Each surface gets the

@@ -5,6 +5,7 @@ import {
   deviceCalls,
   expect,
   nextFrames,
+  pull,
   scrollToEnd,
   snapshot,
   startApp,
@@ -12,7 +13,6 @@ import {
   storeSet,
   test,
   withoutTerms,
-  type ContentElement,
 } from './fixtures';
 
 test.use({ catalogues: { en: withoutTerms() } });
@@ -22,21 +22,6 @@ type Logged = { method: string; path: string; query: Record<string, string> };
 async function openTab(page: Page, tab: string): Promise<void> {
   await page.locator(`app-home ion-tab-button[tab="${tab}"]`).click();
   await expect(page).toHaveURL(new RegExp(`/home/${tab}`));
-}
-
-/** Pulls a screen's content down far enough to refresh it, with a finger as on a phone. */
-async function pull(page: Page, screen: string): Promise<void> {
-  const content = page.locator(`${screen} ion-content`);
-  await content.evaluate((c) => (c as ContentElement).scrollToTop(0));
-  const box = (await content.boundingBox())!;
-  const x = Math.round(box.x + box.width / 2);
-  const touch = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x, y: Math.round(box.y + y) }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(40) });
-  for (let y = 50; y <= 360; y += 15)
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
 }
 
 const postRequests = async (
@@ -115,7 +100,7 @@ test.describe('news', () => {
     await expect(news.locator('app-no-data')).toBeVisible();
     await expect(news.locator('swiper-container')).toHaveCount(0);
     await site.clearRequests();
-    await pull(page, 'app-news');
+    await pull(page, page.locator('app-news ion-content'));
     await expect(news.locator('app-list-posts:not(.column-block) .post-row')).toHaveCount(6);
     await expect(news.locator('swiper-slide')).toHaveCount(4);
     await expect(news.locator('app-no-data')).toHaveCount(0);
@@ -162,7 +147,7 @@ for (const [tab, format, count] of [
       expect(asked.map((r) => r.query['page'])).toEqual(['1', '2']);
 
       await site.clearRequests();
-      await pull(page, `app-${tab}`);
+      await pull(page, page.locator(`app-${tab} ion-content`));
       await expect(screen.locator('app-infinite-scroll')).toHaveCount(1);
       await expect
         .poll(async () => (await postRequests(site, () => true)).map((r) => r.query['page']))
@@ -254,7 +239,7 @@ test.describe('categories', () => {
       7: 16,
       8: 2,
     });
-    await pull(page, 'app-categories');
+    await pull(page, page.locator('app-categories ion-content'));
     await expect(names(page)).toHaveText(saved);
     await startApp(page, '/home/categories');
     await expect(names(page)).toHaveText(saved);

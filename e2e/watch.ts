@@ -2,8 +2,6 @@ import type { Page } from '@playwright/test';
 
 import { expect, goInApp, settled } from './fixtures';
 
-export { settled };
-
 /** Navigates inside the running app and waits until the address is there. */
 export async function go(page: Page, path: string): Promise<void> {
   await goInApp(page, path);
@@ -85,22 +83,6 @@ export async function cacheEntries(page: Page): Promise<CacheEntry[]> {
       ];
       return { key, call: callOf(path, pairs), value };
     });
-}
-
-/** Pulls a screen's content down far enough to refresh it, with a finger as on a phone. */
-export async function pull(page: Page, content: ReturnType<Page['locator']>): Promise<void> {
-  await content.evaluate((c) =>
-    (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
-  );
-  const box = (await content.boundingBox())!;
-  const x = Math.round(box.x + box.width / 2);
-  const touch = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x, y: Math.round(box.y + y) }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(40) });
-  for (let y = 50; y <= 360; y += 15)
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
 }
 
 /** Scrolls a screen's content to its end, where the endless-loading control asks for more. */
