@@ -4,21 +4,36 @@ import { Injectable } from '@angular/core';
 export const FIRST_ROWS_FALLBACK_MS = 8000;
 
 /**
- * Resolves once a post list has drawn its first rows on screen. Start-up work that the first rows
- * need not wait for (the sticky slider, preloading the other screens) starts after it.
+ * Resolves once a post list has drawn its first rows on screen, out from under the start-up
+ * overlay. Start-up work that the first rows need not wait for (the sticky slider, preloading the
+ * other screens) starts after it, so it never competes with the frame that shows them.
  */
 @Injectable({ providedIn: 'root' })
 export class FirstRows {
   private resolve!: () => void;
   readonly drawn = new Promise<void>((resolve) => (this.resolve = resolve));
+  private rows = false;
+  private shown = false;
 
   constructor() {
     setTimeout(() => this.resolve(), FIRST_ROWS_FALLBACK_MS);
   }
 
-  /** Called once the rows are in the document: resolves after the frame that paints them. */
+  /** Called once the rows are in the document. */
   rowsRendered(): void {
-    requestAnimationFrame(() => setTimeout(() => this.resolve()));
+    this.rows = true;
+    this.settle();
+  }
+
+  /** Called once the start-up overlay has gone. */
+  uncovered(): void {
+    this.shown = true;
+    this.settle();
+  }
+
+  /** Resolves after the frame that paints both. */
+  private settle(): void {
+    if (this.rows && this.shown) requestAnimationFrame(() => setTimeout(() => this.resolve()));
   }
 }
 

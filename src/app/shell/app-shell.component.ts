@@ -13,6 +13,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { CatalogueService, LanguageList } from '../core/catalogue.service';
 import { CoreService } from '../core/core.service';
 import { EventsService } from '../core/events.service';
+import { FirstRows } from '../core/first-rows';
 import { LocalStore } from '../core/local-store.service';
 import { alertName } from '../core/alert-name';
 import { sanitizeMarkup } from '../core/markup';
@@ -53,6 +54,7 @@ interface ShellTexts {
 export class AppShell {
   private readonly core = inject(CoreService);
   private readonly events = inject(EventsService);
+  private readonly firstRows = inject(FirstRows);
   private readonly catalogue = inject(CatalogueService);
   private readonly store = inject(LocalStore);
   private readonly http = inject(HttpClient);
@@ -284,7 +286,10 @@ export class AppShell {
     this.events.updateOffline(offline);
     this.isOffline.set(offline);
     this.rooted.set(true);
-    setTimeout(() => this.loaded.set(true), OVERLAY_DELAY_MS);
+    setTimeout(() => {
+      this.loaded.set(true);
+      this.firstRows.uncovered();
+    }, OVERLAY_DELAY_MS);
   }
 
   offline(): void {

@@ -2,18 +2,18 @@ import { provideHttpClient, withInterceptorsFromDi, withXsrfConfiguration } from
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateNoOpLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { providePlatform } from '../platform/platform.providers';
 import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
+import { provideIonic } from './ionic.providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({
+    provideIonic({
       mode: 'ios',
       backButtonText: '',
       backButtonIcon: 'arrow-back',

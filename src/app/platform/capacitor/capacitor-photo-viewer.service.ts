@@ -1,5 +1,5 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, Injectable, Injector, createEnvironmentInjector, inject } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 
 import { PhotoViewerService } from '../platform.services';
 import { PHOTO } from './photo-viewer/photo';
@@ -7,21 +7,30 @@ import { PHOTO } from './photo-viewer/photo';
 /** Our own viewer in a modal: no viewer plugin exists for this Capacitor line. */
 @Injectable()
 export class CapacitorPhotoViewer extends PhotoViewerService {
-  private readonly modals = inject(ModalController);
-  private readonly injector = inject(Injector);
+  private readonly environment = inject(EnvironmentInjector);
+  private modals: Promise<{ modals: ModalController; injector: EnvironmentInjector }> | null = null;
   readonly available = true;
 
   async show(url: string, title?: string): Promise<void> {
-    // Loaded on first use, so the viewer and its slider stay out of the start bundle.
-    const { PhotoViewerComponent } = await import('./photo-viewer/photo-viewer.component');
-    const modal = await this.modals.create({
+    // The viewer, its slider and the modal overlay are loaded on first use, so they stay out of the start bundle.
+    const [{ PhotoViewerComponent }, { modals, injector }] = await Promise.all([
+      import('./photo-viewer/photo-viewer.component'),
+      (this.modals ??= this.modalController()),
+    ]);
+    const modal = await modals.create({
       component: PhotoViewerComponent,
       cssClass: 'photo-viewer',
       injector: Injector.create({
         providers: [{ provide: PHOTO, useValue: { url, caption: title ?? '' } }],
-        parent: this.injector,
+        parent: injector,
       }),
     });
     await modal.present();
+  }
+
+  private async modalController(): Promise<{ modals: ModalController; injector: EnvironmentInjector }> {
+    const { ModalController } = await import('@ionic/angular/modal-controller');
+    const injector = createEnvironmentInjector([ModalController], this.environment);
+    return { modals: injector.get(ModalController), injector };
   }
 }

@@ -9,7 +9,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -27,6 +26,7 @@ import { LocalStore } from '../../../core/local-store.service';
 import { ToastService } from '../../../core/toast.service';
 import { AppPlatform, DeepLinkService, PushPayload, PushService } from '../../../platform/platform.services';
 import { NotificationRecord } from '../../../core/notification-record';
+import { AppTabs } from '../../../widgets/tabs/tabs.component';
 import { isNewerVersion } from './app-version';
 import { deeplinkRoutes, matchesDeeplinkRoutes } from './deeplink-routes';
 
@@ -64,7 +64,7 @@ interface EnteredScreen {
     IonButton,
     IonIcon,
     IonTitle,
-    IonTabs,
+    AppTabs,
     IonTabBar,
     IonTabButton,
     TranslatePipe,
@@ -87,7 +87,7 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   /** The main navigation stack this screen sits in. */
   private readonly mainStack = inject(IonRouterOutlet, { optional: true });
 
-  readonly homeTabs = viewChild(IonTabs);
+  readonly homeTabs = viewChild(AppTabs);
   trans: HomeTexts = {};
   backButtonPressed = false;
   private backButton: (() => void) | undefined;
