@@ -5,17 +5,12 @@ import { SEED } from './seed';
 import type { SourceSetup } from './server';
 import type { DataSource } from './sources/source';
 import { sqliteSource } from './sources/sqlite';
-import { PASSWORD, SITE, rest, testSite, type TestSite } from './testing';
+import { PASSWORD, SITE, rest, siteMaker, type TestSite } from './testing';
 
-const open: TestSite[] = [];
-const make = (...args: Parameters<typeof testSite>) => {
-  const site = testSite(...args);
-  open.push(site);
-  return site;
-};
+const { make, closeAll } = siteMaker();
 afterEach(async () => {
   vi.useRealTimers();
-  await Promise.all(open.splice(0).map((s) => s.app.close()));
+  await closeAll();
 });
 
 /** The demo source with an `m_pages` answer that tells each build apart; `tells` keeps its version. */
