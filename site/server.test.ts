@@ -8,17 +8,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SEED } from './seed';
 import { buildServer } from './server';
 import { readSettings } from './settings';
-import { SITE, rest, testSite, type TestSite } from './testing';
+import { SITE, rest, siteMaker, testSite } from './testing';
 
-const open: TestSite[] = [];
-const make = (...args: Parameters<typeof testSite>) => {
-  const site = testSite(...args);
-  open.push(site);
-  return site;
-};
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((s) => s.app.close()));
-});
+const { make, closeAll } = siteMaker();
+afterEach(closeAll);
 
 describe('m_config', () => {
   it('carries every configuration key and the maintenance text', async () => {

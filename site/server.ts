@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
+import { AnswerCache, answerCache } from './answer-cache';
 import { loadSecret } from './auth';
 import type { CaptchaVerifier, FacebookVerifier, SiteContext } from './context';
 import { SiteError, errorRecord, noRoute } from './errors';
@@ -234,7 +235,14 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   });
   // Answers and build files go out compressed to every client that accepts it. Small answers are
   // compressed in one synchronous call: a zlib stream per answer costs more than the compression.
-  app.register(compress, { global: true, encodings: ['br', 'gzip', 'deflate'], syncThreshold: 32 * 1024 });
+  // Public read answers are kept while the source's data stays the same, compressed once per encoding.
+  const answers = source.version ? new AnswerCache(() => source.version!()) : null;
+  app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip', 'deflate'],
+    syncThreshold: 32 * 1024,
+    ...(answers ? { zlib: answers.zlib } : {}),
+  });
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit }, (request, body, done) => {
     const boundary = multipartBoundary(request.headers['content-type']);
     if (!boundary)
@@ -268,6 +276,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       }),
     );
   }
+
+  // After the test hooks, so that their delays, faults and request log apply to kept answers too.
+  if (answers) app.register(answerCache, { cache: answers });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof SiteError) {

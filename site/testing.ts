@@ -52,6 +52,21 @@ export function testSite(options: Partial<BuildOptions> = {}): TestSite {
   return site;
 }
 
+/** The test sites of one file; `closeAll` after each test closes every one made. */
+export function siteMaker(): { make: typeof testSite; closeAll(): Promise<void> } {
+  const open: TestSite[] = [];
+  return {
+    make: (options) => {
+      const site = testSite(options);
+      open.push(site);
+      return site;
+    },
+    closeAll: async () => {
+      await Promise.all(open.splice(0).map((s) => s.app.close()));
+    },
+  };
+}
+
 export const rest = (route: string): string => `/wp-json/wp/v2/${route}`;
 
 /** A multipart body as a browser's FormData would send it. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { KEEP_ANSWER } from '../answer-cache';
 import type { SiteContext } from '../context';
 import { cleanText, text, wholeNumber, type Fields } from '../params';
 import { optionalSession } from '../session';
@@ -8,6 +9,7 @@ export function commentRoutes(app: FastifyInstance, ctx: SiteContext): void {
 
   app.get<{ Params: { post: string } }>(
     '/wp-json/wp/v2/m_comments/:post(^\\d{1,12}$)',
+    KEEP_ANSWER,
     async (request, reply) => {
       const q = request.query as Fields;
       const postId = Number(request.params.post);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { KEEP_ANSWER } from '../answer-cache';
 import type { SiteContext } from '../context';
 import { invalidParam } from '../errors';
 import { flag, idList, text, wholeNumber, type Fields } from '../params';
@@ -17,7 +18,7 @@ function ids(q: Fields, name: string): number[] | undefined {
 export function contentRoutes(app: FastifyInstance, ctx: SiteContext): void {
   const { content } = ctx.source;
 
-  app.get('/wp-json/wp/v2/m_posts', async (request, reply) => {
+  app.get('/wp-json/wp/v2/m_posts', KEEP_ANSWER, async (request, reply) => {
     const q = request.query as Fields;
     const query: PostQuery = { page: wholeNumber(q, 'page', 1, 1) };
     query.categories = ids(q, 'categories');
@@ -38,22 +39,22 @@ export function contentRoutes(app: FastifyInstance, ctx: SiteContext): void {
     return page.items;
   });
 
-  app.get<{ Params: { id: string } }>('/wp-json/wp/v2/posts/:id(^\\d{1,12}$)', async (request) =>
+  app.get<{ Params: { id: string } }>('/wp-json/wp/v2/posts/:id(^\\d{1,12}$)', KEEP_ANSWER, async (request) =>
     content.entry(Number(request.params.id), 'post'),
   );
 
-  app.get<{ Params: { id: string } }>('/wp-json/wp/v2/pages/:id(^\\d{1,12}$)', async (request) =>
+  app.get<{ Params: { id: string } }>('/wp-json/wp/v2/pages/:id(^\\d{1,12}$)', KEEP_ANSWER, async (request) =>
     content.entry(Number(request.params.id), 'page'),
   );
 
-  app.get('/wp-json/wp/v2/pages', async (request) => {
+  app.get('/wp-json/wp/v2/pages', KEEP_ANSWER, async (request) => {
     const slug = text(request.query as Fields, 'slug');
     return content.pages(slug === undefined ? undefined : slug.trim());
   });
 
-  app.get('/wp-json/wp/v2/m_pages', async () => content.pageEntries());
+  app.get('/wp-json/wp/v2/m_pages', KEEP_ANSWER, async () => content.pageEntries());
 
-  app.get('/wp-json/wp/v2/m_categories', async (request) => {
+  app.get('/wp-json/wp/v2/m_categories', KEEP_ANSWER, async (request) => {
     const q = request.query as Fields;
     const query: CategoryQuery = {};
     const parentText = text(q, 'parent');

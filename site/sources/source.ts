@@ -243,5 +243,10 @@ export interface DataSource {
   routes?(app: FastifyInstance): void;
   /** Forgets what the source holds for a while (test reset). */
   forget?(): void;
+  /**
+   * Moves whenever anything a public read answer depends on changes. Only a source that can tell
+   * has its answers kept by the server; one whose data also changes elsewhere leaves it out.
+   */
+  version?(): number;
   close(): void;
 }

@@ -4,6 +4,7 @@ import { sitePath } from '../links';
 import type { CategoryQuery, ContentSource, LinkRecord, PostQuery } from '../source';
 import { getSetting } from './db';
 import {
+  CATEGORY_COLUMNS,
   LIST_COLUMNS,
   categoryRecord,
   fullRecord,
@@ -135,16 +136,16 @@ export function sqliteContent(ctx: Demo): ContentSource {
       const where: string[] = [];
       const args: number[] = [];
       if (q.parent !== undefined) {
-        where.push('parent = ?');
+        where.push('c.parent = ?');
         args.push(q.parent);
       }
       if (q.include && q.include.length > 0) {
-        where.push(`id IN (${q.include.map(() => '?').join(',')})`);
+        where.push(`c.id IN (${q.include.map(() => '?').join(',')})`);
         args.push(...q.include);
       }
       const rows = db
         .prepare(
-          `SELECT * FROM categories ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY name COLLATE NOCASE, id`,
+          `SELECT ${CATEGORY_COLUMNS} FROM categories c ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY c.name COLLATE NOCASE, c.id`,
         )
         .all(...args) as CategoryRow[];
       return rows.map((row) => categoryRecord(ctx, row));

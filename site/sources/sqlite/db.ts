@@ -82,6 +82,8 @@ CREATE TABLE IF NOT EXISTS comments (
   status TEXT NOT NULL CHECK (status IN ('approved', 'hold'))
 );
 CREATE INDEX IF NOT EXISTS comments_thread ON comments (post_id, parent, status, date DESC);
+-- has_child looks for an approved reply of each comment.
+CREATE INDEX IF NOT EXISTS comments_replies ON comments (parent, status);
 -- The flood, duplicate and known-author checks look up one author's comments.
 CREATE INDEX IF NOT EXISTS comments_user ON comments (user_id, date);
 CREATE INDEX IF NOT EXISTS comments_author_email ON comments (author_email COLLATE NOCASE, date);

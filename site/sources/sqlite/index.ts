@@ -6,7 +6,7 @@ import { sqliteContent } from './content';
 import { getSetting, isSeeded, openDb, setSetting } from './db';
 import { sqliteForms } from './forms';
 import { passwordPages } from './pages';
-import { commentRecord, type CommentRow } from './records';
+import { COMMENT_COLUMNS, commentRecord, type CommentRow } from './records';
 import { DEFAULT_SITE_OPTIONS, seed, type SiteOptions } from './seed';
 import { Tokens } from './tokens';
 
@@ -58,9 +58,11 @@ export function sqliteSource(options: SqliteOptions): DataSource {
         date: new Date(m.created).toISOString(),
       })),
     allComments: (post) =>
-      (db.prepare('SELECT * FROM comments WHERE post_id = ? ORDER BY id').all(post) as CommentRow[]).map(
-        (row) => ({ ...commentRecord(ctx, row), status: row.status, author_email: row.author_email }),
-      ),
+      (
+        db
+          .prepare(`SELECT ${COMMENT_COLUMNS} FROM comments c WHERE c.post_id = ? ORDER BY c.id`)
+          .all(post) as CommentRow[]
+      ).map((row) => ({ ...commentRecord(ctx, row), status: row.status, author_email: row.author_email })),
     approve: (id) => db.prepare(`UPDATE comments SET status = 'approved' WHERE id = ?`).run(id).changes > 0,
     picture: (name) =>
       db.prepare('SELECT * FROM pictures WHERE name = ?').get(name) as
@@ -76,6 +78,8 @@ export function sqliteSource(options: SqliteOptions): DataSource {
     forms: sqliteForms(ctx, options.captcha),
     demo,
     routes: (app) => passwordPages(app, ctx),
+    // Every row written through this connection counts, whichever statement wrote it.
+    version: () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n,
     close: () => db.close(),
   };
 }

@@ -46,14 +46,12 @@ export interface CategoryRow {
   color: string;
   picture: string | null;
   description: string;
+  /** Posts in the category, counted by the query that reads the row. */
+  count: number;
 }
 
-function approvedCount(ctx: Demo, postId: number): number {
-  const row = ctx.db
-    .prepare(`SELECT COUNT(*) AS n FROM comments WHERE post_id = ? AND status = 'approved'`)
-    .get(postId) as { n: number };
-  return row.n;
-}
+export const CATEGORY_COLUMNS =
+  'c.*, (SELECT COUNT(*) FROM post_categories WHERE category_id = c.id) AS count';
 
 /** Comment counts and category ids of a page of posts, in one query. */
 function listExtras(ctx: Demo, ids: number[]): Map<number, { comment: number; categories: number[] }> {
@@ -106,12 +104,25 @@ export function listRecords(ctx: Demo, rows: ListRow[]): PostSummary[] {
   });
 }
 
-function neighbour(ctx: Demo, row: PostRow, older: boolean): number | '' {
-  const sql = older
-    ? `SELECT id FROM posts WHERE type = 'post' AND (date < ? OR (date = ? AND id < ?)) ORDER BY date DESC, id DESC LIMIT 1`
-    : `SELECT id FROM posts WHERE type = 'post' AND (date > ? OR (date = ? AND id > ?)) ORDER BY date ASC, id ASC LIMIT 1`;
-  const found = ctx.db.prepare(sql).get(row.date, row.date, row.id) as { id: number } | undefined;
-  return found ? found.id : '';
+/** The approved comments of an entry and, for a post, the older and newer posts, in one query. */
+function entryExtras(
+  ctx: Demo,
+  row: PostRow,
+): { comments: number; previous: number | null; next: number | null } {
+  return ctx.db
+    .prepare(
+      `SELECT
+         (SELECT COUNT(*) FROM comments WHERE post_id = @id AND status = 'approved') AS comments,
+         (SELECT id FROM posts WHERE type = 'post' AND (date < @date OR (date = @date AND id < @id))
+          ORDER BY date DESC, id DESC LIMIT 1) AS previous,
+         (SELECT id FROM posts WHERE type = 'post' AND (date > @date OR (date = @date AND id > @id))
+          ORDER BY date ASC, id ASC LIMIT 1) AS next`,
+    )
+    .get({ id: row.id, date: row.date }) as {
+    comments: number;
+    previous: number | null;
+    next: number | null;
+  };
 }
 
 /** The full form of `posts/<id>` and `pages/<id>`. */
@@ -125,6 +136,7 @@ export function fullRecord(ctx: Demo, row: PostRow): PostFull {
         )
         .all(row.id) as { id: number; name: string }[])
     : [];
+  const extras = entryExtras(ctx, row);
   return {
     id: row.id,
     date: localDate(row.date),
@@ -145,24 +157,21 @@ export function fullRecord(ctx: Demo, row: PostRow): PostFull {
     featured_square_url: pictureUrl(ctx.siteUrl, row.picture, 'square'),
     categories: cats.map((c) => c.id),
     m_categories: cats,
-    m_previous_post: isPost ? neighbour(ctx, row, true) : '',
-    m_next_post: isPost ? neighbour(ctx, row, false) : '',
-    m_comment_count: approvedCount(ctx, row.id),
+    m_previous_post: isPost ? (extras.previous ?? '') : '',
+    m_next_post: isPost ? (extras.next ?? '') : '',
+    m_comment_count: extras.comments,
     comment_status: row.comment_status,
   };
 }
 
 export function categoryRecord(ctx: Demo, row: CategoryRow): CategoryRecord {
-  const count = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM post_categories WHERE category_id = ?')
-    .get(row.id) as { n: number };
   return {
     id: row.id,
     name: row.name,
     slug: row.slug,
     parent: row.parent,
     description: row.description,
-    count: count.n,
+    count: row.count,
     link: categoryLink(ctx.siteUrl, row.slug),
     image: pictureUrl(ctx.siteUrl, row.picture, 'full'),
     color: row.color,
@@ -179,12 +188,14 @@ export interface CommentRow {
   content: string;
   date: number;
   status: 'approved' | 'hold';
+  /** 1 when an approved reply exists, read by the query that reads the row. */
+  has_child: number;
 }
 
+export const COMMENT_COLUMNS = `c.*,
+  EXISTS (SELECT 1 FROM comments r WHERE r.parent = c.id AND r.status = 'approved') AS has_child`;
+
 export function commentRecord(ctx: Demo, row: CommentRow): CommentRecord {
-  const child = ctx.db
-    .prepare(`SELECT 1 FROM comments WHERE parent = ? AND status = 'approved' LIMIT 1`)
-    .get(row.id);
   return {
     id: row.id,
     post: row.post_id,
@@ -195,6 +206,6 @@ export function commentRecord(ctx: Demo, row: CommentRow): CommentRecord {
     date: localDate(row.date),
     date_gmt: gmtDate(row.date),
     content: row.content,
-    has_child: child !== undefined,
+    has_child: row.has_child === 1,
   };
 }
