@@ -89,6 +89,21 @@ const BOUNDARIES = [
   ...DIRECT_REQUESTS.map((file) => boundaries([file], LAYERS[layerOf(file)], false)),
 ];
 
+const IONIC_ROOT = {
+  name: '@ionic/angular',
+  allowTypeImports: true,
+  message: "Import Ionic's components and services from their own entries ('@ionic/angular/ion-button').",
+};
+// A value import of these controllers puts their overlay in the start-up bundle.
+const LAZY_OVERLAYS = [
+  { name: '@ionic/angular/alert-controller', service: 'AlertService' },
+  { name: '@ionic/angular/toast-controller', service: 'ToastService' },
+].map(({ name, service }) => ({
+  name,
+  allowTypeImports: true,
+  message: `Use core's ${service}: it loads the component with the first one shown.`,
+}));
+
 module.exports = tseslint.config(
   { ignores: ['dist/**', '.angular/**', 'node_modules/**', 'site/data/**', 'native/**', 'test-results/**'] },
   // The native projects hold copies of the built web app.
@@ -116,20 +131,13 @@ module.exports = tseslint.config(
     // chunk that imports it. Each component and service has an entry of its own.
     files: ['src/**/*.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@ionic/angular',
-              allowTypeImports: true,
-              message:
-                "Import Ionic's components and services from their own entries ('@ionic/angular/ion-button').",
-            },
-          ],
-        },
-      ],
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [IONIC_ROOT, ...LAZY_OVERLAYS] }],
     },
+  },
+  {
+    // The two services that load the alert and toast components, and tests standing in for them.
+    files: ['src/app/core/alert.service.ts', 'src/app/core/toast.service.ts', 'src/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [IONIC_ROOT] }] },
   },
   {
     files: ['src/**/*.html'],

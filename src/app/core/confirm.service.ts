@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { AlertButton } from '@ionic/angular';
-import { AlertController } from '@ionic/angular/alert-controller';
 
 import { alertName } from './alert-name';
+import { AlertService } from './alert.service';
 
 /** The texts of a yes/no question, as the catalogue sections hold them. */
 export interface ConfirmTexts {
@@ -23,7 +23,7 @@ export interface ConfirmOptions {
 /** One home for the app's yes/no alerts. */
 @Injectable({ providedIn: 'root' })
 export class ConfirmService {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(AlertService);
 
   /**
    * Resolves true as soon as "yes" is tapped, false when the alert closes any other way.

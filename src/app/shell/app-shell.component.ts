@@ -1,7 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -27,6 +26,7 @@ import {
   StatusBarService,
 } from '../platform/platform.services';
 import { SideMenu } from './side-menu.component';
+import { AlertService } from '../core/alert.service';
 
 export const DEFAULT_THEME = 'detail-light';
 export const DARK_THEME = 'detail-dark';
@@ -59,7 +59,7 @@ export class AppShell {
   private readonly store = inject(LocalStore);
   private readonly http = inject(HttpClient);
   private readonly router = inject(Router);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(AlertService);
   private readonly toast = inject(ToastService);
   private readonly platform = inject(AppPlatform);
   private readonly statusBar = inject(StatusBarService);

@@ -6,6 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { CatalogueService } from '../core/catalogue.service';
 import { CoreService } from '../core/core.service';
 import { EventsService } from '../core/events.service';
+import { FirstRows } from '../core/first-rows';
 import { MemoryStoreBackend } from '../core/local-store.service';
 import { ToastService } from '../core/toast.service';
 import { AppPlatform, ShareService, WebCacheService } from '../platform/platform.services';
@@ -100,6 +101,7 @@ describe('SideMenu', () => {
   let alerts: FakeAlerts;
   let languageList: unknown;
   let activeLanguage: string | null;
+  let rowsDrawn: () => void;
 
   function build(): SideMenu {
     return TestBed.createComponent(SideMenu).componentInstance;
@@ -111,10 +113,12 @@ describe('SideMenu', () => {
     alerts = new FakeAlerts();
     languageList = { default: 'en', languages: [{ name: 'English', value: 'en' }] };
     activeLanguage = 'en';
+    const drawn = new Promise<void>((resolve) => (rowsDrawn = resolve));
     TestBed.configureTestingModule({
       providers: [
         ...provideTestPlatform(backend),
         { provide: CoreService, useValue: core },
+        { provide: FirstRows, useValue: { drawn } },
         { provide: AlertController, useValue: alerts },
         { provide: NavController, useValue: { navigateForward: vi.fn() } },
         { provide: WebCacheService, useClass: FakeWebCache },
@@ -140,9 +144,28 @@ describe('SideMenu', () => {
   const restarts = () => (TestBed.inject(AppPlatform) as FakeAppPlatform).restarts;
 
   describe('lists', () => {
-    it('asks for top-level categories and pages when built', async () => {
+    /** A menu that has asked for its lists, once the first rows are drawn. */
+    async function built(): Promise<SideMenu> {
       const menu = build();
+      rowsDrawn();
+      await settle();
+      return menu;
+    }
+
+    it.each([
+      ['the first rows are drawn', () => rowsDrawn()],
+      ['the menu starts to open', (menu: SideMenu) => menu.menuOpening()],
+    ])('asks for top-level categories and pages once %s, not before', async (_, trigger) => {
+      const menu = build();
+      await settle();
+      expect(core.calls).toEqual([]);
+      trigger(menu);
+      await settle();
       expect(core.calls).toEqual(['m_categories?parent=0', 'm_pages']);
+      menu.menuOpening();
+      rowsDrawn();
+      await settle();
+      expect(core.calls).toHaveLength(2);
       core.answer('m_categories?parent=0', [{ id: 2, name: 'World' }]);
       core.answer('m_pages', [{ id: 3, title: 'Contact' }]);
       await settle();
@@ -151,7 +174,7 @@ describe('SideMenu', () => {
     });
 
     it('asks for missing pages again on each offline flag, never for categories', async () => {
-      const menu = build();
+      const menu = await built();
       core.fail('m_categories?parent=0');
       core.fail('m_pages');
       await settle();
@@ -168,7 +191,7 @@ describe('SideMenu', () => {
     });
 
     it('ends the pull with the pages, while the categories still load', async () => {
-      const menu = build();
+      const menu = await built();
       const complete = vi.fn(async () => undefined);
       menu.doRefresh({ target: { complete } } as unknown as RefresherCustomEvent);
       core.answer('m_pages', []);
@@ -179,7 +202,7 @@ describe('SideMenu', () => {
     });
 
     it('ends the pull when the pages fail too', async () => {
-      const menu = build();
+      const menu = await built();
       const complete = vi.fn(async () => undefined);
       menu.doRefresh({ target: { complete } } as unknown as RefresherCustomEvent);
       core.fail('m_pages');

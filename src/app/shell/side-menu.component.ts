@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { AlertButton, RefresherCustomEvent } from '@ionic/angular';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,6 +34,7 @@ import { CatalogueService, LanguageEntry, LanguageList } from '../core/catalogue
 import { ConfirmService } from '../core/confirm.service';
 import { CoreService } from '../core/core.service';
 import { EventsService } from '../core/events.service';
+import { FirstRows } from '../core/first-rows';
 import { LocalStore } from '../core/local-store.service';
 import { MarkupPipe } from '../core/markup';
 import { CategoryRecord, PageEntry } from '../core/rest.records';
@@ -43,6 +43,7 @@ import { alertName } from '../core/alert-name';
 import { AppPlatform, ShareService, WebCacheService } from '../platform/platform.services';
 import { DEFAULT_TEMPLATE } from '../widgets/post-list/post-templates';
 import { Refresher } from '../widgets/refresher/refresher.component';
+import { AlertService } from '../core/alert.service';
 
 export interface MenuTexts {
   notifications?: string;
@@ -106,24 +107,34 @@ export class SideMenu {
   private readonly catalogue = inject(CatalogueService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(AlertService);
   private readonly confirm = inject(ConfirmService);
   private readonly toast = inject(ToastService);
   private readonly platform = inject(AppPlatform);
   private readonly sharing = inject(ShareService);
   private readonly webCache = inject(WebCacheService);
+  private readonly firstRows = inject(FirstRows);
 
   readonly trans = signal<MenuTexts>({});
   readonly categories = signal<CategoryRecord[] | null>(null);
   readonly pages = signal<PageEntry[] | null>(null);
   templates: string = DEFAULT_TEMPLATE;
   readonly languageChoice = signal<LanguageChoice | null>(null);
+  /** The menu's contents are built. */
+  readonly ready = signal(false);
+  private opened!: () => void;
+  private readonly opening = new Promise<void>((resolve) => (this.opened = resolve));
 
   constructor() {
     addIcons({ bookmarks, notifications, settings, share, star, refresh, pricetag, chevronForwardOutline });
     void this.catalogue.fetch<MenuTexts>('menu').then((texts) => this.trans.set(texts ?? {}));
-    void this.getCategories();
-    void this.getPages();
+    // The first screen's rows go first on the network and the main thread; opening the menu
+    // sooner asks at once.
+    void Promise.race([this.firstRows.drawn, this.opening]).then(() => {
+      this.ready.set(true);
+      void this.getCategories();
+      void this.getPages();
+    });
     void this.store
       .get<string>('templates')
       .catch(() => null)
@@ -155,6 +166,11 @@ export class SideMenu {
     } finally {
       void refresher?.target.complete();
     }
+  }
+
+  /** The menu starts to open. */
+  menuOpening(): void {
+    this.opened();
   }
 
   /** The pull ends with the pages, whether or not the categories have arrived. */
