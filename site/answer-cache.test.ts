@@ -5,6 +5,7 @@ import { SEED } from './seed';
 import type { SourceSetup } from './server';
 import type { DataSource } from './sources/source';
 import { sqliteSource } from './sources/sqlite';
+import { answerKey } from './answer-cache';
 import { PASSWORD, SITE, rest, siteMaker, type TestSite } from './testing';
 
 const { make, closeAll } = siteMaker();
@@ -59,6 +60,18 @@ describe('kept answers', () => {
     const second = await build(site);
     expect(second).not.toBe(first);
     expect(await build(site)).toBe(second);
+  });
+
+  it("are shared across the app's time stamps, not across other parameters", async () => {
+    const site = make({ source: countingSource(true) });
+    const at = async (query: string) => (await site.get(rest(`m_pages${query}`))).json()[0].id as number;
+    const first = await at('?t=1');
+    expect(await at('?t=2')).toBe(first);
+    expect(await at('')).toBe(first);
+    const other = await at('?t=3&lang=fr');
+    expect(other).not.toBe(first);
+    expect(await at('?lang=fr&t=4')).toBe(other);
+    expect(answerKey('/a?t=1&page=2&t=5')).toBe('/a?page=2');
   });
 
   it('are not kept for a source that cannot tell when its data changes', async () => {
@@ -131,8 +144,8 @@ describe('kept answers', () => {
       const site = make();
       const post = SEED.posts.museum.id;
       const cors = (res: LightMyRequestResponse) => res.headers['access-control-allow-origin'];
-      for (const route of [rest(`m_posts?page=1&t=${encoding}`), rest(`posts/${post}?t=${encoding}`)]) {
-        const plain = await site.get(route.replace(/t=\w*/, 't=plain'));
+      for (const route of [rest(`m_posts?page=1&v=${encoding}`), rest(`posts/${post}?v=${encoding}`)]) {
+        const plain = await site.get(route.replace(/v=\w*/, 'v=plain'));
         const headers: Record<string, string> = encoding ? { 'accept-encoding': encoding } : {};
         if (origin) headers.origin = origin;
         // The first answer is built for another origin, the second kept.

@@ -12,7 +12,7 @@ declare module 'fastify' {
 /** Route options of a read route whose answers may be kept. */
 export const KEEP_ANSWER: RouteShorthandOptions = { config: { keepAnswer: true } };
 
-/** Distinct addresses kept; query strings such as `t=` make addresses of their own. */
+/** Distinct addresses kept. */
 const MAX_ENTRIES = 300;
 /** Bigger answers are built afresh each time rather than held. */
 const MAX_BODY_BYTES = 64 * 1024;
@@ -95,6 +95,19 @@ export class AnswerCache {
   }
 }
 
+/**
+ * The address an answer is kept under: the app stamps each request with `t=<time>` so that no
+ * cache between it and the site answers for the site; the site's answers never depend on it.
+ */
+export function answerKey(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const query = new URLSearchParams(url.slice(mark + 1));
+  query.delete('t');
+  const rest = query.toString();
+  return rest ? `${url.slice(0, mark)}?${rest}` : url.slice(0, mark);
+}
+
 /** Answers that may differ per user are never kept nor served from the cache. */
 const personal = (request: FastifyRequest): boolean =>
   request.headers.authorization !== undefined || request.headers.cookie !== undefined;
@@ -110,7 +123,7 @@ export const answerCache = fastifyPlugin(async (app: FastifyInstance, options: {
   app.addHook('preHandler', async (request, reply) => {
     if (request.method !== 'GET' || !request.routeOptions.config?.keepAnswer || personal(request)) return;
     const version = cache.version();
-    const key = request.url;
+    const key = answerKey(request.url);
     const answer = cache.get(key);
     if (answer) return reply.headers(answer.headers).send(answer.body);
     pending.set(request, { key, version, before: { ...reply.getHeaders() } });
