@@ -8,7 +8,7 @@ import { MemoryStoreBackend } from '../../core/local-store.service';
 import { PostSummary } from '../../core/rest.records';
 import { provideTestPlatform } from '../../../testing/fakes';
 import { NO_IMAGE as WIDE_FALLBACK, NO_IMAGE_SQUARE as SQUARE_FALLBACK } from '../../core/pictures';
-import { PostList } from './post-list.component';
+import { FIRST_BATCH, PostList } from './post-list.component';
 import { DEFAULT_TEMPLATE, PostTemplate } from './post-templates';
 
 function post(id: number, extra: Partial<PostSummary> = {}): PostSummary {
@@ -106,6 +106,27 @@ describe('PostList', () => {
   });
 
   describe('rows', () => {
+    it('draws a long first page in batches, then appended pages at once', async () => {
+      const page = (from: number) => Array.from({ length: 20 }, (_, k) => post(from + k));
+      const fixture = await render(PlainHost, (host) => {
+        host.templates.set('list');
+        host.posts.set(page(1));
+      });
+      const rows = () => fixture.nativeElement.querySelectorAll('.post-row').length;
+      const seen = [rows()];
+      while (rows() < 20 && seen.length < 10) {
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+        fixture.detectChanges();
+        seen.push(rows());
+      }
+      expect(seen[0]).toBe(FIRST_BATCH);
+      expect(seen.at(-1)).toBe(20);
+      expect(seen).toEqual([...seen].sort((a, b) => a - b));
+      fixture.componentInstance.posts.update((list) => [...list, ...page(21)]);
+      fixture.detectChanges();
+      expect(rows()).toBe(40);
+    });
+
     it('keeps the drawn rows when a page is appended', async () => {
       const fixture = await render(PlainHost, (host) => {
         host.templates.set('list');

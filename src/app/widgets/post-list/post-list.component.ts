@@ -31,6 +31,12 @@ import { PostSummary } from '../../core/rest.records';
 import { TimeAgoPipe } from '../time-ago.pipe';
 import { PostTemplate, toPostTemplate } from './post-templates';
 
+/**
+ * Rows a list draws in its first frame. The rest follow in batches of this size, one task each, so
+ * the first screenful paints sooner and no single task holds the reader's taps for long.
+ */
+export const FIRST_BATCH = 8;
+
 /** A list of posts in the reader's (or the site's) template; a tap opens the post. */
 @Component({
   selector: 'app-list-posts',
@@ -73,12 +79,36 @@ export class PostList implements OnInit {
   /** The template in use; null until known, and the list draws nothing until then. */
   readonly template = computed<PostTemplate | null>(() => this.templates() || this.chosen());
 
+  /** How many rows are drawn; once the first rows are all out, every row (appended pages at once). */
+  private readonly limit = signal(FIRST_BATCH);
+  private growing = false;
+  readonly shown = computed<readonly PostSummary[]>(() => {
+    const all = this.posts() ?? [];
+    return all.length > this.limit() ? all.slice(0, this.limit()) : all;
+  });
+
   constructor() {
     addIcons({ chatbubbles, image, 'play-circle': playCircle });
     const firstRows = inject(FirstRows);
     afterRenderEffect(() => {
-      if (this.template() && (this.posts()?.length ?? 0) > 0) firstRows.rowsRendered();
+      const count = this.posts()?.length ?? 0;
+      if (!this.template() || count === 0) return;
+      firstRows.rowsRendered();
+      if (this.limit() < count) this.drawMore();
     });
+  }
+
+  /** The next batch, after the frame that paints the current one. */
+  private drawMore(): void {
+    if (this.growing) return;
+    this.growing = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.growing = false;
+        const next = this.limit() + FIRST_BATCH;
+        this.limit.set(next >= (this.posts()?.length ?? 0) ? Infinity : next);
+      }),
+    );
   }
 
   ngOnInit(): void {
