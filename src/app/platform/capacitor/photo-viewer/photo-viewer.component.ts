@@ -1,4 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -6,10 +14,15 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { register } from 'swiper/element/bundle';
+import { register, type SwiperContainer } from 'swiper/element';
+import { Zoom } from 'swiper/modules';
+// The package types its stylesheets as modules without exports; the text loader gives the sheet itself.
+// @ts-expect-error: imported as text
+import zoomStyles from 'swiper/element/css/zoom' with { loader: 'text' };
 
 import { PHOTO } from './photo';
 
+// Swiper's element with the one module the viewer uses, not the whole bundle.
 register();
 
 /** A picture full screen, zoomable by pinch or double tap, with its caption under it. */
@@ -24,9 +37,19 @@ register();
 export class PhotoViewerComponent {
   private readonly modals = inject(ModalController);
   readonly photo = inject(PHOTO);
+  private readonly stage = viewChild.required<ElementRef<SwiperContainer>>('stage');
 
   constructor() {
     addIcons({ close });
+    afterNextRender(() => {
+      const element = this.stage().nativeElement;
+      Object.assign(element, {
+        modules: [Zoom],
+        zoom: { maxRatio: 4 },
+        injectStyles: [zoomStyles as string],
+      });
+      element.initialize();
+    });
   }
 
   close(): void {

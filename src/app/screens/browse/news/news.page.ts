@@ -52,9 +52,9 @@ function sameSlides(a: PostSummary[] | null, b: PostSummary[]): boolean {
 }
 
 /** The slider's code, fetched and registered once, after the first rows are drawn. */
-let sliderCode: Promise<void> | null = null;
-function loadSlider(): Promise<void> {
-  sliderCode ??= import('swiper/element/bundle').then(({ register }) => register());
+let sliderCode: Promise<SwiperOptions> | null = null;
+function loadSlider(): Promise<SwiperOptions> {
+  sliderCode ??= import('./slider').then(({ SLIDER_SETUP }) => SLIDER_SETUP);
   return sliderCode;
 }
 
@@ -159,13 +159,13 @@ export class NewsPage implements ViewDidEnter, ViewWillLeave {
   private takeSlider(element: SwiperContainer): void {
     this.slides = element;
     // The first rows never wait for the slider; until it starts, the strip shows its first slide in place.
-    void this.firstRows.drawn.then(loadSlider).then(() => {
-      if (this.slides === element && element.isConnected) this.startSlider(element);
+    void this.firstRows.drawn.then(loadSlider).then((setup) => {
+      if (this.slides === element && element.isConnected) this.startSlider(element, setup);
     });
   }
 
-  private startSlider(element: SwiperContainer): void {
-    Object.assign(element, this.slideOptions);
+  private startSlider(element: SwiperContainer, setup: SwiperOptions): void {
+    Object.assign(element, setup, this.slideOptions);
     element.initialize();
     element.swiper?.slideToLoop(0, 0);
     element.swiper?.autoplay?.start();
