@@ -44,7 +44,7 @@ function run(args, cwd) {
 export function ensureBuilds(fresh = false) {
   if (fresh || !existsSync(join(APP_DIR, 'index.html'))) {
     log('building the app…');
-    run([ng, 'build', '--output-path', join(OUT, 'app')], ROOT);
+    run([join(ROOT, 'scripts', 'ng-build.mjs'), '--output-path', join(OUT, 'app')], ROOT);
   }
   if (fresh || !existsSync(join(REFERENCE_DIR, 'index.html'))) {
     log('building the bare tabs app…');

@@ -89,14 +89,7 @@ if (only !== 'e2e') {
 }
 
 if (only !== 'unit') {
-  const buildStatus = run('browser-test build', [
-    'ng',
-    'build',
-    '--configuration',
-    'e2e',
-    '--output-path',
-    'dist/e2e',
-  ]);
+  const buildStatus = run('browser-test build', ['run', 'build:e2e'], {}, npm);
   if (buildStatus !== 0) {
     add('browser tests', buildStatus, null);
   } else {
