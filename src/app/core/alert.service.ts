@@ -1,7 +1,7 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import type { AlertOptions } from '@ionic/angular';
 
-type Controller = { create(options: AlertOptions): Promise<HTMLIonAlertElement> };
+import { onFirstUse } from './on-first-use';
 
 /**
  * Ionic's alerts, loaded the first time one is shown: the alert component and its controller are
@@ -9,18 +9,11 @@ type Controller = { create(options: AlertOptions): Promise<HTMLIonAlertElement> 
  */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly injector = inject(EnvironmentInjector);
-  private controller: Promise<Controller> | undefined;
+  private readonly controller = onFirstUse(inject(EnvironmentInjector), () =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
 
-  create(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    this.controller ??= import('@ionic/angular/alert-controller').then(
-      ({ AlertController }) => this.injector.get(AlertController),
-      (error: unknown) => {
-        // A failed download may succeed on the next try.
-        this.controller = undefined;
-        throw error;
-      },
-    );
-    return this.controller.then((alerts) => alerts.create(options));
+  async create(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    return (await this.controller()).create(options);
   }
 }

@@ -3,6 +3,11 @@ import { Injectable } from '@angular/core';
 /** How long work waits for a first list when the reader starts on a screen without one. */
 export const FIRST_ROWS_FALLBACK_MS = 8000;
 
+/** Runs `work` in a task of its own after the next frame has painted. */
+export function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work));
+}
+
 /**
  * Resolves once a post list has drawn its first rows on screen, out from under the start-up
  * overlay. Start-up work that the first rows need not wait for (the sticky slider, preloading the
@@ -14,6 +19,7 @@ export class FirstRows {
   readonly drawn = new Promise<void>((resolve) => (this.resolve = resolve));
   private rows = false;
   private shown = false;
+  private settling = false;
 
   constructor() {
     setTimeout(() => this.resolve(), FIRST_ROWS_FALLBACK_MS);
@@ -33,7 +39,9 @@ export class FirstRows {
 
   /** Resolves after the frame that paints both. */
   private settle(): void {
-    if (this.rows && this.shown) requestAnimationFrame(() => setTimeout(() => this.resolve()));
+    if (this.settling || !this.rows || !this.shown) return;
+    this.settling = true;
+    afterPaint(() => this.resolve());
   }
 }
 

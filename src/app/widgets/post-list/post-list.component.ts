@@ -23,7 +23,7 @@ import { chatbubbles, image, playCircle } from 'ionicons/icons';
 import { Subject } from 'rxjs';
 
 import { CoreService } from '../../core/core.service';
-import { FirstRows } from '../../core/first-rows';
+import { FirstRows, afterPaint } from '../../core/first-rows';
 import { LocalStore } from '../../core/local-store.service';
 import { MarkupPipe } from '../../core/markup';
 import { NO_IMAGE, NO_IMAGE_SQUARE } from '../../core/pictures';
@@ -102,13 +102,11 @@ export class PostList implements OnInit {
   private drawMore(): void {
     if (this.growing) return;
     this.growing = true;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        this.growing = false;
-        const next = this.limit() + FIRST_BATCH;
-        this.limit.set(next >= (this.posts()?.length ?? 0) ? Infinity : next);
-      }),
-    );
+    afterPaint(() => {
+      this.growing = false;
+      const next = this.limit() + FIRST_BATCH;
+      this.limit.set(next >= (this.posts()?.length ?? 0) ? Infinity : next);
+    });
   }
 
   ngOnInit(): void {
