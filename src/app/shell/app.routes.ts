@@ -1,6 +1,8 @@
 import { Routes } from '@angular/router';
 
-const news = () => import('../screens/browse/news/news.page').then((m) => m.NewsPage);
+import { HomePage } from '../screens/browse/home/home.page';
+import { NewsPage } from '../screens/browse/news/news.page';
+
 const favorites = () => import('../screens/browse/favorites/favorites.page').then((m) => m.FavoritesPage);
 const favoritesView = () =>
   import('../screens/browse/favorites/view/favorites-view.page').then((m) => m.FavoritesViewPage);
@@ -21,9 +23,9 @@ export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   {
     path: 'home',
-    loadComponent: () => import('../screens/browse/home/home.page').then((m) => m.HomePage),
+    component: HomePage,
     children: [
-      { path: 'news', loadComponent: news },
+      { path: 'news', component: NewsPage },
       { path: 'favorites', loadComponent: favorites, children: favoritesChildren },
       { path: 'videos', loadComponent: videos },
       { path: 'images', loadComponent: images },
@@ -35,7 +37,7 @@ export const routes: Routes = [
       { path: '', redirectTo: '/home/news', pathMatch: 'full' },
     ],
   },
-  { path: 'news', loadComponent: news },
+  { path: 'news', component: NewsPage },
   { path: 'favorites', loadComponent: favorites, children: favoritesChildren },
   { path: 'videos', loadComponent: videos },
   { path: 'images', loadComponent: images },

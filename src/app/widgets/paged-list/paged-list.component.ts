@@ -53,6 +53,7 @@ export class PagedList {
   readonly refreshed = output<void>();
 
   readonly content = viewChild(IonContent);
+  readonly list = viewChild(PostList);
 
   /** A pull: the first page again, under a renewed cache-busting stamp. */
   async doRefresh(event: ControlEvent): Promise<void> {

@@ -8,7 +8,7 @@ import { MemoryStoreBackend } from '../../core/local-store.service';
 import { PostSummary } from '../../core/rest.records';
 import { provideTestPlatform } from '../../../testing/fakes';
 import { NO_IMAGE as WIDE_FALLBACK, NO_IMAGE_SQUARE as SQUARE_FALLBACK } from '../../core/pictures';
-import { FIRST_BATCH, PostList } from './post-list.component';
+import { FIRST_BATCH, LATER_BATCH, PostList } from './post-list.component';
 import { DEFAULT_TEMPLATE, PostTemplate } from './post-templates';
 
 function post(id: number, extra: Partial<PostSummary> = {}): PostSummary {
@@ -102,6 +102,8 @@ describe('PostList', () => {
       fixture.componentInstance.posts.set([post(1)]);
       fixture.detectChanges();
       expect(fixture.nativeElement.querySelector('.post-list')).toBeNull();
+      const list = fixture.debugElement.query((node) => node.componentInstance instanceof PostList);
+      expect((list.componentInstance as PostList).drawnAll()).toBe(false);
     });
   });
 
@@ -113,15 +115,26 @@ describe('PostList', () => {
         host.posts.set(page(1));
       });
       const rows = () => fixture.nativeElement.querySelectorAll('.post-row').length;
+      const list = fixture.debugElement.query((node) => node.componentInstance instanceof PostList)
+        .componentInstance as PostList;
       const seen = [rows()];
-      while (rows() < 20 && seen.length < 10) {
+      const whole = [list.drawnAll()];
+      while (rows() < 20 && seen.length < 20) {
         await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
         fixture.detectChanges();
         seen.push(rows());
+        whole.push(list.drawnAll());
       }
+      // Only the last step reports the whole page drawn.
+      expect(whole).toEqual(seen.map((count) => count === 20));
       expect(seen[0]).toBe(FIRST_BATCH);
       expect(seen.at(-1)).toBe(20);
-      expect(seen).toEqual([...seen].sort((a, b) => a - b));
+      const steps = seen
+        .slice(1)
+        .map((count, k) => count - seen[k])
+        .filter((step) => step > 0);
+      expect(steps.every((step) => step <= LATER_BATCH)).toBe(true);
+      expect(steps.reduce((sum, step) => sum + step, 0)).toBe(20 - FIRST_BATCH);
       fixture.componentInstance.posts.update((list) => [...list, ...page(21)]);
       fixture.detectChanges();
       expect(rows()).toBe(40);

@@ -31,11 +31,14 @@ import { PostSummary } from '../../core/rest.records';
 import { TimeAgoPipe } from '../time-ago.pipe';
 import { PostTemplate, toPostTemplate } from './post-templates';
 
-/**
- * Rows a list draws in its first frame. The rest follow in batches of this size, one task each, so
- * the first screenful paints sooner and no single task holds the reader's taps for long.
- */
+/** Rows a list draws in its first frame: a phone's screenful, so the first rows paint sooner. */
 export const FIRST_BATCH = 8;
+
+/**
+ * Rows of each later batch, one task each. Every row builds several Ionic components, so a small
+ * batch keeps each task short and the reader's taps answered while the page fills in.
+ */
+export const LATER_BATCH = 4;
 
 /** A list of posts in the reader's (or the site's) template; a tap opens the post. */
 @Component({
@@ -86,6 +89,11 @@ export class PostList implements OnInit {
     const all = this.posts() ?? [];
     return all.length > this.limit() ? all.slice(0, this.limit()) : all;
   });
+  /**
+   * Every row of the posts is drawn (none are while the template is still unknown); what sits below
+   * the list waits for it, so it never moves.
+   */
+  readonly drawnAll = computed(() => !!this.template() && this.limit() >= (this.posts()?.length ?? 0));
 
   constructor() {
     addIcons({ chatbubbles, image, 'play-circle': playCircle });
@@ -104,7 +112,7 @@ export class PostList implements OnInit {
     this.growing = true;
     afterPaint(() => {
       this.growing = false;
-      const next = this.limit() + FIRST_BATCH;
+      const next = this.limit() + LATER_BATCH;
       this.limit.set(next >= (this.posts()?.length ?? 0) ? Infinity : next);
     });
   }
