@@ -33,6 +33,11 @@ export const DARK_THEME = 'detail-dark';
 const SPLASH_DELAY_MS = 1500;
 const OVERLAY_DELAY_MS = 300;
 
+interface StartReads {
+  login: Promise<SignInRecord | null>;
+  kept: Promise<ConfigRecord | null>;
+}
+
 interface ShellTexts {
   url?: string;
   _terms?: { slug?: string; message?: string; read?: string; agree?: string };
@@ -75,6 +80,8 @@ export class AppShell {
   readonly loaded = signal(false);
   readonly spinner = signal('lines');
   private pluginsPrepared = false;
+  /** The stored sign-in and configuration, read alongside the language; the first `load` takes them. */
+  private startReads: StartReads | undefined = this.readStart();
 
   constructor() {
     // The navigation bars' back button names this icon.
@@ -146,13 +153,23 @@ export class AppShell {
       console.log(`error: missing catalogue ${code}`);
       return;
     }
-    await this.store.set('language', code).catch(() => undefined);
+    // Nothing at start-up reads the language back, so the first requests need not wait for the write.
+    void this.store.set('language', code).catch(() => undefined);
     void this.load();
     console.log(logLine);
   }
 
+  private readStart(): StartReads {
+    return {
+      login: this.store.get<SignInRecord>('login').catch(() => null),
+      kept: this.store.get<ConfigRecord>('last_config').catch(() => null),
+    };
+  }
+
   async load(): Promise<void> {
-    const login = await this.store.get<SignInRecord>('login').catch(() => null);
+    const reads = this.startReads ?? this.readStart();
+    this.startReads = undefined;
+    const login = await reads.login;
     if (login && typeof login === 'object' && login.token) this.token = login.token;
     void this.core.setTrans();
     this.trans = (await this.catalogue.fetch<ShellTexts>('general.config')) ?? {};
@@ -161,7 +178,7 @@ export class AppShell {
       console.log('error: missing config general.config.url');
       return;
     }
-    const kept = await this.store.get<ConfigRecord>('last_config').catch(() => null);
+    const kept = await reads.kept;
     if (kept && typeof kept === 'object') {
       const config: ConfigMap = { ...kept };
       if (this.token) config.user_token = this.token;
