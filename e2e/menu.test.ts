@@ -132,6 +132,8 @@ test.describe('side menu', () => {
     site,
   }) => {
     await startAgreed(page);
+    // Looked up before the faults: the one failure is meant for the app's own request.
+    const pages = await site.api<Named[]>('m_pages');
     // Next start: the kept configuration is used at once, the fresh one comes late.
     await site.fault({ path: 'wp/v2/m_pages', mode: 'fail', times: 1 });
     await site.fault({ path: 'wp/v2/m_categories', mode: 'fail', times: 1 });
@@ -140,7 +142,6 @@ test.describe('side menu', () => {
     await page.reload();
     await appReady(page);
 
-    const pages = await site.api<Named[]>('m_pages');
     await openMenu(page);
     await expect(menu(page).locator('.menu-page')).toHaveCount(pages.length);
     // The categories wait for the next pull.

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
+import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
 
 import { SecureStoreService } from '../platform/platform.services';
 import { MemorySecureStore, provideTestPlatform } from '../../testing/fakes';
-import { LocalStore, MemoryStoreBackend } from './local-store.service';
+import { IndexedDbBackend, LocalStore, MemoryStoreBackend } from './local-store.service';
 
 /** A backend whose every call takes a few timer turns, as IndexedDB does, and which records the keys it sees. */
 class SlowBackend extends MemoryStoreBackend {
@@ -132,5 +133,80 @@ describe('LocalStore', () => {
       expect(ranged.keysStartingWith).toHaveBeenCalledWith('bookmark_');
       expect(ranged.keys).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe('IndexedDbBackend', () => {
+  // Ionic Storage's engine takes the IndexedDB it finds when it first loads, so one factory serves
+  // every case here, each on a database of its own.
+  let factory: IDBFactory;
+  let count = 0;
+  const freshName = () => `store_${++count}`;
+  const openRaw = (name: string, version?: number) =>
+    new Promise<IDBDatabase>((resolve, reject) => {
+      const request = version === undefined ? factory.open(name) : factory.open(name, version);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+
+  beforeAll(() => {
+    factory = new IDBFactory();
+    vi.stubGlobal('indexedDB', factory);
+    vi.stubGlobal('IDBKeyRange', FakeKeyRange);
+  });
+  afterAll(() => vi.unstubAllGlobals());
+
+  it('reads what Ionic Storage wrote, and Ionic Storage reads what it writes', async () => {
+    const name = freshName();
+    const { Drivers, Storage } = await import('@ionic/storage');
+    const ionic = await new Storage({ name, driverOrder: [Drivers.IndexedDB] }).create();
+    expect(ionic.driver).toBe(Drivers.IndexedDB);
+    await ionic.set('last_config', { root_endpoint: 'https://site.test/wp-json', offline: false });
+    await ionic.set('bookmark_12', [1, 2]);
+    await ionic.set('bookmark_3', []);
+
+    const direct = new IndexedDbBackend(name, '_ionickv');
+    expect(await direct.get('last_config')).toEqual({
+      root_endpoint: 'https://site.test/wp-json',
+      offline: false,
+    });
+    expect((await direct.keysStartingWith('bookmark_')).sort()).toEqual(['bookmark_12', 'bookmark_3']);
+
+    await direct.set('terms', true);
+    await direct.set('bookmark_12', [3]);
+    await direct.remove('bookmark_3');
+    expect(await ionic.get('terms')).toBe(true);
+    expect(await ionic.get('bookmark_12')).toEqual([3]);
+    expect(await ionic.get('bookmark_3')).toBeNull();
+    expect((await ionic.keys()).sort()).toEqual((await direct.keys()).sort());
+  });
+
+  it('reads missing keys and stored undefined as null', async () => {
+    const direct = new IndexedDbBackend(freshName(), '_ionickv');
+    expect(await direct.get('never')).toBeNull();
+    await direct.set('nothing', undefined);
+    expect(await direct.keys()).toEqual(['nothing']);
+    expect(await direct.get('nothing')).toBeNull();
+  });
+
+  it('adds its object store a version up to a database that exists without it', async () => {
+    const name = freshName();
+    (await openRaw(name)).close();
+    const direct = new IndexedDbBackend(name, '_ionickv');
+    await direct.set('theme', 'detail-dark');
+    expect(await direct.get('theme')).toBe('detail-dark');
+    const raw = await openRaw(name);
+    expect(raw.version).toBe(2);
+    expect([...raw.objectStoreNames]).toEqual(['_ionickv']);
+    raw.close();
+  });
+
+  it('lets another connection upgrade the database, then opens it again on the next call', async () => {
+    const name = freshName();
+    const direct = new IndexedDbBackend(name, '_ionickv');
+    await direct.set('search', ['harbour']);
+    const upgraded = await openRaw(name, 5);
+    upgraded.close();
+    expect(await direct.get('search')).toEqual(['harbour']);
   });
 });

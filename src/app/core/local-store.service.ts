@@ -1,5 +1,4 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Drivers, Storage } from '@ionic/storage';
 
 import { SecureStoreService } from '../platform/platform.services';
 
@@ -20,29 +19,33 @@ export interface StoreBackend {
 export const STORE_BACKEND = new InjectionToken<Promise<StoreBackend>>('STORE_BACKEND', {
   providedIn: 'root',
   factory: async () => {
+    if (typeof indexedDB !== 'undefined') {
+      const direct = new IndexedDbBackend(STORE_NAME, OBJECT_STORE);
+      // Opening fails where IndexedDB is switched off (some private windows).
+      if (await direct.opens()) return direct;
+    }
+    // Ionic Storage picks whatever engine the browser still has; it loads only in that case.
+    const { Drivers, Storage } = await import('@ionic/storage');
     const storage = await new Storage({
       name: STORE_NAME,
       driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage],
     }).create();
-    const backend: StoreBackend = {
+    return {
       get: (key) => storage.get(key),
       set: (key, value) => storage.set(key, value),
       remove: (key) => storage.remove(key),
       keys: () => storage.keys(),
-    };
-    if (storage.driver === Drivers.IndexedDB && typeof indexedDB !== 'undefined') {
-      const ranges = new IndexedDbKeyRanges(STORE_NAME, OBJECT_STORE);
-      backend.keysStartingWith = (prefix) => ranges.keysStartingWith(prefix);
-    }
-    return backend;
+    } satisfies StoreBackend;
   },
 });
 
 /**
- * Key-range lookups on the store's own IndexedDB database. The response cache grows into tens of
- * thousands of entries; Ionic Storage can only list all of them, one cursor step each.
+ * Ionic Storage's own layout on IndexedDB, read and written directly: one object store of
+ * structured-clone values under their keys, so entries written by either side read the same. Its
+ * library (and the driver set-up behind every call) stays out of start-up, and the response cache,
+ * tens of thousands of entries, is searched by key range instead of one cursor step per key.
  */
-export class IndexedDbKeyRanges {
+export class IndexedDbBackend implements StoreBackend {
   private db: Promise<IDBDatabase> | undefined;
 
   constructor(
@@ -50,36 +53,79 @@ export class IndexedDbKeyRanges {
     private readonly objectStore: string,
   ) {}
 
+  /** Whether the database opens at all. */
+  opens(): Promise<boolean> {
+    return this.open().then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async get(key: string): Promise<unknown> {
+    const value = await this.run('readonly', (store) => store.get(key));
+    return value ?? null;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await this.run('readwrite', (store) => store.put(value === undefined ? null : value, key));
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.run('readwrite', (store) => store.delete(key));
+  }
+
+  async keys(): Promise<string[]> {
+    return (await this.run('readonly', (store) => store.getAllKeys())).map(String);
+  }
+
   async keysStartingWith(prefix: string): Promise<string[]> {
+    const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
+    return (await this.run('readonly', (store) => store.getAllKeys(range))).map(String);
+  }
+
+  /** One request in a transaction of its own; resolves once the transaction has completed. */
+  private async run<T>(mode: IDBTransactionMode, ask: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const db = await this.open();
-    return new Promise<string[]>((resolve, reject) => {
-      const request = db
-        .transaction(this.objectStore, 'readonly')
-        .objectStore(this.objectStore)
-        .getAllKeys(IDBKeyRange.bound(prefix, prefix + '\uffff'));
-      request.onsuccess = () => resolve(request.result.map(String));
-      request.onerror = () => reject(request.error);
+    return new Promise<T>((resolve, reject) => {
+      const transaction = db.transaction(this.objectStore, mode);
+      const request = ask(transaction.objectStore(this.objectStore));
+      transaction.oncomplete = () => resolve(request.result);
+      transaction.onerror = () => reject(transaction.error ?? request.error);
+      transaction.onabort = () => reject(transaction.error ?? new Error('transaction aborted'));
     });
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(this.name);
-      request.onerror = () => {
-        this.db = undefined;
-        reject(request.error);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // Never hold up an upgrade by Ionic Storage: let go, and open again on the next lookup.
-        db.onversionchange = () => {
-          db.close();
-          this.db = undefined;
-        };
-        resolve(db);
-      };
+    this.db ??= this.connect().catch((failure: unknown) => {
+      this.db = undefined;
+      throw failure;
     });
     return this.db;
+  }
+
+  /** The database with its object store, created (a version up) where it is missing. */
+  private async connect(version?: number): Promise<IDBDatabase> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = version === undefined ? indexedDB.open(this.name) : indexedDB.open(this.name, version);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(this.objectStore)) {
+          request.result.createObjectStore(this.objectStore);
+        }
+      };
+      request.onsuccess = () => resolve(request.result);
+      // A blocked upgrade waits: every connection of this app lets go when asked to.
+      request.onerror = () => reject(request.error);
+    });
+    if (!db.objectStoreNames.contains(this.objectStore)) {
+      db.close();
+      return this.connect(db.version + 1);
+    }
+    // Never hold up another tab's (or Ionic Storage's) upgrade: let go, and open again on the next call.
+    db.onversionchange = () => {
+      db.close();
+      this.db = undefined;
+    };
+    return db;
   }
 }
 
