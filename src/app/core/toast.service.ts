@@ -15,9 +15,8 @@ export class ToastService {
 
   async show(message: string, long = false, position: 'top' | 'middle' | 'bottom' = 'middle'): Promise<void> {
     if (!message) return;
-    const toast = await (
-      await this.controller()
-    ).create({
+    const controller = await this.controller();
+    const toast = await controller.create({
       message,
       duration: long ? LONG_TOAST_MS : SHORT_TOAST_MS,
       position,

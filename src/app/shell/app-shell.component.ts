@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { filter, firstValueFrom } from 'rxjs';
 
+import { AlertService } from '../core/alert.service';
 import { CatalogueService, LanguageList } from '../core/catalogue.service';
 import { CoreService } from '../core/core.service';
 import { EventsService } from '../core/events.service';
@@ -26,17 +27,11 @@ import {
   StatusBarService,
 } from '../platform/platform.services';
 import { SideMenu } from './side-menu.component';
-import { AlertService } from '../core/alert.service';
 
 export const DEFAULT_THEME = 'detail-light';
 export const DARK_THEME = 'detail-dark';
 const SPLASH_DELAY_MS = 1500;
 const OVERLAY_DELAY_MS = 300;
-
-interface StartReads {
-  login: Promise<SignInRecord | null>;
-  kept: Promise<ConfigRecord | null>;
-}
 
 interface ShellTexts {
   url?: string;
@@ -80,8 +75,11 @@ export class AppShell {
   readonly loaded = signal(false);
   readonly spinner = signal('lines');
   private pluginsPrepared = false;
-  /** The stored sign-in and configuration, read alongside the language; the first `load` takes them. */
-  private startReads: StartReads | undefined = this.readStart();
+  /** The stored sign-in and configuration, read alongside the language for the one `load` of a start. */
+  private readonly startReads = {
+    login: this.store.get<SignInRecord>('login').catch(() => null),
+    kept: this.store.get<ConfigRecord>('last_config').catch(() => null),
+  };
 
   constructor() {
     // The navigation bars' back button names this icon.
@@ -159,17 +157,8 @@ export class AppShell {
     console.log(logLine);
   }
 
-  private readStart(): StartReads {
-    return {
-      login: this.store.get<SignInRecord>('login').catch(() => null),
-      kept: this.store.get<ConfigRecord>('last_config').catch(() => null),
-    };
-  }
-
   async load(): Promise<void> {
-    const reads = this.startReads ?? this.readStart();
-    this.startReads = undefined;
-    const login = await reads.login;
+    const login = await this.startReads.login;
     if (login && typeof login === 'object' && login.token) this.token = login.token;
     void this.core.setTrans();
     this.trans = (await this.catalogue.fetch<ShellTexts>('general.config')) ?? {};
@@ -178,7 +167,7 @@ export class AppShell {
       console.log('error: missing config general.config.url');
       return;
     }
-    const kept = await reads.kept;
+    const kept = await this.startReads.kept;
     if (kept && typeof kept === 'object') {
       const config: ConfigMap = { ...kept };
       if (this.token) config.user_token = this.token;

@@ -30,6 +30,7 @@ import {
   star,
 } from 'ionicons/icons';
 
+import { AlertService } from '../core/alert.service';
 import { CatalogueService, LanguageEntry, LanguageList } from '../core/catalogue.service';
 import { ConfirmService } from '../core/confirm.service';
 import { CoreService } from '../core/core.service';
@@ -43,7 +44,6 @@ import { alertName } from '../core/alert-name';
 import { AppPlatform, ShareService, WebCacheService } from '../platform/platform.services';
 import { DEFAULT_TEMPLATE } from '../widgets/post-list/post-templates';
 import { Refresher } from '../widgets/refresher/refresher.component';
-import { AlertService } from '../core/alert.service';
 
 export interface MenuTexts {
   notifications?: string;

@@ -135,7 +135,7 @@ describe('PostList', () => {
         .filter((step) => step > 0);
       expect(steps.every((step) => step <= LATER_BATCH)).toBe(true);
       expect(steps.reduce((sum, step) => sum + step, 0)).toBe(20 - FIRST_BATCH);
-      fixture.componentInstance.posts.update((list) => [...list, ...page(21)]);
+      fixture.componentInstance.posts.update((current) => [...current, ...page(21)]);
       fixture.detectChanges();
       expect(rows()).toBe(40);
     });

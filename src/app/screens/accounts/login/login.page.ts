@@ -15,6 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkboxOutline, logoFacebook } from 'ionicons/icons';
 
+import { AlertService } from '../../../core/alert.service';
 import { CatalogueService } from '../../../core/catalogue.service';
 import { CoreService } from '../../../core/core.service';
 import { LocalStore } from '../../../core/local-store.service';
@@ -22,7 +23,6 @@ import { MarkupPipe } from '../../../core/markup';
 import { SignInRecord, errorCode } from '../../../core/rest.records';
 import { ToastService } from '../../../core/toast.service';
 import { AppPlatform, FacebookLoginService } from '../../../platform/platform.services';
-import { AlertService } from '../../../core/alert.service';
 
 export interface LoginTexts {
   username?: string;

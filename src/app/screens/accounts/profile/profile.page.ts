@@ -19,13 +19,13 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, logOutOutline } from 'ionicons/icons';
 
+import { AlertService } from '../../../core/alert.service';
 import { CatalogueService } from '../../../core/catalogue.service';
 import { ConfirmService, ConfirmTexts } from '../../../core/confirm.service';
 import { CoreService } from '../../../core/core.service';
 import { LocalStore } from '../../../core/local-store.service';
 import { SignInRecord, errorCode } from '../../../core/rest.records';
 import { ToastService } from '../../../core/toast.service';
-import { AlertService } from '../../../core/alert.service';
 
 export const PERSON_PICTURE = 'assets/imgs/person.png';
 
