@@ -15,7 +15,7 @@ export class CapacitorPhotoViewer extends PhotoViewerService {
     // The viewer, its slider and the modal overlay are loaded on first use, so they stay out of the start bundle.
     const [{ PhotoViewerComponent }, { modals, injector }] = await Promise.all([
       import('./photo-viewer/photo-viewer.component'),
-      (this.modals ??= this.modalController()),
+      this.modalsOnce(),
     ]);
     const modal = await modals.create({
       component: PhotoViewerComponent,
@@ -26,6 +26,14 @@ export class CapacitorPhotoViewer extends PhotoViewerService {
       }),
     });
     await modal.present();
+  }
+
+  /** Loaded once; a failed download is forgotten, so the next tap tries again. */
+  private modalsOnce(): Promise<{ modals: ModalController; injector: EnvironmentInjector }> {
+    return (this.modals ??= this.modalController().catch((failure: unknown) => {
+      this.modals = null;
+      throw failure;
+    }));
   }
 
   private async modalController(): Promise<{ modals: ModalController; injector: EnvironmentInjector }> {
