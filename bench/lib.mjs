@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 
 import { chromiumPath } from '../e2e/chromium.ts';
+import { precompress } from '../scripts/precompress.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const OUT = join(ROOT, 'dist', 'bench');
@@ -44,11 +45,13 @@ function run(args, cwd) {
 export function ensureBuilds(fresh = false) {
   if (fresh || !existsSync(join(APP_DIR, 'index.html'))) {
     log('building the app…');
-    run([join(ROOT, 'scripts', 'ng-build.mjs'), '--output-path', join(OUT, 'app')], ROOT);
+    run([join(ROOT, 'scripts', 'ng-build.mjs'), '--output-path', join(OUT, 'app'), '--precompress'], ROOT);
   }
   if (fresh || !existsSync(join(REFERENCE_DIR, 'index.html'))) {
     log('building the bare tabs app…');
     run([ng, 'build'], join(ROOT, 'bench', 'reference'));
+    // Served the same way as the app.
+    precompress(REFERENCE_DIR);
   }
   if (fresh || !existsSync(join(STATIC_DIR, 'index.html'))) {
     mkdirSync(STATIC_DIR, { recursive: true });

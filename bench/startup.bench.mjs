@@ -22,7 +22,8 @@ const ROW = '.post-row, .post-card, li.post-row';
  * reader sees above the drawn list does not hold the row back.
  */
 function watchFirstRow(selector) {
-  const seen = { at: 0, bytes: 0, js: 0 };
+  const seen = { at: 0, bytes: 0, js: 0, uncovered: 0 };
+  let covered = false;
   Object.defineProperty(window, '__firstRow', { value: seen });
   const shown = (row) => {
     const box = row.getBoundingClientRect();
@@ -35,6 +36,8 @@ function watchFirstRow(selector) {
   };
   const frame = (ts) => {
     const overlay = document.querySelector('.startup-overlay');
+    if (overlay) covered = true;
+    else if (covered && !seen.uncovered) seen.uncovered = ts;
     const rows = overlay ? [] : document.querySelectorAll(selector);
     if ([...rows].some(shown)) {
       seen.at = ts;
@@ -88,9 +91,18 @@ try {
     for (let run = 0; run < RUNS; run++) {
       for (const [name, site] of Object.entries(sites)) {
         const got = await measure(browser, `${site.url}/`, rate);
-        const bucket = (results[`${name}@${rate}`] ??= { first: [], warm: [], bytes: [], js: [] });
+        const bucket = (results[`${name}@${rate}`] ??= {
+          first: [],
+          warm: [],
+          bytes: [],
+          js: [],
+          firstUncovered: [],
+          warmUncovered: [],
+        });
         bucket.first.push(got.first.at);
         bucket.warm.push(got.warm.at);
+        bucket.firstUncovered.push(got.first.uncovered);
+        bucket.warmUncovered.push(got.warm.uncovered);
         bucket.bytes.push(got.first.bytes);
         bucket.js.push(got.first.js);
         log(
@@ -132,6 +144,19 @@ for (const rate of [1, 4]) {
     reference: m(`reference@${rate}`, 'warm'),
     against: 'bare tabs app',
     goal: { max: 1.2 },
+  });
+  // The start-up overlay stays 300 ms after the app area is built: a floor under both figures above.
+  report({
+    figure: `Start-up overlay gone, first visit, ${rate}× CPU (ms)`,
+    value: m(`app@${rate}`, 'firstUncovered'),
+    reference: m(`reference@${rate}`, 'first'),
+    against: 'bare tabs app, first row',
+  });
+  report({
+    figure: `Start-up overlay gone, warm start, ${rate}× CPU (ms)`,
+    value: m(`app@${rate}`, 'warmUncovered'),
+    reference: m(`reference@${rate}`, 'warm'),
+    against: 'bare tabs app, first row',
   });
   report({
     figure: `Static 20-row page (lower bound), first visit, ${rate}× CPU (ms)`,

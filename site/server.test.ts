@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -373,9 +374,14 @@ describe('files', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), `<app-root></app-root>${' '.repeat(2000)}`);
     fs.writeFileSync(path.join(dir, 'main-AB12CD34.js'), script);
     fs.writeFileSync(path.join(dir, 'icon.png'), 'png');
+    fs.writeFileSync(path.join(dir, 'chunk-Ab_c-12d.js'), script);
+    fs.mkdirSync(path.join(dir, 'svg'));
+    fs.writeFileSync(path.join(dir, 'svg', 'chatbubble-ellipses.svg'), '<svg/>');
     const site = make({ appDir: dir });
     const cases: [string, string][] = [
       ['/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
+      ['/chunk-Ab_c-12d.js', 'public, max-age=31536000, immutable'],
+      ['/svg/chatbubble-ellipses.svg', 'no-cache'],
       ['/', 'no-cache'],
       ['/index.html', 'no-cache'],
       ['/home/news', 'no-cache'],
@@ -396,6 +402,47 @@ describe('files', () => {
       expect(JSON.parse(unpack(list.rawPayload).toString())).toHaveLength(10);
     }
     expect((await site.get('/main-AB12CD34.js')).headers['content-encoding']).toBeUndefined();
+    fs.rmSync(dir, { recursive: true });
+  });
+
+  it('sends the forms the build compressed in advance, and compresses the rest as it goes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
+    const script = `console.log(${JSON.stringify('y'.repeat(4000))});`;
+    fs.writeFileSync(path.join(dir, 'index.html'), '<app-root></app-root>');
+    fs.writeFileSync(path.join(dir, 'main-AB12CD34.js'), script);
+    fs.writeFileSync(path.join(dir, 'styles-EF56GH78.css'), `b{color:red}${' '.repeat(3000)}`);
+    const done = spawnSync(process.execPath, [path.resolve('scripts/precompress.mjs'), dir], {
+      encoding: 'utf8',
+    });
+    expect(done.status, done.stderr).toBe(0);
+    // The marked forms show which bytes went out: the site's own compression would not make them.
+    fs.writeFileSync(path.join(dir, 'main-AB12CD34.js.br'), zlib.brotliCompressSync('/* kept br */'));
+    fs.writeFileSync(path.join(dir, 'main-AB12CD34.js.gz'), zlib.gzipSync('/* kept gz */'));
+    const site = make({ appDir: dir });
+
+    for (const [accept, encoding, unpack, text] of [
+      ['br, gzip', 'br', zlib.brotliDecompressSync, '/* kept br */'],
+      ['gzip', 'gzip', zlib.gunzipSync, '/* kept gz */'],
+    ] as const) {
+      const js = await site.get('/main-AB12CD34.js', { 'accept-encoding': accept });
+      expect(js.headers['content-encoding']).toBe(encoding);
+      expect(js.headers['content-type']).toContain('javascript');
+      expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(String(js.headers['vary'])).toContain('accept-encoding');
+      expect(unpack(js.rawPayload).toString()).toBe(text);
+    }
+    const plain = await site.get('/main-AB12CD34.js', { 'accept-encoding': 'identity' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
+    // Written by the script itself: the real stylesheet, smaller than the file.
+    const css = await site.get('/styles-EF56GH78.css', { 'accept-encoding': 'br' });
+    expect(css.headers['content-type']).toContain('text/css');
+    expect(zlib.brotliDecompressSync(css.rawPayload).toString()).toMatch(/^b\{color:red\}/);
+    expect(fs.statSync(path.join(dir, 'styles-EF56GH78.css.br')).size).toBeLessThan(100);
+    // Nothing was written beside the index: the site compresses it as it sends it.
+    const page = await site.get('/', { 'accept-encoding': 'br' });
+    expect(page.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(page.rawPayload).toString()).toBe('<app-root></app-root>');
     fs.rmSync(dir, { recursive: true });
   });
 

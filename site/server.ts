@@ -105,14 +105,28 @@ function catalogueRoute(app: FastifyInstance, appDir: string, siteUrl: string): 
   });
 }
 
-/** Build files whose name carries a content hash (`main-ABCD1234.js`): they never change under that name. */
-const HASHED_FILE = /-[A-Z0-9]{8}\.(?:js|css|woff2?|ttf|otf|eot|svg|png|jpe?g|gif|webp|avif)$/;
+/**
+ * Build files whose name carries a content hash (`main-ABCD1234.js`, `chunk-Ab_c-12d.js`): they never
+ * change under that name. The build writes them at its top level and its fonts under `media/`;
+ * the copied assets keep their own names, which may look alike (`svg/chatbubble-ellipses.svg`).
+ */
+const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.(?:js|mjs|css|woff2?|ttf|otf|eot|svg|png|jpe?g|gif|webp|avif)$/;
+/** The forms the build writes beside a file, sent in its place to clients that accept them. */
+const PRECOMPRESSED = /\.(?:br|gz)$/;
 
-function cacheHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
-  res.setHeader(
-    'cache-control',
-    HASHED_FILE.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache',
-  );
+export function isHashedBuildFile(appDir: string, file: string): boolean {
+  const relative = path.relative(appDir, file).replace(PRECOMPRESSED, '');
+  const folder = path.dirname(relative);
+  return (folder === '.' || folder === 'media') && HASHED_FILE.test(path.basename(relative));
+}
+
+function cacheHeaders(appDir: string) {
+  return (res: { setHeader(name: string, value: string): unknown }, file: string): void => {
+    res.setHeader(
+      'cache-control',
+      isHashedBuildFile(appDir, file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
+  };
 }
 
 /** Status and code of the framework's own request errors. */
@@ -313,7 +327,17 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
-      setHeaders: cacheHeaders,
+      setHeaders: cacheHeaders(appDir),
+      // The Brotli and gzip forms that `scripts/precompress.mjs` wrote, where there are any.
+      preCompressed: true,
+    });
+    // A form sent as it was stored says nothing of the encodings it depends on; caches must know.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (!reply.getHeader('content-encoding')) return payload;
+      const vary = String(reply.getHeader('vary') ?? '');
+      if (!/accept-encoding/i.test(vary))
+        reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+      return payload;
     });
     catalogueRoute(app, appDir, siteUrl);
   } else {
