@@ -173,6 +173,30 @@ test.describe('terms page', () => {
   });
 });
 
+test('a first start and a later one log neither errors nor warnings', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('pageerror', (error) => lines.push(`uncaught: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') lines.push(message.text());
+  });
+  await page.goto('/');
+  await alertOf(page, 'alert-terms').locator('button', { hasText: 'Agree' }).click();
+  await appReady(page);
+  await expect(page.locator('app-news .post-row').first()).toBeVisible();
+  await page.reload();
+  await appReady(page);
+  await expect(page.locator('app-news .post-row').first()).toBeVisible();
+  // The slider and the menu's contents come after the first rows.
+  await expect
+    .poll(() =>
+      page
+        .locator('app-news swiper-container')
+        .evaluate((strip) => (strip as unknown as { swiper?: object }).swiper !== undefined),
+    )
+    .toBe(true);
+  expect(lines).toEqual([]);
+});
+
 test('after "Agree" the device services start: analytics per navigation and push with the site\'s id', async ({
   page,
   site,

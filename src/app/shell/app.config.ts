@@ -2,7 +2,7 @@ import { provideHttpClient, withInterceptorsFromDi, withXsrfConfiguration } from
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { TranslateNoOpLoader, provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService } from '@ngx-translate/core';
 
 import { providePlatform } from '../platform/platform.providers';
 import { routes } from './app.routes';
@@ -26,7 +26,8 @@ export const appConfig: ApplicationConfig = {
       withInterceptorsFromDi(),
       withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),
     ),
-    provideTranslateService({ loader: TranslateNoOpLoader }),
+    // The shell hands each catalogue over itself; the default loader loads nothing.
+    provideTranslateService(),
     ...providePlatform(),
   ],
 };
