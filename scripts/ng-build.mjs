@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // `ng build` with Angular's chunk optimizer, which merges the many small chunks that the lazy
 // screens share: the first screen then fetches far fewer files and fewer bytes. Arguments go
-// through to `ng build`, except `--precompress`, which then writes the hashed files' Brotli and
-// gzip forms for the demo site (not for the native apps, whose files never cross a network).
+// through to `ng build`, except `--precompress`, which then writes the scripts' and stylesheets'
+// Brotli and gzip forms for the demo site (not for the native apps, whose files never cross a network).
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

@@ -1,15 +1,16 @@
 #!/usr/bin/env node
-// Writes the Brotli (quality 11) and gzip (level 9) forms of a build's hashed scripts and styles
+// Writes the Brotli (quality 11) and gzip (level 9) forms of a build's scripts and stylesheets
 // beside them, for the demo site to send as they are. Compressing a file at these levels takes
-// far longer than a request may wait, but it is done once: a hashed name never changes content.
+// far longer than a request may wait, but it is done once per build, and every build starts from
+// an empty output folder, so no form outlives its file.
 // Usage: node scripts/precompress.mjs <build folder>
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-/** Build files named with a content hash, in the forms that compress well. */
-const HASHED_TEXT = /-[A-Za-z0-9_-]{8}\.(?:js|css|mjs)$/;
+/** The build's files that compress well and are large enough to gain from it. */
+const TEXT = /\.(?:js|mjs|css)$/;
 const MIN_BYTES = 1024;
 
 function* files(dir) {
@@ -20,11 +21,11 @@ function* files(dir) {
   }
 }
 
-/** Writes `<file>.br` and `<file>.gz` for each hashed text file of `dir`; returns how many were done. */
+/** Writes `<file>.br` and `<file>.gz` for each script and stylesheet of `dir`; returns how many were done. */
 export function precompress(dir) {
   let done = 0;
   for (const file of files(dir)) {
-    if (!HASHED_TEXT.test(file) || statSync(file).size < MIN_BYTES) continue;
+    if (!TEXT.test(file) || statSync(file).size < MIN_BYTES) continue;
     const body = readFileSync(file);
     const br = brotliCompressSync(body, {
       params: {

@@ -114,7 +114,7 @@ const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.(?:js|mjs|css|woff2?|ttf|otf|eot|svg|png
 /** The forms the build writes beside a file, sent in its place to clients that accept them. */
 const PRECOMPRESSED = /\.(?:br|gz)$/;
 
-export function isHashedBuildFile(appDir: string, file: string): boolean {
+function isHashedBuildFile(appDir: string, file: string): boolean {
   const relative = path.relative(appDir, file).replace(PRECOMPRESSED, '');
   const folder = path.dirname(relative);
   return (folder === '.' || folder === 'media') && HASHED_FILE.test(path.basename(relative));
@@ -332,12 +332,14 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       preCompressed: true,
     });
     // A form sent as it was stored says nothing of the encodings it depends on; caches must know.
-    app.addHook('onSend', async (_request, reply, payload) => {
-      if (!reply.getHeader('content-encoding')) return payload;
-      const vary = String(reply.getHeader('vary') ?? '');
-      if (!/accept-encoding/i.test(vary))
-        reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
-      return payload;
+    // Synchronous, as it runs for every answer.
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      if (reply.getHeader('content-encoding')) {
+        const vary = String(reply.getHeader('vary') ?? '');
+        if (!/accept-encoding/i.test(vary))
+          reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+      }
+      done(null, payload);
     });
     catalogueRoute(app, appDir, siteUrl);
   } else {
