@@ -23,7 +23,7 @@ export async function configRecord(ctx: SiteContext) {
     templates: '',
     version: '1.0.0',
     version_ios: '1.0.0',
-    maintenance: ctx.runtime.maintenance,
+    maintenance: ctx.runtime.maintenance || (switches.maintenance ?? ''),
   };
 }
 

@@ -150,6 +150,8 @@ export interface CategoryQuery {
 /** The switches of the site that the app's configuration record mirrors. */
 export interface SiteSwitches {
   require_name_email: boolean;
+  /** The source's own maintenance text while its data is away for maintenance. */
+  maintenance?: string;
 }
 
 export interface ContentSource {
@@ -164,6 +166,7 @@ export interface ContentSource {
   resolveLink(address: string): Promise<LinkRecord | null>;
   /** The full-size address of one of the site's pictures; '' for any other address. */
   finalUrl(address: string): Promise<string>;
+  /** Fails as the source's data cannot be reached: the configuration record then fails too. */
   switches(): Promise<SiteSwitches>;
 }
 

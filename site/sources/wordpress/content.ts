@@ -416,7 +416,9 @@ export class WordPressContent implements ContentSource {
     return '';
   }
 
+  /** WordPress's own state goes into the configuration record, so the app shows its prompts. */
   async switches() {
-    return { require_name_email: this.settings.requireNameEmail };
+    const maintenance = await this.upstream.state();
+    return { require_name_email: this.settings.requireNameEmail, ...(maintenance ? { maintenance } : {}) };
   }
 }

@@ -1,20 +1,27 @@
 import type { DataSource, FormAnswer, FormSource } from '../source';
 import { WordPressAccounts } from './accounts';
+import { WordPressChecks, type CheckResult } from './checks';
 import { WordPressComments } from './comments';
 import { WordPressContent } from './content';
 import type { WordPressSettings } from './settings';
 import { GatewayTokens } from './tokens';
-import { Upstream, type Fetcher } from './upstream';
+import { Upstream, type Fetcher, type UpstreamLog } from './upstream';
 
 export interface WordPressSourceOptions {
   settings: WordPressSettings;
-  dataDir: string | null;
   siteUrl: string;
   secret: Uint8Array;
   now: () => number;
   /** Replaces the network (recorded answers in tests). */
   fetch?: Fetcher;
+  /** Runs the start checks when the server is ready, and again every few minutes. */
+  checks?: boolean;
+  /** Replaces the server's logger (tests read what the source wrote). */
+  log?: UpstreamLog;
 }
+
+/** How often the application passwords of tokens that ran out are deleted. */
+export const SWEEP_INTERVAL_MS = 10 * 60_000;
 
 /** Contact forms reach WordPress only where its contact-form plugin answers; otherwise its "no route" record. */
 function wordpressForms(upstream: Upstream): FormSource {
@@ -29,26 +36,53 @@ function wordpressForms(upstream: Upstream): FormSource {
   };
 }
 
+export type WordPressSource = DataSource & {
+  upstream: Upstream;
+  checks: WordPressChecks;
+  accounts: WordPressAccounts;
+  /** The first run of the start checks, once the server is ready. */
+  checked(): Promise<CheckResult[]>;
+};
+
 /** A stock WordPress site behind the gateway, read through its wp/v2 routes and its own forms. */
-export function wordpressSource(options: WordPressSourceOptions): DataSource & { upstream: Upstream } {
+export function wordpressSource(options: WordPressSourceOptions): WordPressSource {
   const { settings, now } = options;
   const upstream = new Upstream({
     baseUrl: settings.url,
     fetch: options.fetch,
     timeoutMs: settings.timeoutMs,
     cacheMs: settings.cacheMs,
+    staleMs: settings.staleMs,
     now,
+    log: options.log,
   });
-  const tokens = new GatewayTokens(options.dataDir, options.secret, options.siteUrl, now);
+  const tokens = new GatewayTokens(options.secret, options.siteUrl, now);
   const accounts = new WordPressAccounts(upstream, tokens, now);
+  const checks = new WordPressChecks(upstream, settings);
+  // A REST answer that moved: the owner may have changed the permalinks.
+  upstream.onMoved = () => void checks.run();
+  let sweeper: NodeJS.Timeout | null = null;
+  let first: Promise<CheckResult[]> | null = null;
   return {
     kind: 'wordpress',
     upstream,
+    checks,
     content: new WordPressContent(upstream, settings),
-    comments: new WordPressComments(upstream, settings, (session) => accounts.authorizationOf(session), now),
+    comments: new WordPressComments(upstream, settings, (session) => accounts.authorizationOf(session)),
     accounts,
     forms: wordpressForms(upstream),
+    routes(app) {
+      if (!options.log) upstream.log = app.log;
+      app.addHook('onReady', async () => {
+        if (options.checks) first = checks.start();
+        sweeper ??= setInterval(() => void accounts.sweepExpired(), SWEEP_INTERVAL_MS).unref();
+      });
+    },
+    checked: () => first ?? Promise.resolve([]),
     forget: () => upstream.forget(),
-    close: () => tokens.close(),
+    close: () => {
+      checks.stop();
+      if (sweeper) clearInterval(sweeper);
+    },
   };
 }
