@@ -1,11 +1,12 @@
 import { buildServer } from './server';
 import { readSettings } from './settings';
-import { wordpressSource } from './sources/wordpress';
+import { wordpressSource, type WordPressSource } from './sources/wordpress';
 import { readWordPressSettings } from './sources/wordpress/settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
   const wordpress = readWordPressSettings();
+  const made: { source?: WordPressSource } = {};
   const app = buildServer({
     dataDir: settings.dataDir,
     siteUrl: settings.siteUrl,
@@ -17,7 +18,9 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     timeouts: settings.timeouts,
     logger: true,
-    source: wordpress ? (setup) => wordpressSource({ ...setup, settings: wordpress }) : undefined,
+    source: wordpress
+      ? (setup) => (made.source = wordpressSource({ ...setup, settings: wordpress, checks: true }))
+      : undefined,
   });
   const stop = async () => {
     await app.close();
@@ -29,10 +32,13 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`Obri Velmora News demo site: http://127.0.0.1:${port}/ (site address ${settings.siteUrl})`);
-  if (wordpress) {
+  if (wordpress && made.source) {
+    // The server answers meanwhile; a failed check has its own line with the cause and the fix.
+    await made.source.checked();
     console.log(
       `REST root: ${settings.siteUrl}/wp-json · content from the WordPress site ${wordpress.url}` +
-        (wordpress.serviceUser ? ` · guests comment as ${wordpress.serviceUser}` : ' · no guest comments'),
+        (wordpress.serviceUser ? ` · guests comment as ${wordpress.serviceUser}` : ' · no guest comments') +
+        ` · checks: ${made.source.checks.summary()}`,
     );
   } else {
     console.log(

@@ -60,7 +60,7 @@ export function wordpressSource(options: WordPressSourceOptions): WordPressSourc
   const accounts = new WordPressAccounts(upstream, tokens, now);
   const checks = new WordPressChecks(upstream, settings);
   // A REST answer that moved: the owner may have changed the permalinks.
-  upstream.onMoved = () => void checks.run();
+  upstream.onMoved = () => checks.run();
   let sweeper: NodeJS.Timeout | null = null;
   let first: Promise<CheckResult[]> | null = null;
   return {

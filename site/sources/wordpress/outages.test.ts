@@ -204,8 +204,9 @@ describe('plain permalinks', () => {
     await source().checked();
     expect(source().upstream.plainPermalinks).toBe(false);
     changed = true;
-    expect((await site.get(rest('m_categories'))).statusCode).toBe(502);
-    await source().checks.run();
+    // The read that met the move is asked again at the new address, not failed.
+    const list = await site.get(rest('m_posts?page=1'));
+    expect(list.statusCode).toBe(200);
     expect(source().upstream.plainPermalinks).toBe(true);
     await site.app.close();
   });

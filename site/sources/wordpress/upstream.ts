@@ -32,6 +32,13 @@ export interface Answer<T = unknown> {
   body: T;
 }
 
+/** A REST answer that sends the gateway elsewhere: WordPress's permalinks changed. */
+class MovedError extends SiteError {
+  constructor() {
+    super(502, 'upstream_error', 'The WordPress site could not answer this request.');
+  }
+}
+
 /** A WordPress error record (code, message, status), handed on as the site's own. */
 export class UpstreamError extends SiteError {
   constructor(status: number, code: string, message: string) {
@@ -82,7 +89,10 @@ const OUTAGES = new Set([
   'maintenance',
 ]);
 export const isOutage = (error: unknown): error is SiteError =>
-  error instanceof SiteError && !(error instanceof UpstreamError) && OUTAGES.has(error.code);
+  error instanceof SiteError &&
+  !(error instanceof UpstreamError) &&
+  !(error instanceof MovedError) &&
+  OUTAGES.has(error.code);
 
 /** WordPress's maintenance mode: its wp_die page (HTML) or record (JSON), always with status 503. */
 function isMaintenance(
@@ -146,8 +156,8 @@ export class Upstream {
   log: UpstreamLog;
   /** With plain permalinks WordPress answers REST only as `?rest_route=`. */
   plainPermalinks = false;
-  /** Told when a REST answer moved: the site's permalinks may have changed. */
-  onMoved: () => void = () => undefined;
+  /** Told when a REST answer moved: the site's permalinks may have changed; settles once that is known. */
+  onMoved: () => Promise<unknown> = async () => undefined;
   private readonly cache = new Map<string, CacheEntry>();
   private readonly inFlight = new Map<string, Promise<Answer>>();
   private health: { until: number; result: Promise<string> } | null = null;
@@ -171,9 +181,21 @@ export class Upstream {
   }
 
   /** A REST route below /wp-json/ (or `?rest_route=/…` with plain permalinks). */
-  rest<T>(route: string, options: RequestOptions = {}): Promise<Answer<T>> {
-    if (this.plainPermalinks)
-      return this.json<T>('/', { ...options, query: { rest_route: `/${route}`, ...options.query } });
+  async rest<T>(route: string, options: RequestOptions = {}): Promise<Answer<T>> {
+    const plain = this.plainPermalinks;
+    try {
+      return await this.restAt<T>(route, options, plain);
+    } catch (error) {
+      // The owner switched the permalinks: asked again at the address that now answers.
+      if (!(error instanceof MovedError)) throw error;
+      await this.onMoved();
+      if (this.plainPermalinks === plain) throw error;
+      return this.restAt<T>(route, options, this.plainPermalinks);
+    }
+  }
+
+  private restAt<T>(route: string, options: RequestOptions, plain: boolean): Promise<Answer<T>> {
+    if (plain) return this.json<T>('/', { ...options, query: { rest_route: `/${route}`, ...options.query } });
     return this.json<T>(`/wp-json/${route}`, options);
   }
 
@@ -276,7 +298,8 @@ export class Upstream {
     const isRecord = record && typeof record.code === 'string' && typeof record.message === 'string';
     if (isMaintenance(status, text, isRecord ? record : undefined))
       throw this.fault(url, options, started, status, maintenance());
-    if (status >= 300 && status < 400 && /\/wp-json\/|[?&]rest_route=/.test(url)) this.onMoved();
+    if (status >= 300 && status < 400 && /\/wp-json\/|[?&]rest_route=/.test(url))
+      throw this.fault(url, options, started, status, new MovedError());
     // "Not available here" (application passwords over plain http) is WordPress's answer, not a fault.
     if (status === 501 && isRecord)
       throw new UpstreamError(status, record.code as string, record.message as string);
