@@ -276,7 +276,8 @@ export class WordPressAccounts implements AccountSource {
       const session: Session = { userId: read.userId, jti: read.jti, name: me.name, email: me.email ?? '' };
       this.authorizations.set(session, { authorization, appUuid: read.appUuid });
       if (this.checked.size >= MAX_SESSIONS) this.checked.delete(this.checked.keys().next().value!);
-      this.checked.set(key, { session, until: this.now() + SESSION_CHECK_MS });
+      // Never past the token's own end.
+      this.checked.set(key, { session, until: Math.min(this.now() + SESSION_CHECK_MS, read.expires * 1000) });
       return session;
     } catch (error) {
       // The password was deleted on WordPress (another device's sign-out, the user's profile): the token goes with it.
