@@ -74,6 +74,8 @@ export const APP_PASSWORD_NAME = 'Obri Velmora News app';
 /** How long a checked token is taken as standing before WordPress is asked again. */
 export const SESSION_CHECK_MS = 30_000;
 const MAX_SESSIONS = 10_000;
+/** How often a user's own requests also clear out their gateway passwords that ran out. */
+const USER_SWEEP_MS = 24 * 3600 * 1000;
 
 interface WpAppPassword {
   uuid: string;
@@ -97,6 +99,8 @@ const tokenKey = (token: string) => crypto.createHash('sha256').update(token).di
 export class WordPressAccounts implements AccountSource {
   private readonly authorizations = new WeakMap<Session, { authorization: string; appUuid: string }>();
   private readonly checked = new Map<string, Checked>();
+  /** When each user's passwords are next swept on one of their requests. */
+  private readonly nextSweep = new Map<number, number>();
 
   constructor(
     private readonly upstream: Upstream,
@@ -169,11 +173,8 @@ export class WordPressAccounts implements AccountSource {
       }
       const username = me.username ?? login;
       const token = await this.tokens.issue(me.id, username, created.uuid, created.password);
-      try {
-        await this.sweep(basicAuth(username, created.password), (item) => this.ranOut(item));
-      } catch {
-        // Left for the next sign-in: this one went through.
-      }
+      this.nextSweep.delete(me.id);
+      await this.sweepNow(me.id, basicAuth(username, created.password));
       return {
         token,
         id: me.id,
@@ -261,6 +262,22 @@ export class WordPressAccounts implements AccountSource {
     return swept;
   }
 
+  /**
+   * Once a day per user, a request of theirs deletes their gateway passwords that ran out: those of
+   * devices they left, where no instance remembers the token any more.
+   */
+  private async sweepNow(userId: number, authorization: string): Promise<void> {
+    const now = this.now();
+    if ((this.nextSweep.get(userId) ?? 0) > now) return;
+    if (this.nextSweep.size >= MAX_SESSIONS) this.nextSweep.delete(this.nextSweep.keys().next().value!);
+    this.nextSweep.set(userId, now + USER_SWEEP_MS);
+    try {
+      await this.sweep(authorization, (item) => this.ranOut(item));
+    } catch {
+      // Tried again tomorrow; the request itself goes on.
+    }
+  }
+
   async session(token: string): Promise<Session | null> {
     const key = tokenKey(token);
     const known = this.checked.get(key);
@@ -276,6 +293,7 @@ export class WordPressAccounts implements AccountSource {
       const session: Session = { userId: read.userId, jti: read.jti, name: me.name, email: me.email ?? '' };
       this.authorizations.set(session, { authorization, appUuid: read.appUuid });
       if (this.checked.size >= MAX_SESSIONS) this.checked.delete(this.checked.keys().next().value!);
+      await this.sweepNow(read.userId, authorization);
       // Never past the token's own end.
       this.checked.set(key, { session, until: Math.min(this.now() + SESSION_CHECK_MS, read.expires * 1000) });
       return session;

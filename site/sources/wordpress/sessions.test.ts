@@ -145,4 +145,16 @@ describe('sign-ins across gateway instances', () => {
     await a.signIn('reader', 'pw');
     expect(reader.passwords.map((p) => p.uuid)).toEqual(['uuid-3']);
   });
+
+  it("deletes a left device's password on the user's next request from another device, within a day", async () => {
+    const { a, b, reader, advance } = twoInstances();
+    await a.signIn('reader', 'pw');
+    advance(6 * 24 * 3600 * 1000);
+    const later = await b.signIn('reader', 'pw');
+    expect(reader.passwords.map((p) => p.uuid)).toEqual(['uuid-1', 'uuid-2']);
+    advance(24 * 3600 * 1000 + 1000);
+    // Instance b never saw the first token; the reader's other device still asks through it.
+    expect(await validate(b, later.token)).toBe(200);
+    expect(reader.passwords.map((p) => p.uuid)).toEqual(['uuid-2']);
+  });
 });
