@@ -1,20 +1,8 @@
-import type { DataSource } from './sources/source';
-
-/** A Facebook profile behind an access token. */
-export interface FacebookProfile {
-  id: string;
-  name: string;
-  email: string;
-}
+import type { CaptchaVerifier, DataSource, FacebookProfile } from './sources/source';
 
 /** Checks a Facebook access token; null when Facebook does not know it. */
 export interface FacebookVerifier {
   verify(token: string): Promise<FacebookProfile | null>;
-}
-
-/** Checks the answer of a reCAPTCHA challenge. */
-export interface CaptchaVerifier {
-  verify(answer: string): Promise<boolean>;
 }
 
 /** What changes while the site runs, besides the data. */

@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import fastifyPlugin from 'fastify-plugin';
 import { AnswerCache, answerCache } from './answer-cache';
 import { loadSecret } from './auth';
-import type { CaptchaVerifier, FacebookVerifier, SiteContext } from './context';
+import type { FacebookVerifier, SiteContext } from './context';
 import { SiteError, errorRecord, noRoute } from './errors';
 import { multipartBoundary, parseForm, parseMultipart } from './forms';
 import { accountRoutes } from './routes/accounts';
@@ -18,7 +18,7 @@ import { contactRoutes } from './routes/contact';
 import { contentRoutes } from './routes/content';
 import { toolRoutes } from './routes/tools';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './settings';
-import type { DataSource } from './sources/source';
+import type { CaptchaVerifier, DataSource } from './sources/source';
 import { sqliteSource } from './sources/sqlite';
 import { TestHooks, testHookRoutes } from './test-hooks';
 import { DemoCaptchaVerifier, DemoFacebookVerifier } from './verifiers';

@@ -1,5 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import type { FacebookProfile } from '../context';
+
+/** A Facebook profile behind an access token; the route checks the token, a source signs the profile in. */
+export interface FacebookProfile {
+  id: string;
+  name: string;
+  email: string;
+}
+
+/** Checks the answer of a reCAPTCHA challenge; given to a source whose forms carry one. */
+export interface CaptchaVerifier {
+  verify(answer: string): Promise<boolean>;
+}
 
 /** One page of a paged list, with the totals for the X-WP-Total headers. */
 export interface Paged<T> {

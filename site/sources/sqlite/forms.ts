@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
-import type { CaptchaVerifier } from '../../context';
 import { SiteError } from '../../errors';
 import { isEmail } from '../../params';
-import type { FormSource } from '../source';
+import type { CaptchaVerifier, FormSource } from '../source';
 import { recordMail, type MailContext } from './mail';
 import type { FormField } from './seed';
 

@@ -1,5 +1,4 @@
-import type { CaptchaVerifier } from '../../context';
-import type { DataSource, DemoControls } from '../source';
+import type { CaptchaVerifier, DataSource, DemoControls } from '../source';
 import { sqliteAccounts } from './accounts';
 import { sqliteComments } from './comments';
 import { sqliteContent } from './content';
