@@ -225,6 +225,7 @@ describe('contact form bodies', () => {
 describe('CORS', () => {
   it.each([
     [undefined, SITE, true],
+    [undefined, 'https://localhost', true],
     [undefined, 'capacitor://localhost', true],
     [undefined, 'ionic://localhost', true],
     [undefined, 'http://localhost', true],

@@ -58,8 +58,16 @@ export interface SourceSetup {
   captcha: CaptchaVerifier;
 }
 
-/** Origins of the app on a device. */
-export const DEVICE_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost'];
+/**
+ * Origins of the app on a device: Capacitor serves it from https://localhost on Android (its default
+ * scheme) and capacitor://localhost on iOS; the other two are the older and the plain-http schemes.
+ */
+export const DEVICE_ORIGINS = [
+  'https://localhost',
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+];
 
 export const BODY_LIMIT = 1024 * 1024;
 
