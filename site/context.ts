@@ -1,3 +1,4 @@
+import type { Deployment } from './deployment';
 import type { CaptchaVerifier, DataSource, FacebookProfile } from './sources/source';
 
 /** Checks a Facebook access token; null when Facebook does not know it. */
@@ -14,8 +15,10 @@ export interface SiteContext {
   /** Where content, comments and accounts come from. */
   source: DataSource;
   siteUrl: string;
-  /** SITE_URL + "/wp-json". */
+  /** The REST root that `m_config` names: SITE_URL + "/wp-json" unless the settings file says otherwise. */
   restRoot: string;
+  /** The owner's deployment values (the settings file). */
+  deployment: Deployment;
   now: () => number;
   facebook: FacebookVerifier;
   captcha: CaptchaVerifier;

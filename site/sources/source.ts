@@ -176,6 +176,8 @@ export interface ContentSource {
   /** The full-size address of one of the site's pictures; '' for any other address. */
   finalUrl(address: string): Promise<string>;
   switches(): Promise<SiteSwitches>;
+  /** The site's own name and description, where the source keeps them; otherwise the settings file's. */
+  siteInfo?(): Promise<{ name: string; description: string }>;
 }
 
 export interface NewComment {
@@ -243,8 +245,21 @@ export interface DemoControls {
   picture(name: string): { name: string; title: string; color_from: string; color_to: string } | undefined;
 }
 
+/** The outcome of one check a source makes of what it stands on. */
+export interface StartCheck {
+  /** Short, in snake case: `rest`, `service_account`, … */
+  name: string;
+  ok: boolean;
+  /** For a failed check: the cause and the fix, in one line. */
+  detail?: string;
+}
+
 export interface DataSource {
   readonly kind: 'sqlite' | 'wordpress';
+  /** What the start line says of the source besides its kind (where its data lives, …); never a secret. */
+  describe?(): Record<string, string | number | boolean>;
+  /** Checks made once the server listens; each lands on the start line, each failure on a warning of its own. */
+  checks?(): Promise<StartCheck[]>;
   content: ContentSource;
   comments: CommentSource;
   accounts: AccountSource;

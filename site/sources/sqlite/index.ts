@@ -77,6 +77,7 @@ export function sqliteSource(options: SqliteOptions): DataSource {
     forms: sqliteForms(ctx, options.captcha),
     demo,
     routes: (app) => passwordPages(app, ctx),
+    describe: () => ({ data: options.dataDir ?? 'in memory', demoUser: options.demoUser }),
     // Every row written through this connection counts, whichever statement wrote it.
     version: () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n,
     close: () => db.close(),

@@ -48,6 +48,7 @@ export function wordpressSource(options: WordPressSourceOptions): DataSource & {
     comments: new WordPressComments(upstream, settings, (session) => accounts.authorizationOf(session), now),
     accounts,
     forms: wordpressForms(upstream),
+    describe: () => ({ wordpress: settings.url, guests: settings.serviceUser || 'none' }),
     forget: () => upstream.forget(),
     close: () => tokens.close(),
   };
