@@ -36,7 +36,8 @@ const text =
     if (typeof value !== 'string') return 'must be a text';
     if (value.length > max) return `must be at most ${max} characters`;
     // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value)) return 'must not hold control characters';
+    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value))
+      return 'must not hold control characters';
     return null;
   };
 const pattern =

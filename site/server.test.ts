@@ -82,31 +82,34 @@ describe('the app on a phone', () => {
   it.each([
     ['Android', 'https://localhost'],
     ['iOS', 'capacitor://localhost'],
-  ])('%s (%s) passes a preflight and reads with credentials under the default origins', async (_os, origin) => {
-    const site = make();
-    const { token } = await site.signIn();
-    const pre = await site.app.inject({
-      method: 'OPTIONS',
-      url: rest('m_users/keep'),
-      headers: {
-        origin,
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization',
-      },
-    });
-    expect(pre.statusCode).toBe(204);
-    expect(pre.headers['access-control-allow-origin']).toBe(origin);
-    expect(pre.headers['access-control-allow-credentials']).toBe('true');
-    expect(String(pre.headers['access-control-allow-methods'])).toContain('POST');
-    expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+  ])(
+    '%s (%s) passes a preflight and reads with credentials under the default origins',
+    async (_os, origin) => {
+      const site = make();
+      const { token } = await site.signIn();
+      const pre = await site.app.inject({
+        method: 'OPTIONS',
+        url: rest('m_users/keep'),
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+      expect(pre.statusCode).toBe(204);
+      expect(pre.headers['access-control-allow-origin']).toBe(origin);
+      expect(pre.headers['access-control-allow-credentials']).toBe('true');
+      expect(String(pre.headers['access-control-allow-methods'])).toContain('POST');
+      expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
 
-    const res = await site.get(rest('m_posts'), { origin, authorization: `Bearer ${token}` });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['access-control-allow-origin']).toBe(origin);
-    expect(res.headers['access-control-allow-credentials']).toBe('true');
-    expect(String(res.headers.vary).toLowerCase()).toContain('origin');
-    expect(res.json().length).toBeGreaterThan(0);
-  });
+      const res = await site.get(rest('m_posts'), { origin, authorization: `Bearer ${token}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(res.headers['access-control-allow-credentials']).toBe('true');
+      expect(String(res.headers.vary).toLowerCase()).toContain('origin');
+      expect(res.json().length).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('bad input', () => {
