@@ -221,8 +221,18 @@ export interface FormAnswer {
   [member: string]: unknown;
 }
 
+/** A file sent with a form. */
+export interface FormFile {
+  /** The form field it was sent in. */
+  field: string;
+  filename: string;
+  type: string;
+  data: Buffer;
+}
+
 export interface FormSource {
-  submit(id: number, values: Map<string, string>): Promise<FormAnswer>;
+  /** A source that cannot pass every file on with the message refuses the form rather than drop them. */
+  submit(id: number, values: Map<string, string>, files: FormFile[]): Promise<FormAnswer>;
 }
 
 export interface OutboxMail {
@@ -231,6 +241,8 @@ export interface OutboxMail {
   subject: string;
   body: string;
   date: string;
+  /** The files kept with the mail, with a digest of each. */
+  attachments: { filename: string; type: string; size: number; sha256: string }[];
 }
 
 /** What the test hooks can do to the demo content; a source without it answers `test_unavailable`. */

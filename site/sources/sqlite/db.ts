@@ -101,6 +101,13 @@ CREATE TABLE IF NOT EXISTS outbox (
   body TEXT NOT NULL,
   created INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS outbox_files (
+  mail_id INTEGER NOT NULL REFERENCES outbox (id) ON DELETE CASCADE,
+  filename TEXT NOT NULL,
+  type TEXT NOT NULL,
+  data BLOB NOT NULL
+);
+CREATE INDEX IF NOT EXISTS outbox_files_mail ON outbox_files (mail_id);
 `;
 
 const CONTENT_TABLES = [
@@ -114,6 +121,7 @@ const CONTENT_TABLES = [
   'post_categories',
   'comments',
   'contact_forms',
+  'outbox_files',
   'outbox',
 ];
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { CaptchaVerifier, DataSource, DemoControls } from '../source';
 import { sqliteAccounts } from './accounts';
 import { sqliteComments } from './comments';
@@ -55,6 +56,16 @@ export function sqliteSource(options: SqliteOptions): DataSource {
         subject: m.subject,
         body: m.body,
         date: new Date(m.created).toISOString(),
+        attachments: (
+          db
+            .prepare('SELECT filename, type, data FROM outbox_files WHERE mail_id = ? ORDER BY rowid')
+            .all(m.id) as { filename: string; type: string; data: Buffer }[]
+        ).map((f) => ({
+          filename: f.filename,
+          type: f.type,
+          size: f.data.length,
+          sha256: crypto.createHash('sha256').update(f.data).digest('hex'),
+        })),
       })),
     allComments: (post) =>
       (

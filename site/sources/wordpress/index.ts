@@ -1,3 +1,4 @@
+import { SiteError } from '../../errors';
 import type { DataSource, FormAnswer, FormSource } from '../source';
 import { WordPressAccounts } from './accounts';
 import { WordPressComments } from './comments';
@@ -19,7 +20,10 @@ export interface WordPressSourceOptions {
 /** Contact forms reach WordPress only where its contact-form plugin answers; otherwise its "no route" record. */
 function wordpressForms(upstream: Upstream): FormSource {
   return {
-    async submit(id, values) {
+    async submit(id, values, files) {
+      // The form goes on form-encoded, which carries no files: refused, so no message arrives without them.
+      if (files.length > 0)
+        throw new SiteError(400, 'rest_upload_unsupported', 'Files cannot be sent with a form on this site.');
       const answer = await upstream.rest<FormAnswer>(`contact-form-7/v1/contact-forms/${id}/feedback`, {
         method: 'POST',
         form: Object.fromEntries(values),
