@@ -401,6 +401,7 @@ describe('control characters in what readers write', () => {
       expect(res.json().code).toBe('invalid_username');
       expect((await site.get('/__test/outbox')).json()).toEqual([]);
       // The name without its controls is still free.
+      // eslint-disable-next-line no-control-regex
       const clean = username.replace(/[\u0000-\u001f\u007f]/g, '');
       const ok = await site.post(rest('m_users/register'), { username: clean, email: 'ab@example.org' });
       expect(ok.json()).toMatchObject({ username: clean });
