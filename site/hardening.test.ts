@@ -39,6 +39,17 @@ describe('the data folder at start', () => {
     expect(fs.statSync(path.join(data, 'jwt-secret')).mode & 0o777).toBe(0o600);
   });
 
+  it('opens a database made before a column was added, with that column at its default', async () => {
+    const data = tempDir();
+    await started({ dataDir: data }).close();
+    const old = new Database(path.join(data, 'site.db'));
+    old.exec('ALTER TABLE posts DROP COLUMN listed');
+    old.close();
+    const res = await started({ dataDir: data }).inject({ method: 'GET', url: rest('m_posts') });
+    expect(res.statusCode).toBe(200);
+    expect(Number(res.headers['x-wp-total'])).toBe(66);
+  });
+
   it('tightens a database file left readable by others', async () => {
     const data = tempDir();
     await started({ dataDir: data }).close();
