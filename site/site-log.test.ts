@@ -74,6 +74,7 @@ describe('client addresses behind a reverse proxy', () => {
     ['no proxy named: the peer', undefined, '10.1.2.3', '10.1.2.3'],
     ['from the named proxy: the client it names', ['10.1.2.3'], '10.1.2.3', '203.0.113.7'],
     ['from a named range', ['10.0.0.0/8'], '10.1.2.3', '203.0.113.7'],
+    ['from a range known by its name', ['loopback'], '127.0.0.1', '203.0.113.7'],
     ['from anyone else: the peer, whatever it claims', ['10.1.2.3'], '198.51.100.9', '198.51.100.9'],
   ])('%s', async (_case, trustProxy, peer, ip) => {
     expect(await ipOf(trustProxy, peer)).toBe(ip);
