@@ -19,12 +19,7 @@ import { alertName } from '../core/alert-name';
 import { sanitizeMarkup } from '../core/markup';
 import { ConfigMap, ConfigRecord, SignInRecord } from '../core/rest.records';
 import { ToastService } from '../core/toast.service';
-import {
-  AnalyticsService,
-  AppPlatform,
-  PushService,
-  SplashService,
-} from '../platform/platform.services';
+import { AnalyticsService, AppPlatform, PushService, SplashService } from '../platform/platform.services';
 import { SideMenu } from './side-menu.component';
 import { ThemeService } from './theme.service';
 

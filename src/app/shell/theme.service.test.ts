@@ -20,7 +20,8 @@ function deviceScheme(dark: boolean) {
 }
 
 const root = document.documentElement;
-const themeClasses = () => [...root.classList].filter((c) => c.startsWith('detail-') || c === 'ion-palette-dark');
+const themeClasses = () =>
+  [...root.classList].filter((c) => c.startsWith('detail-') || c === 'ion-palette-dark');
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('ThemeService', () => {
@@ -53,7 +54,9 @@ describe('ThemeService', () => {
     expect(themeClasses()).toEqual(classes);
     expect(theme.choice()).toBe(choice);
     const dark = classes[0] === 'detail-dark';
-    expect(bar.calls).toEqual(dark ? ['background:#000000', 'style:light'] : ['background:#ffffff', 'style:default']);
+    expect(bar.calls).toEqual(
+      dark ? ['background:#000000', 'style:light'] : ['background:#ffffff', 'style:default'],
+    );
   });
 
   it('"System" follows the device while the app runs; a fixed choice does not', async () => {
