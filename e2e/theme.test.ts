@@ -200,6 +200,13 @@ const shownSlide = (page: Page) =>
 /** The slider ignores a move asked for while it is still sliding. */
 const atRest = (page: Page) =>
   expect.poll(() => strip(page).evaluate((s) => (s as Strip).swiper.animating)).toBe(false);
+/** Moves the focus with the Tab key until it reaches the target. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 20 && !(await target.evaluate((el) => el.matches(':focus'))); i++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
 /** Longer than the rotation's period: a strip that turns would have moved on by then. */
 const pastOnePeriod = (page: Page) => page.waitForTimeout(3600);
 
@@ -248,7 +255,7 @@ test.describe('sticky strip', () => {
     await expect.poll(() => shownSlide(page), { timeout: 8000 }).not.toBe(held);
     await expect(page).toHaveURL(/\/home\/news$/);
 
-    await strip(page).focus();
+    await tabTo(page, strip(page));
     expect(await running(page)).toBe(false);
     await atRest(page);
     const focused = await shownSlide(page);
@@ -283,7 +290,7 @@ test.describe('sticky strip', () => {
       await pastOnePeriod(page);
       expect(await shownSlide(page)).toBe(first);
       // The reader can still move it.
-      await strip(page).focus();
+      await tabTo(page, strip(page));
       await page.keyboard.press('ArrowRight');
       await expect.poll(() => shownSlide(page)).not.toBe(first);
 

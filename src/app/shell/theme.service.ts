@@ -37,6 +37,8 @@ export class ThemeService {
   });
 
   constructor() {
+    // Until the stored choice is read, the start-up overlay takes the device's light or dark.
+    this.setClasses(this.systemDark());
     // "System" follows the device setting while the app runs.
     effect(() => {
       const dark = this.dark();
@@ -66,9 +68,13 @@ export class ThemeService {
     return this.apply(this.dark());
   }
 
-  private apply(dark: boolean): Promise<void> {
+  private setClasses(dark: boolean): void {
     this.root.classList.remove(DEFAULT_THEME, DARK_THEME, IONIC_DARK);
     this.root.classList.add(...(dark ? [DARK_THEME, IONIC_DARK] : [DEFAULT_THEME]));
+  }
+
+  private apply(dark: boolean): Promise<void> {
+    this.setClasses(dark);
     if (this.applied === dark) return this.bar;
     this.applied = dark;
     return this.queueBar(async () => {

@@ -190,8 +190,9 @@ export class NewsPage implements ViewDidEnter, ViewWillLeave {
     this.rotation.release('touch');
   }
 
-  focusStrip(): void {
-    this.rotation.hold('focus');
+  /** Focus from the keyboard holds it; a tap's focus does not, or a swipe would stop it for good. */
+  focusStrip(event: FocusEvent): void {
+    if ((event.target as Element | null)?.matches?.(':focus-visible')) this.rotation.hold('focus');
   }
 
   blurStrip(event: FocusEvent): void {
