@@ -30,8 +30,8 @@ test('the terms prompt of a first start has no serious accessibility fault', asy
   expect(await findings(page)).toEqual([]);
 });
 
-test('every screen has no serious accessibility fault', async ({ page }) => {
-  test.setTimeout(120_000);
+/** Goes through every screen and the side menu; the findings of all of them. */
+async function everyScreen(page: Page): Promise<string[]> {
   await startAgreed(page);
   await storeSet(page, 'notifications', [{ title: 'Hello', body: 'World', time: Date.now() }]);
   await storeSet(page, 'favorites', [SEED.categories.science]);
@@ -62,5 +62,26 @@ test('every screen has no serious accessibility fault', async ({ page }) => {
   await page.locator('ion-menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   found.push(...(await findings(page)).map((line) => `side menu ${line}`));
-  expect(found).toEqual([]);
+  return found;
+}
+
+test('every screen has no serious accessibility fault', async ({ page }) => {
+  test.setTimeout(120_000);
+  expect(await everyScreen(page)).toEqual([]);
+});
+
+test.describe('in the dark theme', () => {
+  // Nothing stored: the theme follows the device, which is dark.
+  test.use({ colorScheme: 'dark' });
+
+  test('the terms prompt and every screen have no serious accessibility fault', async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.goto('/');
+    await expect(alertOf(page, 'alert-terms')).toBeVisible();
+    await expect(page.locator('html')).toHaveClass(/detail-dark/);
+    const found = (await findings(page)).map((line) => `terms ${line}`);
+    found.push(...(await everyScreen(page)));
+    await expect(page.locator('html')).toHaveClass(/detail-dark/);
+    expect(found).toEqual([]);
+  });
 });

@@ -7,8 +7,6 @@ export interface CheckResult {
   name: string;
   ok: boolean;
   problem?: string;
-  /** What the start line says of a check that passed. */
-  note?: string;
 }
 
 /** How often the checks run again while the server runs. */
@@ -19,7 +17,7 @@ interface RestIndex {
   authentication?: unknown;
 }
 
-const passed = (name: string, note?: string): CheckResult => ({ name, ok: true, note });
+const passed = (name: string): CheckResult => ({ name, ok: true });
 const failed = (name: string, problem: string): CheckResult => ({ name, ok: false, problem });
 
 const why = (error: unknown): string =>
@@ -40,10 +38,15 @@ export class WordPressChecks {
     private readonly settings: WordPressSettings,
   ) {}
 
-  /** The first run and then one every interval; a run already under way is shared. */
-  start(): Promise<CheckResult[]> {
+  /**
+   * The first run, for the start line (which writes its problems), then one every interval that
+   * writes its own.
+   */
+  async start(): Promise<CheckResult[]> {
     this.timer ??= setInterval(() => void this.run(), CHECK_INTERVAL_MS).unref();
-    return this.run();
+    const results = await this.run(false);
+    for (const result of results) if (!result.ok) this.logged.set(result.name, result.problem!);
+    return results;
   }
 
   stop(): void {
@@ -51,21 +54,14 @@ export class WordPressChecks {
     this.timer = null;
   }
 
-  run(): Promise<CheckResult[]> {
-    this.running ??= this.all().finally(() => {
+  run(report = true): Promise<CheckResult[]> {
+    this.running ??= this.all(report).finally(() => {
       this.running = null;
     });
     return this.running;
   }
 
-  /** The checks for the start line: "REST API ok · application passwords FAILED · …". */
-  summary(): string {
-    return this.results
-      .map((r) => `${r.name} ${r.ok ? (r.note ? `ok (${r.note})` : 'ok') : 'FAILED'}`)
-      .join(' · ');
-  }
-
-  private async all(): Promise<CheckResult[]> {
+  private async all(report: boolean): Promise<CheckResult[]> {
     const rest = await this.rest();
     const results = [rest.result];
     if (rest.index) {
@@ -76,7 +72,7 @@ export class WordPressChecks {
       results.push(await this.discussion());
     }
     this.results = results;
-    this.report(results);
+    if (report) this.report(results);
     return results;
   }
 
@@ -95,7 +91,7 @@ export class WordPressChecks {
 
   /** The REST index at /wp-json/, or at ?rest_route=/ where the site has plain permalinks. */
   private async rest(): Promise<{ result: CheckResult; index?: RestIndex }> {
-    const name = 'REST API';
+    const name = 'rest';
     const query = { _fields: 'namespaces,authentication' };
     const read = async (path: string, extra: Record<string, string> = {}) => {
       const answer = await this.upstream.page(path, { query: { ...extra, ...query }, acceptJson: true });
@@ -118,7 +114,7 @@ export class WordPressChecks {
       const plain = await read('/', { rest_route: '/' });
       if (plain.index) {
         this.usePlain(true);
-        return { result: passed(name, 'plain permalinks, read through ?rest_route='), index: plain.index };
+        return { result: passed(name), index: plain.index };
       }
       return {
         result: failed(
@@ -162,9 +158,9 @@ export class WordPressChecks {
   private applicationPasswords(index: RestIndex): CheckResult {
     const auth = index.authentication as Record<string, unknown> | undefined;
     if (auth && typeof auth === 'object' && !Array.isArray(auth) && 'application-passwords' in auth)
-      return passed('application passwords');
+      return passed('application_passwords');
     return failed(
-      'application passwords',
+      'application_passwords',
       'WordPress does not offer application passwords, so readers cannot sign in: serve WordPress over ' +
         "https, or for a trial on plain http set define('WP_ENVIRONMENT_TYPE', 'local') in its wp-config.php " +
         '(a security plugin may also turn them off).',
@@ -172,7 +168,7 @@ export class WordPressChecks {
   }
 
   private async serviceAccount(usable: boolean): Promise<CheckResult> {
-    const name = 'service account';
+    const name = 'service_account';
     if (!usable)
       return failed(
         name,
@@ -204,14 +200,14 @@ export class WordPressChecks {
   }
 
   private async termsPage(): Promise<CheckResult> {
-    const name = 'terms page';
+    const name = 'terms_page';
     const slug = this.settings.termsSlug;
     try {
       const pages = await this.upstream.rest<unknown[]>('wp/v2/pages', {
         query: { slug, _fields: 'id' },
         fresh: true,
       });
-      if (Array.isArray(pages.body) && pages.body.length > 0) return passed(name, slug);
+      if (Array.isArray(pages.body) && pages.body.length > 0) return passed(name);
       return failed(
         name,
         `WordPress has no published page with the slug "${slug}", so the app's terms prompt opens an empty ` +
@@ -228,14 +224,15 @@ export class WordPressChecks {
    * nothing is written.
    */
   private async discussion(): Promise<CheckResult> {
-    const name = 'discussion settings';
+    const name = 'discussion_settings';
     try {
       const posts = await this.upstream.rest<{ id: number; comment_status: string }[]>('wp/v2/posts', {
         query: { per_page: 20, _fields: 'id,comment_status' },
         fresh: true,
       });
       const open = posts.body.find((post) => post.comment_status === 'open');
-      if (!open) return passed(name, 'no post open for comments to tell by');
+      // No post open for comments to tell by.
+      if (!open) return passed(name);
       const answer = await this.upstream.page('/wp-comments-post.php', {
         method: 'POST',
         form: { comment_post_ID: String(open.id), comment: '', author: '', email: '' },

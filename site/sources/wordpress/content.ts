@@ -421,4 +421,13 @@ export class WordPressContent implements ContentSource {
     const maintenance = await this.upstream.state();
     return { require_name_email: this.settings.requireNameEmail, ...(maintenance ? { maintenance } : {}) };
   }
+
+  /** The site's title and tagline, from WordPress's own index. */
+  async siteInfo() {
+    const { body } = await this.upstream.rest<{ name?: unknown; description?: unknown }>('', {
+      query: { _fields: 'name,description' },
+    });
+    const said = (value: unknown) => (typeof value === 'string' ? value : '');
+    return { name: said(body?.name), description: said(body?.description) };
+  }
 }

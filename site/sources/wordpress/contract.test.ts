@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { CheckResult } from './checks';
+import type { StartCheck } from '../source';
 import { RECORDED_ORIGIN, replayFetch, type Recording } from './fixtures/recording';
 import { playScenario, twoGateways, type LiveIds, type Outcome } from './fixtures/scenario';
 import { RECORDED_SETTINGS } from './fixtures/settings';
@@ -23,7 +23,7 @@ type Summary = {
 };
 let out: Record<string, Outcome>;
 let replay: ReturnType<typeof replayFetch>;
-let checks: CheckResult[];
+let checks: StartCheck[];
 
 const body = <T>(name: string): T => out[name].body as T;
 const code = (name: string) => (out[name].body as { code?: string }).code;
@@ -31,8 +31,8 @@ const code = (name: string) => (out[name].body as { code?: string }).code;
 beforeAll(async () => {
   replay = replayFetch(recording);
   const gateways = twoGateways(RECORDED_SETTINGS, replay);
+  checks = await gateways.checks();
   out = await playScenario(gateways.site, gateways.other, ids, 'any password');
-  checks = await gateways.checked();
   await gateways.close();
 });
 
@@ -292,12 +292,12 @@ describe('WordPress source, comments and accounts', () => {
   });
 
   it('passes every start check on a WordPress set up as the README says', () => {
-    expect(checks.map((c) => [c.name, c.ok])).toEqual([
-      ['REST API', true],
-      ['application passwords', true],
-      ['service account', true],
-      ['terms page', true],
-      ['discussion settings', true],
+    expect(checks).toEqual([
+      { name: 'rest', ok: true },
+      { name: 'application_passwords', ok: true },
+      { name: 'service_account', ok: true },
+      { name: 'terms_page', ok: true },
+      { name: 'discussion_settings', ok: true },
     ]);
   });
 

@@ -1,6 +1,7 @@
+import { SiteError } from '../../errors';
 import type { DataSource, FormAnswer, FormSource } from '../source';
 import { WordPressAccounts } from './accounts';
-import { WordPressChecks, type CheckResult } from './checks';
+import { WordPressChecks } from './checks';
 import { WordPressComments } from './comments';
 import { WordPressContent } from './content';
 import type { WordPressSettings } from './settings';
@@ -14,8 +15,6 @@ export interface WordPressSourceOptions {
   now: () => number;
   /** Replaces the network (recorded answers in tests). */
   fetch?: Fetcher;
-  /** Runs the start checks when the server is ready, and again every few minutes. */
-  checks?: boolean;
   /** Replaces the server's logger (tests read what the source wrote). */
   log?: UpstreamLog;
 }
@@ -26,7 +25,10 @@ export const SWEEP_INTERVAL_MS = 10 * 60_000;
 /** Contact forms reach WordPress only where its contact-form plugin answers; otherwise its "no route" record. */
 function wordpressForms(upstream: Upstream): FormSource {
   return {
-    async submit(id, values) {
+    async submit(id, values, files) {
+      // The form goes on form-encoded, which carries no files: refused, so no message arrives without them.
+      if (files.length > 0)
+        throw new SiteError(400, 'rest_upload_unsupported', 'Files cannot be sent with a form on this site.');
       const answer = await upstream.rest<FormAnswer>(`contact-form-7/v1/contact-forms/${id}/feedback`, {
         method: 'POST',
         form: Object.fromEntries(values),
@@ -38,10 +40,8 @@ function wordpressForms(upstream: Upstream): FormSource {
 
 export type WordPressSource = DataSource & {
   upstream: Upstream;
-  checks: WordPressChecks;
+  watch: WordPressChecks;
   accounts: WordPressAccounts;
-  /** The first run of the start checks, once the server is ready. */
-  checked(): Promise<CheckResult[]>;
 };
 
 /** A stock WordPress site behind the gateway, read through its wp/v2 routes and its own forms. */
@@ -58,30 +58,39 @@ export function wordpressSource(options: WordPressSourceOptions): WordPressSourc
   });
   const tokens = new GatewayTokens(options.secret, options.siteUrl, now);
   const accounts = new WordPressAccounts(upstream, tokens, now);
-  const checks = new WordPressChecks(upstream, settings);
+  const watch = new WordPressChecks(upstream, settings);
   // A REST answer that moved: the owner may have changed the permalinks.
-  upstream.onMoved = () => checks.run();
+  upstream.onMoved = () => watch.run();
   let sweeper: NodeJS.Timeout | null = null;
-  let first: Promise<CheckResult[]> | null = null;
   return {
     kind: 'wordpress',
     upstream,
-    checks,
+    watch,
     content: new WordPressContent(upstream, settings),
     comments: new WordPressComments(upstream, settings, (session) => accounts.authorizationOf(session)),
     accounts,
     forms: wordpressForms(upstream),
+    describe: () => ({
+      wordpress: settings.url,
+      guests: settings.serviceUser || 'none',
+      ...(upstream.plainPermalinks ? { rest: '?rest_route=' } : {}),
+    }),
+    // The start line's checks; from then on they run again every few minutes.
+    checks: async () =>
+      (await watch.start()).map(({ name, ok, problem }) => ({
+        name,
+        ok,
+        ...(problem ? { detail: problem } : {}),
+      })),
     routes(app) {
       if (!options.log) upstream.log = app.log;
       app.addHook('onReady', async () => {
-        if (options.checks) first = checks.start();
         sweeper ??= setInterval(() => void accounts.sweepExpired(), SWEEP_INTERVAL_MS).unref();
       });
     },
-    checked: () => first ?? Promise.resolve([]),
     forget: () => upstream.forget(),
     close: () => {
-      checks.stop();
+      watch.stop();
       if (sweeper) clearInterval(sweeper);
     },
   };

@@ -55,7 +55,7 @@ interface Line {
   message: string;
 }
 
-function gateway(answer: Answering, settings: Partial<WordPressSettings> = {}, checks = false) {
+function gateway(answer: Answering, settings: Partial<WordPressSettings> = {}) {
   const wordpress = fakeWordPress(answer);
   const lines: Line[] = [];
   const log = {
@@ -71,7 +71,6 @@ function gateway(answer: Answering, settings: Partial<WordPressSettings> = {}, c
         ...setup,
         settings: { ...RECORDED_SETTINGS, cacheMs: 30_000, staleMs: 600_000, ...settings },
         fetch: wordpress,
-        checks,
         log,
       })),
   });
@@ -179,11 +178,11 @@ describe('plain permalinks', () => {
   };
 
   it('reads the REST API through ?rest_route= once the checks find them', async () => {
-    const { site, wordpress, lines, source } = gateway(plain, {}, true);
+    const { site, wordpress, lines, source } = gateway(plain);
     await site.app.ready();
-    const checks = await source().checked();
-    expect(checks.find((c) => c.name === 'REST API')).toMatchObject({ ok: true });
-    expect(source().checks.summary()).toContain('REST API ok (plain permalinks, read through ?rest_route=)');
+    const checks = await source().checks!();
+    expect(checks.find((c) => c.name === 'rest')).toEqual({ name: 'rest', ok: true });
+    expect(source().describe!()).toMatchObject({ rest: '?rest_route=' });
     const list = await site.get(rest('m_posts'));
     expect(list.statusCode).toBe(200);
     expect(list.json()).toHaveLength(2);
@@ -195,13 +194,11 @@ describe('plain permalinks', () => {
 
   it('notices a change of the permalinks while it runs', async () => {
     let changed = false;
-    const { site, source } = gateway(
-      (route, request) => (changed ? plain(route, request) : healthy(route, request)),
-      {},
-      true,
+    const { site, source } = gateway((route, request) =>
+      changed ? plain(route, request) : healthy(route, request),
     );
     await site.app.ready();
-    await source().checked();
+    await source().checks!();
     expect(source().upstream.plainPermalinks).toBe(false);
     changed = true;
     // The read that met the move is asked again at the new address, not failed.
@@ -235,21 +232,21 @@ describe('start checks', () => {
       'WordPress away',
       () => 'down',
       {},
-      'REST API',
+      'rest',
       /cannot be reached.*start it, or correct SITE_WORDPRESS_URL/,
     ],
     [
       'WordPress in maintenance',
       () => MAINTENANCE_JSON,
       {},
-      'REST API',
+      'rest',
       /maintenance mode.*the app shows its maintenance prompt/,
     ],
     [
       'no REST API at either address',
       () => json({ code: 'rest_no_route', message: 'x' }, 404),
       {},
-      'REST API',
+      'rest',
       /neither at .*\/wp-json\/ \(HTTP 404\) nor at \/\?rest_route=\/ \(HTTP 404\)/,
     ],
     [
@@ -257,14 +254,14 @@ describe('start checks', () => {
       (route, request) => (route === '/' ? INDEX_WITHOUT_APPLICATION_PASSWORDS : healthy(route, request)),
       {},
       // Guests cannot comment either: the service account signs in with an application password.
-      ['application passwords', 'service account'],
+      ['application_passwords', 'service_account'],
       /readers cannot sign in: serve WordPress over https, or .*WP_ENVIRONMENT_TYPE', 'local'/,
     ],
     [
       'a refused service account',
       (route, request) => (route === '/wp/v2/users/me' ? NOT_LOGGED_IN : healthy(route, request)),
       {},
-      'service account',
+      'service_account',
       /refuses the service account velmora-gateway \(401 rest_not_logged_in\).*SITE_WORDPRESS_SERVICE_PASSWORD/,
     ],
     [
@@ -272,21 +269,21 @@ describe('start checks', () => {
       (route, request) =>
         route === '/wp/v2/users/me' ? json({ id: 3, roles: ['editor'] }) : healthy(route, request),
       {},
-      'service account',
+      'service_account',
       /publishes guest comments unchecked: give it the Subscriber role/,
     ],
     [
       'no terms page',
       (route, request) => (route === '/wp/v2/pages' ? json([]) : healthy(route, request)),
       {},
-      'terms page',
+      'terms_page',
       /no published page with the slug "app-terms".*publish the terms as a page with that slug/,
     ],
     [
       'name and e-mail required but not mirrored',
       healthy,
       { requireNameEmail: false },
-      'discussion settings',
+      'discussion_settings',
       /"Comment author must fill out name and email" is on: set SITE_WORDPRESS_REQUIRE_NAME_EMAIL=true/,
     ],
     [
@@ -294,7 +291,7 @@ describe('start checks', () => {
       (route, request) =>
         route === '/wp-comments-post.php' ? COMMENT_FORM.registrationRequired : healthy(route, request),
       {},
-      'discussion settings',
+      'discussion_settings',
       /"Users must be registered and logged in to comment" is on: set SITE_WORDPRESS_COMMENT_REGISTRATION=true/,
     ],
     [
@@ -302,7 +299,7 @@ describe('start checks', () => {
       (route, request) =>
         route === '/wp-comments-post.php' ? COMMENT_FORM.textRequired : healthy(route, request),
       {},
-      'discussion settings',
+      'discussion_settings',
       /is off: set SITE_WORDPRESS_REQUIRE_NAME_EMAIL=false/,
     ],
   ])('%s: one line with the cause and the fix', async (_name, answer, settings, failing, line) => {
@@ -317,9 +314,13 @@ describe('start checks', () => {
     const { results, lines, checks, wordpress } = await checksOn(healthy);
     expect(results.every((r) => r.ok)).toBe(true);
     expect(lines).toEqual([]);
-    expect(checks.summary()).toBe(
-      'REST API ok · application passwords ok · service account ok · terms page ok (app-terms) · discussion settings ok',
-    );
+    expect(checks.results.map((r) => r.name)).toEqual([
+      'rest',
+      'application_passwords',
+      'service_account',
+      'terms_page',
+      'discussion_settings',
+    ]);
     expect(wordpress.seen.filter((r) => r.startsWith('POST'))).toEqual(['POST /wp-comments-post.php']);
   });
 
@@ -336,21 +337,23 @@ describe('start checks', () => {
 
   it('leaves a server that answers the app while WordPress is away at start', async () => {
     let away = true;
-    const { site, source, lines } = gateway(
-      (route, request) => (away ? 'down' : healthy(route, request)),
-      {},
-      true,
-    );
+    const { site, source, lines } = gateway((route, request) => (away ? 'down' : healthy(route, request)));
     await site.app.ready();
-    expect((await source().checked())[0]).toMatchObject({ name: 'REST API', ok: false });
-    expect(lines.filter((l) => l.fields.check).map((l) => l.message)).toEqual([
-      expect.stringMatching(/^WordPress at https:\/\/wordpress\.example cannot be reached/),
-    ]);
+    const [rest0] = await source().checks!();
+    expect(rest0).toMatchObject({ name: 'rest', ok: false });
+    expect(rest0.detail).toMatch(/^WordPress at https:\/\/wordpress\.example cannot be reached/);
+    // The start line writes it; the runs after it write it only once it changes.
+    await source().watch.run();
+    expect(lines.filter((l) => l.fields.check)).toEqual([]);
     expect((await site.get(rest('m_config'))).json().code).toBe('upstream_unreachable');
     away = false;
     site.advance(6000);
     expect((await site.get(rest('m_config'))).statusCode).toBe(200);
     expect((await site.get(rest('m_posts'))).statusCode).toBe(200);
+    await source().watch.run();
+    expect(lines.filter((l) => l.fields.check).map((l) => [l.level, l.message])).toEqual([
+      ['info', 'WordPress check passes again: rest'],
+    ]);
     await site.app.close();
   });
 });
