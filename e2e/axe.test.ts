@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { SEED } from '../site/seed';
-import { alertOf, appReady, expect, startAgreed, storeSet, test } from './fixtures';
+import { alertOf, appReady, expect, storeSet, test } from './fixtures';
 
 /** Waits for page transitions: mid-slide both pages are in the way of each other. */
 async function settled(page: Page): Promise<void> {
@@ -30,9 +30,30 @@ test('the terms prompt of a first start has no serious accessibility fault', asy
   expect(await findings(page)).toEqual([]);
 });
 
-test('every screen has no serious accessibility fault', async ({ page }) => {
+/** The device languages the screens are checked in; the first start takes each as its own. */
+const LANGUAGES = [
+  ['en-US', ''],
+  ['fr-FR', ' in French'],
+  ['ar-EG', ' in Arabic'],
+] as const;
+
+for (const [language, named] of LANGUAGES) {
+  test.describe(language, () => {
+    test.use({ deviceInit: { language } });
+
+    test(`every screen has no serious accessibility fault${named}`, async ({ page }) => {
+      await everyScreen(page, language.slice(0, 2));
+    });
+  });
+}
+
+async function everyScreen(page: Page, code: string): Promise<void> {
   test.setTimeout(120_000);
-  await startAgreed(page);
+  await page.goto('/');
+  // "Agree", in whichever language.
+  await alertOf(page, 'alert-terms').locator('button').last().click();
+  await appReady(page);
+  await expect(page.locator('html')).toHaveAttribute('lang', code);
   await storeSet(page, 'notifications', [{ title: 'Hello', body: 'World', time: Date.now() }]);
   await storeSet(page, 'favorites', [SEED.categories.science]);
   const screens: [string, string][] = [
@@ -63,4 +84,4 @@ test('every screen has no serious accessibility fault', async ({ page }) => {
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   found.push(...(await findings(page)).map((line) => `side menu ${line}`));
   expect(found).toEqual([]);
-});
+}

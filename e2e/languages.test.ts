@@ -1,17 +1,7 @@
 import { type Locator, type Page } from '@playwright/test';
 
 import { SEED } from '../site/seed';
-import {
-  alertOf,
-  appReady,
-  expect,
-  goInApp,
-  restarts,
-  settled,
-  snapshot,
-  storeGet,
-  test,
-} from './fixtures';
+import { alertOf, appReady, expect, goInApp, restarts, settled, snapshot, storeGet, test } from './fixtures';
 
 const menu = (page: Page) => page.locator('ion-menu#root-menu');
 const root = (page: Page) => page.locator('html');
@@ -28,7 +18,8 @@ async function startAgreedIn(page: Page): Promise<void> {
 
 async function openMenu(page: Page): Promise<void> {
   const opened = menu(page).evaluate(
-    (el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })),
+    (el) =>
+      new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })),
   );
   await page.locator('ion-menu-button:visible').last().click();
   await opened;
@@ -121,7 +112,9 @@ test.describe('languages', () => {
       return { left: Math.round(box.x), right: Math.round(box.x + box.width) };
     };
 
-    test('the layout is mirrored: menu, back arrow, chevrons, slider and swipe-to-delete', async ({ page }) => {
+    test('the layout is mirrored: menu, back arrow, chevrons, slider and swipe-to-delete', async ({
+      page,
+    }) => {
       await startAgreedIn(page);
       await expect(root(page)).toHaveAttribute('dir', 'rtl');
 
@@ -204,7 +197,11 @@ test.describe('screens in each language', () => {
         await openMenu(page);
         await expect(menu(page).locator('.menu-category').first()).toBeVisible();
         await expect
-          .poll(() => menu(page).locator('.menu-logo').evaluate((img: HTMLImageElement) => img.complete))
+          .poll(() =>
+            menu(page)
+              .locator('.menu-logo')
+              .evaluate((img: HTMLImageElement) => img.complete),
+          )
           .toBe(true);
         await snapshot(page, `${language}-menu`);
       });
