@@ -47,7 +47,9 @@ function faults(english: Node, other: Node, path = ''): string[] {
       .filter((key) => !(key in english))
       .map((key) => `${path ? path + '.' : ''}${key}: not in en.json`);
     return [
-      ...Object.keys(english).flatMap((key) => faults(english[key], other[key], path ? `${path}.${key}` : key)),
+      ...Object.keys(english).flatMap((key) =>
+        faults(english[key], other[key], path ? `${path}.${key}` : key),
+      ),
       ...extra,
     ];
   }

@@ -118,7 +118,7 @@ describe('TimeAgoPipe in other languages', () => {
     expect(pipeWith(texts, code).transform(ago(seconds))).toBe(text);
   });
 
-  it('writes older dates with the language\'s locale data', () => {
+  it("writes older dates with the language's locale data", () => {
     const texts = { ...fr.general.time, _date_format: 'd MMMM y' };
     expect(pipeWith(texts, 'fr').transform('2024-05-01T09:05:00')).toBe('1 mai 2024');
     TestBed.resetTestingModule();
