@@ -177,24 +177,44 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   await settled(page);
 }
 
+/** Waits until a pushed screen has slid fully into place. */
+async function inPlace(screen: Locator): Promise<void> {
+  await expect.poll(async () => Math.round((await screen.boundingBox())?.x ?? -1)).toBe(0);
+}
+
 test.describe('screens in each language', () => {
-  for (const language of ['fr', 'ar']) {
+  const texts = {
+    fr: { send: 'Envoyer', bookmarks: 'Marque-pages', previous: 'Article précédent' },
+    ar: { send: 'إرسال', bookmarks: 'المحفوظات', previous: 'المقال السابق' },
+  };
+  for (const language of ['fr', 'ar'] as const) {
     test.describe(language, () => {
       test.use({ deviceInit: { language } });
 
       test(`news, a post, its comments and the menu in ${language}`, async ({ page }) => {
+        const words = texts[language];
         await startAgreedIn(page);
         await expect(times(page).first()).toBeVisible();
         await settled(page);
         await snapshot(page, `${language}-news`);
+
         await goInApp(page, `/detail/${SEED.posts.welcome.id}`);
-        await expect(page.locator('app-detail .post-title')).toBeVisible();
+        const detail = page.locator('app-detail');
+        await expect(detail.locator('.post-title')).toBeVisible();
+        await expect(detail.getByRole('button', { name: words.previous })).toBeVisible();
+        await inPlace(detail);
         await snapshot(page, `${language}-post`);
+
         await goInApp(page, `/comment/${SEED.posts.welcome.id}`);
-        await expect(page.locator('app-comment app-item-comment').first()).toBeVisible();
+        const comments = page.locator('app-comment');
+        await expect(comments.locator('app-item-comment').first()).toBeVisible();
+        await expect(comments.locator('.send-button')).toHaveText(words.send);
+        await inPlace(comments);
         await snapshot(page, `${language}-comments`);
+
         await goInApp(page, '/home/news');
         await openMenu(page);
+        await expect(menu(page).locator('.menu-entry').first()).toHaveText(words.bookmarks);
         await expect(menu(page).locator('.menu-category').first()).toBeVisible();
         await expect
           .poll(() =>
