@@ -512,6 +512,19 @@ describe('files', () => {
       expect((await site.get(url)).statusCode, url).toBe(404);
     fs.rmSync(dir, { recursive: true });
   });
+
+  it('serves every shipped language naming this site, in its own words', async () => {
+    const site = make({ appDir: 'src' });
+    const list = (await site.get('/assets/i18n/languages.json')).json() as { languages: { value: string }[] };
+    expect(list.languages.map((entry) => entry.value)).toEqual(['en', 'fr', 'ar']);
+    const words: string[] = [];
+    for (const { value } of list.languages) {
+      const catalogue = (await site.get(`/assets/i18n/${value}.json`)).json();
+      expect(catalogue.general.config.url, value).toBe(SITE);
+      words.push(catalogue.general.config.try);
+    }
+    expect(words).toEqual(['Try again', 'Réessayer', 'إعادة المحاولة']);
+  });
 });
 
 describe('data folder and settings', () => {
