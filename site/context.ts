@@ -1,3 +1,4 @@
+import type { WebPush } from './push';
 import type { DataSource } from './sources/source';
 
 /** A Facebook profile behind an access token. */
@@ -33,4 +34,6 @@ export interface SiteContext {
   captcha: CaptchaVerifier;
   runtime: RuntimeState;
   testHooks: boolean;
+  /** Web push to the readers' browsers; absent while it is off. */
+  push?: WebPush;
 }

@@ -1,3 +1,4 @@
+import { readPushSettings } from './push/settings';
 import { buildServer } from './server';
 import { readSettings } from './settings';
 import { wordpressSource } from './sources/wordpress';
@@ -6,6 +7,7 @@ import { readWordPressSettings } from './sources/wordpress/settings';
 async function main(): Promise<void> {
   const settings = readSettings();
   const wordpress = readWordPressSettings();
+  const webPush = readPushSettings(process.env, settings, wordpress !== null);
   const app = buildServer({
     dataDir: settings.dataDir,
     siteUrl: settings.siteUrl,
@@ -18,6 +20,7 @@ async function main(): Promise<void> {
     timeouts: settings.timeouts,
     logger: true,
     source: wordpress ? (setup) => wordpressSource({ ...setup, settings: wordpress }) : undefined,
+    webPush,
   });
   const stop = async () => {
     await app.close();
@@ -37,6 +40,13 @@ async function main(): Promise<void> {
   } else {
     console.log(
       `REST root: ${settings.siteUrl}/wp-json · data: ${settings.dataDir} · demo user: ${settings.demoUser}`,
+    );
+  }
+  if (webPush.enabled) {
+    console.log(
+      wordpress
+        ? `Web push is on: new WordPress posts go out every ${webPush.pollMs / 1000} s`
+        : 'Web push is on: npm run site:notify -- <post id> sends a post',
     );
   }
   if (settings.testHooks) console.log('Test hooks are on under /__test/');

@@ -10,6 +10,8 @@ import { loadSecret } from './auth';
 import type { CaptchaVerifier, FacebookVerifier, SiteContext } from './context';
 import { SiteError, errorRecord, noRoute } from './errors';
 import { multipartBoundary, parseForm, parseMultipart } from './forms';
+import { webPushOf, type PushSetup } from './push';
+import { pushRoutes } from './push/routes';
 import { accountRoutes } from './routes/accounts';
 import { assetRoutes } from './routes/assets';
 import { commentRoutes } from './routes/comments';
@@ -46,6 +48,8 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>;
   /** Another source of content, comments and accounts; the embedded demo by default. */
   source?: (setup: SourceSetup) => DataSource;
+  /** Web push to the readers' browsers; off when absent. */
+  webPush?: PushSetup;
 }
 
 /** What a source is given when the server starts. */
@@ -174,6 +178,14 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     captcha,
   };
   const source = options.source ? options.source(setup) : sqliteSource({ ...setup, demoUser, demoPassword });
+  let log = (line: string): void => void line;
+  const push = webPushOf(options.webPush, {
+    dataDir: options.dataDir,
+    siteUrl,
+    now,
+    source,
+    log: (l) => log(l),
+  });
   const ctx: SiteContext = {
     source,
     siteUrl,
@@ -183,6 +195,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     captcha,
     runtime: { maintenance: options.maintenance ?? '' },
     testHooks: options.testHooks === true,
+    push,
   };
 
   const bodyLimit = options.bodyLimit ?? BODY_LIMIT;
@@ -235,6 +248,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       );
     },
   });
+  log = (line) => app.log.warn(line);
   // Bodies are form-encoded, multipart or JSON; anything else is refused as an unsupported type.
   app.removeContentTypeParser('text/plain');
 
@@ -314,6 +328,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     configRoutes(instance, ctx);
     contactRoutes(instance, ctx);
     assetRoutes(instance, ctx);
+    pushRoutes(instance, ctx);
     source.routes?.(instance);
     if (hooks) testHookRoutes(instance, ctx, hooks);
   });
@@ -362,6 +377,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     return reply.code(200).type('text/html; charset=utf-8').send(BUILD_HINT);
   });
 
+  const polling = push?.pollSource(source);
+  if (polling) {
+    app.addHook('onReady', async () => polling.start());
+    app.addHook('onClose', async () => polling.stop());
+  }
   app.addHook('onClose', async () => {
     source.close();
   });

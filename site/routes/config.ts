@@ -24,6 +24,7 @@ export async function configRecord(ctx: SiteContext) {
     version: '1.0.0',
     version_ios: '1.0.0',
     maintenance: ctx.runtime.maintenance,
+    ...(ctx.push ? { webpush_public_key: ctx.push.publicKey } : {}),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { FacebookProfile } from '../context';
+import type { PushStore } from '../push/store';
 
 /** One page of a paged list, with the totals for the X-WP-Total headers. */
 export interface Paged<T> {
@@ -248,5 +249,13 @@ export interface DataSource {
    * has its answers kept by the server; one whose data also changes elsewhere leaves it out.
    */
   version?(): number;
+  /** Where the readers' web push subscriptions are kept. */
+  pushStore?: PushStore;
+  /**
+   * Posts published after a mark (the date of the last one seen), oldest first, each with its date;
+   * without a mark, none, and the mark of the newest post. For a source whose posts are published
+   * elsewhere, so the site can send them.
+   */
+  publishedSince?(mark: string | null): Promise<{ posts: { id: number; date: string }[]; mark: string }>;
   close(): void;
 }

@@ -1,3 +1,5 @@
+import { openPushStore } from '../../push/store';
+import { publishedSince } from '../../push/wordpress';
 import type { DataSource, FormAnswer, FormSource } from '../source';
 import { WordPressAccounts } from './accounts';
 import { WordPressComments } from './comments';
@@ -41,6 +43,7 @@ export function wordpressSource(options: WordPressSourceOptions): DataSource & {
   });
   const tokens = new GatewayTokens(options.dataDir, options.secret, options.siteUrl, now);
   const accounts = new WordPressAccounts(upstream, tokens, now);
+  const pushStore = openPushStore(options.dataDir, 'wordpress-push.db');
   return {
     kind: 'wordpress',
     upstream,
@@ -49,6 +52,11 @@ export function wordpressSource(options: WordPressSourceOptions): DataSource & {
     accounts,
     forms: wordpressForms(upstream),
     forget: () => upstream.forget(),
-    close: () => tokens.close(),
+    pushStore,
+    publishedSince: (mark) => publishedSince(upstream, mark),
+    close: () => {
+      pushStore.close();
+      tokens.close();
+    },
   };
 }
