@@ -1,3 +1,4 @@
+import { Signal, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 
 /** Operating system family the app runs on; `web` is a plain browser. */
@@ -60,8 +61,22 @@ export interface PushPayload {
 }
 
 export abstract class PushService {
-  /** False where no push service exists (a plain browser). */
+  /** False where no push service exists (a browser without the Push API). */
   abstract readonly available: boolean;
+  /** The configuration key whose value `initialize` takes: a device's push application id. */
+  readonly configKey: string = 'onesignal_app_id';
+  /** Whether notifications can reach the reader here: the category bell shows only then. */
+  readonly reachable: Signal<boolean> = signal(true).asReadonly();
+  /**
+   * True while the reader has not yet been asked to allow notifications where the asking is the
+   * app's to start (a browser): the side menu then offers it once. A device asks at initialisation.
+   */
+  readonly askable: Signal<boolean> = signal(false).asReadonly();
+  /** Asks the reader, on their gesture, to allow notifications; resolves with whether they did. */
+  async ask(): Promise<boolean> {
+    return this.available;
+  }
+  /** Starts the service once the terms are agreed; never asks the reader by itself in a browser. */
   abstract initialize(appId: string): Promise<void>;
   /** Shows notifications that arrive while the app is in the foreground. */
   abstract displayInForeground(show: boolean): Promise<void>;
@@ -72,6 +87,26 @@ export abstract class PushService {
   abstract readonly opened$: Observable<PushPayload>;
   abstract addTags(tags: Record<string, string>): Promise<void>;
   abstract removeTags(keys: string[]): Promise<void>;
+}
+
+/** A browser's push subscription, as the site needs it to send there. */
+export interface WebPushSubscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  /** The category ids whose bell is on; none: general news. */
+  tags: string[];
+}
+
+/**
+ * The site's side of a browser's push subscription: the browser's push service layer tells the site
+ * where to send, and which categories. Provided by the app, which owns the one request path.
+ */
+export abstract class PushRegistrar {
+  abstract register(subscription: WebPushSubscription): Promise<void>;
+  abstract unregister(endpoint: string): Promise<void>;
+  /** The category ids whose bell is on, as the app keeps them. */
+  abstract currentTags(): Promise<string[]>;
 }
 
 export abstract class DeepLinkService {

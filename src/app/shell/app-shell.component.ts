@@ -269,13 +269,16 @@ export class AppShell {
 
   async preparePlugin(): Promise<void> {
     await this.platform.ready();
-    if (!this.platform.isDevice || this.pluginsPrepared) return;
+    if (this.pluginsPrepared) return;
     this.pluginsPrepared = true;
-    await this.analytics.setEnabled(true).catch(() => undefined);
-    this.router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe((e) => {
-      void this.analytics.logEvent('app_page_view', { url: e.urlAfterRedirects }).catch(() => undefined);
-    });
-    const appId = this.core.getConfig('onesignal_app_id');
+    if (this.platform.isDevice) {
+      await this.analytics.setEnabled(true).catch(() => undefined);
+      this.router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe((e) => {
+        void this.analytics.logEvent('app_page_view', { url: e.urlAfterRedirects }).catch(() => undefined);
+      });
+    }
+    // A device's push application id, or in a browser the site's web push key.
+    const appId = this.core.getConfig(this.push.configKey);
     if (appId && this.push.available) {
       try {
         await this.push.initialize(String(appId));

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { AlertButton, RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -41,12 +41,13 @@ import { MarkupPipe } from '../core/markup';
 import { CategoryRecord, PageEntry } from '../core/rest.records';
 import { ToastService } from '../core/toast.service';
 import { alertName } from '../core/alert-name';
-import { AppPlatform, ShareService, WebCacheService } from '../platform/platform.services';
+import { AppPlatform, PushService, ShareService, WebCacheService } from '../platform/platform.services';
 import { DEFAULT_TEMPLATE } from '../widgets/post-list/post-templates';
 import { Refresher } from '../widgets/refresher/refresher.component';
 
 export interface MenuTexts {
   notifications?: string;
+  allowNotifications?: { title?: string; on?: string; off?: string };
   bookmarks?: string;
   share?: string;
   rate?: string;
@@ -113,6 +114,7 @@ export class SideMenu {
   private readonly platform = inject(AppPlatform);
   private readonly sharing = inject(ShareService);
   private readonly webCache = inject(WebCacheService);
+  private readonly push = inject(PushService);
   private readonly firstRows = inject(FirstRows);
 
   readonly trans = signal<MenuTexts>({});
@@ -122,6 +124,9 @@ export class SideMenu {
   readonly languageChoice = signal<LanguageChoice | null>(null);
   /** The menu's contents are built. */
   readonly ready = signal(false);
+  /** The one offer to allow notifications, where a browser has not asked the reader yet. */
+  private readonly offered = signal(false);
+  readonly offerNotifications = computed(() => this.push.askable() && !this.offered());
   private opened!: () => void;
   private readonly opening = new Promise<void>((resolve) => (this.opened = resolve));
 
@@ -273,6 +278,15 @@ export class SideMenu {
       () => void this.toast.show(t.success ?? ''),
       () => void this.toast.show(t.error ?? ''),
     );
+  }
+
+  /** On the reader's tap: the browser asks, and the offer is gone whatever the answer. */
+  async allowNotifications(): Promise<void> {
+    this.offered.set(true);
+    const texts = this.trans().allowNotifications ?? {};
+    const on = await this.push.ask().catch(() => false);
+    const message = on ? texts.on : texts.off;
+    if (message) void this.toast.show(message).catch(() => undefined);
   }
 
   rate(): void {

@@ -10,8 +10,6 @@ import {
   InAppBrowserService,
   OrientationService,
   PhotoViewerService,
-  PushPayload,
-  PushService,
   ShareOptions,
   ShareService,
   SplashService,
@@ -35,18 +33,6 @@ export class WebSplash extends SplashService {
 export class WebAnalytics extends AnalyticsService {
   async setEnabled(): Promise<void> {}
   async logEvent(): Promise<void> {}
-}
-
-@Injectable()
-export class WebPush extends PushService {
-  readonly available = false;
-  readonly opened$: Observable<PushPayload> = NEVER;
-  async initialize(): Promise<void> {
-    throw new Error('no push service in a browser');
-  }
-  async displayInForeground(): Promise<void> {}
-  async addTags(): Promise<void> {}
-  async removeTags(): Promise<void> {}
 }
 
 @Injectable()

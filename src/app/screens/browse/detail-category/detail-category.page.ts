@@ -48,6 +48,8 @@ export class DetailCategoryPage {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
   private readonly push = inject(PushService);
+  /** The bell shows only where notifications can reach the reader. */
+  readonly bell = this.push.reachable;
 
   readonly id: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   readonly category = signal<CategoryRecord | null>(null);
