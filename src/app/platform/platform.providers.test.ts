@@ -1,4 +1,4 @@
-import { Injector, Provider } from '@angular/core';
+import { EnvironmentProviders, Injector, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { CapacitorAppPlatform } from './capacitor/capacitor-app.service';
@@ -6,7 +6,13 @@ import { capacitorProviders } from './capacitor/capacitor.providers';
 import * as productBuild from './platform.build';
 import * as browserTestBuild from './platform.build.e2e';
 import { PLATFORM_TOKENS } from './platform.providers';
-import { AppPlatform, InAppBrowserService, PushService, WebCacheService } from './platform.services';
+import {
+  AppFilesService,
+  AppPlatform,
+  InAppBrowserService,
+  PushService,
+  WebCacheService,
+} from './platform.services';
 import { SimulatedAppPlatform } from './simulated/simulated-platform.service';
 import { simulatedProviders } from './simulated/simulated.providers';
 import { WebAppPlatform } from './web/web-app.service';
@@ -14,11 +20,11 @@ import { webProviders } from './web/web.providers';
 
 type Binding = Provider & { provide: unknown; useExisting?: unknown };
 
-function bindings(providers: Provider[]): Binding[] {
+function bindings(providers: (Provider | EnvironmentProviders)[]): Binding[] {
   return providers.filter((p): p is Binding => typeof p === 'object' && p !== null && 'provide' in p);
 }
 
-function appPlatformOf(providers: Provider[]): unknown {
+function appPlatformOf(providers: (Provider | EnvironmentProviders)[]): unknown {
   return bindings(providers).find((p) => p.provide === AppPlatform)?.useExisting;
 }
 
@@ -35,6 +41,16 @@ describe('platform selection', () => {
     { build: 'browser-test', file: browserTestBuild, native: false, platform: SimulatedAppPlatform },
   ])('$build build, native=$native gives $platform.name', ({ file, native, platform }) => {
     expect(appPlatformOf(file.buildPlatformProviders(native))).toBe(platform);
+  });
+
+  it('browser-test build asked for the plain browser gives the web layer', () => {
+    const win = window as { velmoraDeviceInit?: unknown };
+    win.velmoraDeviceInit = { web: true };
+    try {
+      expect(appPlatformOf(browserTestBuild.buildPlatformProviders(false))).toBe(WebAppPlatform);
+    } finally {
+      delete win.velmoraDeviceInit;
+    }
   });
 
   it.each([
@@ -62,5 +78,7 @@ describe('platform selection', () => {
       TestBed.inject(WebCacheService),
     ];
     expect(services.map((s) => s.available)).toEqual([device, device, device]);
+    // A device's app holds its files itself; jsdom is a browser without service workers.
+    expect(TestBed.inject(AppFilesService).available).toBe(false);
   });
 });

@@ -13,7 +13,7 @@ import { AlertService } from '../core/alert.service';
 import { CatalogueService, LanguageList } from '../core/catalogue.service';
 import { CoreService } from '../core/core.service';
 import { EventsService } from '../core/events.service';
-import { FirstRows } from '../core/first-rows';
+import { FirstRows, whenIdle } from '../core/first-rows';
 import { LocalStore } from '../core/local-store.service';
 import { alertName } from '../core/alert-name';
 import { sanitizeMarkup } from '../core/markup';
@@ -21,6 +21,7 @@ import { ConfigMap, ConfigRecord, SignInRecord } from '../core/rest.records';
 import { ToastService } from '../core/toast.service';
 import {
   AnalyticsService,
+  AppFilesService,
   AppPlatform,
   PushService,
   SplashService,
@@ -66,6 +67,7 @@ export class AppShell {
   private readonly splash = inject(SplashService);
   private readonly analytics = inject(AnalyticsService);
   private readonly push = inject(PushService);
+  private readonly appFiles = inject(AppFilesService);
   private readonly root = inject(DOCUMENT).documentElement;
 
   trans: ShellTexts = {};
@@ -87,6 +89,8 @@ export class AppShell {
     void this.getLanguage();
     void this.updateTheme();
     void this.initializeApp();
+    // The browser keeps the app's files for the next start, once the first screen is up.
+    void this.firstRows.drawn.then(() => whenIdle()).then(() => this.appFiles.keep());
   }
 
   async initializeApp(): Promise<void> {

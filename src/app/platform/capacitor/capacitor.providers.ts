@@ -1,8 +1,10 @@
 import { Provider, inject } from '@angular/core';
 
+import { InstalledAppFiles } from '../installed-app-files';
 import { bind, startAtBoot } from '../platform.binding';
 import {
   AnalyticsService,
+  AppFilesService,
   AppPlatform,
   DeepLinkService,
   FacebookLoginService,
@@ -49,6 +51,7 @@ export function capacitorProviders(): Provider[] {
     bind(WebCacheService, CapacitorWebCache),
     bind(SecureStoreService, CapacitorSecureStore),
     bind(FacebookLoginService, CapacitorFacebookLogin),
+    bind(AppFilesService, InstalledAppFiles),
     // The back-button, pause and incoming-link listeners are set up at once.
     startAtBoot(() => [inject(AppPlatform), inject(DeepLinkService)]),
   ].flat();

@@ -1,8 +1,10 @@
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider, inject } from '@angular/core';
+import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 
 import { bind } from '../platform.binding';
 import {
   AnalyticsService,
+  AppFilesService,
   AppPlatform,
   DeepLinkService,
   FacebookLoginService,
@@ -17,6 +19,7 @@ import {
   UrlOpenerService,
   WebCacheService,
 } from '../platform.services';
+import { WebAppFiles, WorkerStart } from './web-app-files.service';
 import { WebAppPlatform } from './web-app.service';
 import {
   WebAnalytics,
@@ -35,7 +38,7 @@ import {
 import { WebSecureStore } from './web-secure-store.service';
 
 /** A plain browser: what it can do, the device-only services absent. */
-export function webProviders(): Provider[] {
+export function webProviders(): (Provider | EnvironmentProviders)[] {
   return [
     bind(AppPlatform, WebAppPlatform),
     bind(StatusBarService, WebStatusBar),
@@ -51,5 +54,16 @@ export function webProviders(): Provider[] {
     bind(WebCacheService, WebWebCache),
     bind(SecureStoreService, WebSecureStore),
     bind(FacebookLoginService, WebFacebookLogin),
+    bind(AppFilesService, WebAppFiles),
+    WorkerStart,
+    provideServiceWorker('app-worker.js'),
+    // Registered when the shell asks for it, after the first rows; never where a browser has no workers.
+    {
+      provide: SwRegistrationOptions,
+      useFactory: (): SwRegistrationOptions => {
+        const start = inject(WorkerStart);
+        return { enabled: start.possible, registrationStrategy: () => start.when$ };
+      },
+    },
   ].flat();
 }
