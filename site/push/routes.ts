@@ -120,6 +120,10 @@ export function pushRoutes(app: FastifyInstance, ctx: SiteContext): void {
     if (!post) throw invalidParam('post', 'is required');
     return push.notify(post);
   });
+  app.post('/__test/push/reset', async () => {
+    push.store.clear();
+    return true;
+  });
   app.post('/__test/push/subscription', async (request) => {
     const endpoint = text(request.body as Fields, 'endpoint') ?? '';
     return push.store.find(endpoint) ?? { missing: true };

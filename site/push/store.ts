@@ -172,6 +172,13 @@ export class PushStore {
       .run(key, value);
   }
 
+  /** Forgets every subscription, what went out and the marks (test reset). */
+  clear(): void {
+    this.db.exec(
+      'DELETE FROM push_tags; DELETE FROM push_subscriptions; DELETE FROM push_sent; DELETE FROM push_marks;',
+    );
+  }
+
   close(): void {
     if (this.ownsDb) this.db.close();
   }

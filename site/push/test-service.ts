@@ -4,7 +4,8 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 
-const require = createRequire(import.meta.url);
+// Resolved from the project folder: the module is loaded by the site's, the browser tests' and the benchmarks' runners.
+const require = createRequire(`${process.cwd()}/`);
 
 export interface TestSubscription {
   endpoint: string;

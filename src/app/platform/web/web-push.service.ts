@@ -39,7 +39,9 @@ export class WebPush extends PushService {
   override readonly configKey = 'webpush_public_key';
   readonly available: boolean;
   readonly opened$ = this.taps.events$;
-  override readonly reachable = computed(() => this.available && !!this.key() && this.permission() !== 'denied');
+  override readonly reachable = computed(
+    () => this.available && !!this.key() && this.permission() !== 'denied',
+  );
   override readonly askable = computed(() => this.reachable() && this.permission() === 'default');
 
   constructor() {

@@ -1,7 +1,7 @@
 import { EnvironmentProviders, Provider, inject } from '@angular/core';
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 
-import { bind } from '../platform.binding';
+import { bind, startAtBoot } from '../platform.binding';
 import {
   AnalyticsService,
   AppFilesService,
@@ -28,13 +28,13 @@ import {
   WebInAppBrowser,
   WebOrientation,
   WebPhotoViewer,
-  WebPush,
   WebShare,
   WebSplash,
   WebStatusBar,
   WebUrlOpener,
   WebWebCache,
 } from './web-platform.service';
+import { WebPush } from './web-push.service';
 import { WebSecureStore } from './web-secure-store.service';
 
 /** A plain browser: what it can do, the device-only services absent. */
@@ -65,5 +65,7 @@ export function webProviders(): (Provider | EnvironmentProviders)[] {
         return { enabled: start.possible, registrationStrategy: () => start.when$ };
       },
     },
+    // Listening for notification taps from the start, so the one that opened the app is not missed.
+    startAtBoot(() => inject(WebPush)),
   ].flat();
 }
