@@ -10,6 +10,7 @@ import {
   AppFilesService,
   AppPlatform,
   InAppBrowserService,
+  PushRegistrar,
   PushService,
   WebCacheService,
 } from './platform.services';
@@ -66,7 +67,8 @@ describe('platform selection', () => {
     { kind: 'web', providers: webProviders, isDevice: false, device: false },
     { kind: 'simulated', providers: simulatedProviders, isDevice: true, device: true },
   ])('$kind resolves every interface to an implementation of it', ({ kind, providers, isDevice, device }) => {
-    TestBed.configureTestingModule({ providers: providers() });
+    // The app provides the site's side of a browser's subscription.
+    TestBed.configureTestingModule({ providers: [...providers(), { provide: PushRegistrar, useValue: {} }] });
     TestBed.inject(Injector);
     // The browser tests' handle exists at start, before any service is asked for.
     expect('velmoraDevice' in window).toBe(kind === 'simulated');
