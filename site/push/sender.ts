@@ -117,13 +117,17 @@ export class PushSender {
     for (let attempt = 1; ; attempt++) {
       let status = 0;
       let wait: number | undefined;
+      // A timer of its own, cleared at once: one left running per message would hold every answer
+      // of a large send in memory until it fired.
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), this.timeoutMs);
       try {
         const answer = await this.fetch(details.endpoint, {
           method: 'POST',
           headers,
           body: details.body as unknown as Uint8Array,
           redirect: 'manual',
-          signal: AbortSignal.timeout(this.timeoutMs),
+          signal: abort.signal,
         });
         status = answer.status;
         wait = retryAfterMs(answer.headers.get('retry-after'));
@@ -131,6 +135,8 @@ export class PushSender {
         await answer.arrayBuffer().catch(() => undefined);
       } catch {
         status = 0;
+      } finally {
+        clearTimeout(timer);
       }
       if (status >= 200 && status < 300) return 'sent';
       if (status === 404 || status === 410) return 'removed';
