@@ -22,6 +22,7 @@ import { addIcons } from 'ionicons';
 import {
   bookmarks,
   chevronForwardOutline,
+  megaphone,
   notifications,
   pricetag,
   refresh,
@@ -131,7 +132,17 @@ export class SideMenu {
   private readonly opening = new Promise<void>((resolve) => (this.opened = resolve));
 
   constructor() {
-    addIcons({ bookmarks, notifications, settings, share, star, refresh, pricetag, chevronForwardOutline });
+    addIcons({
+      bookmarks,
+      notifications,
+      megaphone,
+      settings,
+      share,
+      star,
+      refresh,
+      pricetag,
+      chevronForwardOutline,
+    });
     void this.catalogue.fetch<MenuTexts>('menu').then((texts) => this.trans.set(texts ?? {}));
     // The first screen's rows go first on the network and the main thread; opening the menu
     // sooner asks at once.
