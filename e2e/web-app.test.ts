@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 
+import { chromiumPath } from './chromium';
 import { alertOf, appReady, expect, readFirstPost, startSite, test, type SiteProcess } from './fixtures';
 
 // The web app as a browser gets it: the web platform layer and the service worker.
@@ -64,5 +65,55 @@ test('with the site stopped, a reload starts from the kept files and "Offline" r
     await expect(body).toContainText(opening);
   } finally {
     await own.stop();
+  }
+});
+
+test('Chromium finds the web app installable, and it starts as an app of its own', async ({
+  siteUrl,
+}, testInfo) => {
+  // Private windows never install: a profile of this test's own.
+  const context = await chromium.launchPersistentContext(testInfo.outputPath('profile'), {
+    executablePath: chromiumPath(),
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  try {
+    await context.addInitScript(() => {
+      (window as unknown as { velmoraDeviceInit: unknown }).velmoraDeviceInit = { web: true };
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(siteUrl);
+    await page.locator('ion-alert.alert-terms button', { hasText: 'Agree' }).click();
+    await appReady(page);
+    await keptForOffline(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    const parsed = JSON.parse(manifest.data ?? '{}') as {
+      display?: string;
+      icons?: { sizes: string; purpose: string }[];
+    };
+    expect(parsed.display).toBe('standalone');
+    const icons = (parsed.icons ?? []).map((icon) => `${icon.sizes} ${icon.purpose}`);
+    expect(icons).toEqual(
+      expect.arrayContaining(['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']),
+    );
+
+    // Installed and launched as an app; headless Chromium still reports its display as a browser tab's.
+    const manifestId = new URL('/', siteUrl).href;
+    await cdp.send('PWA.install' as never, { manifestId } as never);
+    const opened = context.waitForEvent('page');
+    await cdp.send('PWA.launch' as never, { manifestId } as never);
+    const app = await opened;
+    await appReady(app);
+    expect(app.url()).toBe(manifestId);
+    await expect(app.locator('app-news .post-row').nth(1)).toBeVisible();
+    await app.screenshot({ path: testInfo.outputPath('standalone-start.png') });
+  } finally {
+    await context.close();
   }
 });
