@@ -1,7 +1,20 @@
 import { chromium, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { appendFileSync, cpSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
 import { chromiumPath } from './chromium';
-import { alertOf, appReady, expect, readFirstPost, startSite, test, type SiteProcess } from './fixtures';
+import {
+  APP_DIR,
+  alertOf,
+  appReady,
+  expect,
+  readFirstPost,
+  startAgreed,
+  startSite,
+  test,
+  type SiteProcess,
+} from './fixtures';
 
 // The web app as a browser gets it: the web platform layer and the service worker.
 test.use({ deviceInit: { web: true } });
@@ -35,20 +48,27 @@ function workerCachedUrls(page: Page): Promise<string[]> {
   });
 }
 
-/** A site of this test alone, so that it can be stopped; the page reads its own catalogues. */
-async function ownSite(page: Page): Promise<SiteProcess> {
+/**
+ * A site of this test alone, so that it can be stopped, serving a copy of the build that the test
+ * may change; the page reads the catalogues the site serves.
+ */
+async function onOwnSite(page: Page, run: (site: SiteProcess & { build: string }) => Promise<void>) {
   await page.unroute('**/assets/i18n/*.json');
-  return startSite(test.info().outputPath(), 'own-site-');
+  const build = test.info().outputPath('build');
+  cpSync(APP_DIR, build, { recursive: true });
+  const site = await startSite(test.info().outputPath(), 'own-site-', { SITE_APP_DIR: build });
+  try {
+    await run({ ...site, build });
+  } finally {
+    await site.stop();
+  }
 }
 
 test('with the site stopped, a reload starts from the kept files and "Offline" reads the cached post', async ({
   page,
 }) => {
-  const own = await ownSite(page);
-  try {
-    await page.goto(own.url);
-    await page.locator('ion-alert.alert-terms button', { hasText: 'Agree' }).click();
-    await appReady(page);
+  await onOwnSite(page, async (own) => {
+    await startAgreed(page, own.url);
     const { rows, titles, body, opening } = await readFirstPost(page);
     await keptForOffline(page);
     // The site's answers belong to the app's own response cache, never to the worker's.
@@ -63,9 +83,7 @@ test('with the site stopped, a reload starts from the kept files and "Offline" r
     await expect(rows).toHaveText(titles);
     await rows.first().click();
     await expect(body).toContainText(opening);
-  } finally {
-    await own.stop();
-  }
+  });
 });
 
 test('Chromium finds the web app installable, and it starts as an app of its own', async ({
@@ -84,9 +102,7 @@ test('Chromium finds the web app installable, and it starts as an app of its own
       (window as unknown as { velmoraDeviceInit: unknown }).velmoraDeviceInit = { web: true };
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(siteUrl);
-    await page.locator('ion-alert.alert-terms button', { hasText: 'Agree' }).click();
-    await appReady(page);
+    await startAgreed(page, siteUrl);
     await keptForOffline(page);
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
@@ -110,10 +126,43 @@ test('Chromium finds the web app installable, and it starts as an app of its own
     await cdp.send('PWA.launch' as never, { manifestId } as never);
     const app = await opened;
     await appReady(app);
-    expect(app.url()).toBe(manifestId);
+    await expect(app).toHaveURL(`${siteUrl}/home/news`);
     await expect(app.locator('app-news .post-row').nth(1)).toBeVisible();
     await app.screenshot({ path: testInfo.outputPath('standalone-start.png') });
   } finally {
     await context.close();
   }
+});
+
+test('a new build is offered with a toast, and "Reload" starts it; nothing reloads before', async ({
+  page,
+}) => {
+  await onOwnSite(page, async (own) => {
+    await startAgreed(page, own.url);
+    await keptForOffline(page);
+
+    // The next build: a changed script, and the worker's list of files written anew as a build does.
+    const marker = `/* build ${Date.now()} */`;
+    appendFileSync(join(own.build, 'main.js'), `\n${marker}\n`);
+    execFileSync(process.execPath, [
+      'node_modules/@angular/service-worker/ngsw-config.js',
+      relative(process.cwd(), own.build),
+      'ngsw-config.json',
+      '/',
+    ]);
+
+    // The worker looks for a new build when the app is opened again.
+    await page.reload();
+    await appReady(page);
+    const toast = page.locator('ion-toast.app-toast-offer');
+    await expect(toast).toContainText('A new version is available', { timeout: 30_000 });
+    const running = () => page.evaluate(() => fetch('/main.js').then((res) => res.text()));
+    expect(await running()).not.toContain(marker);
+
+    await toast.locator('button', { hasText: 'Reload' }).click();
+    await page.waitForEvent('load');
+    await appReady(page);
+    expect(await running()).toContain(marker);
+    await expect(toast).toHaveCount(0);
+  });
 });

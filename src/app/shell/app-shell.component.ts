@@ -7,7 +7,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { filter, firstValueFrom } from 'rxjs';
+import { filter, first, firstValueFrom } from 'rxjs';
 
 import { AlertService } from '../core/alert.service';
 import { CatalogueService, LanguageList } from '../core/catalogue.service';
@@ -91,6 +91,13 @@ export class AppShell {
     void this.initializeApp();
     // The browser keeps the app's files for the next start, once the first screen is up.
     void this.firstRows.drawn.then(() => whenIdle()).then(() => this.appFiles.keep());
+    // A newer build waits for the reader's word: nothing reloads under them.
+    this.appFiles.updateReady$.pipe(first()).subscribe(() => void this.offerUpdate());
+  }
+
+  private async offerUpdate(): Promise<void> {
+    const texts = (await this.catalogue.fetch<{ message?: string; reload?: string }>('general.update')) ?? {};
+    await this.toast.offer(texts.message ?? '', texts.reload ?? '', () => void this.appFiles.startUpdate());
   }
 
   async initializeApp(): Promise<void> {

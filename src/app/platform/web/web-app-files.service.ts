@@ -42,6 +42,12 @@ export class WebAppFiles extends AppFilesService {
     if (!this.available) return;
     this.workerStart.start();
     void this.fetchThroughWorker();
+    // The worker looks for a newer build when the app opens; a tab kept open looks again when shown.
+    this.win?.document.addEventListener('visibilitychange', () => {
+      if (this.win?.document.visibilityState === 'visible' && this.updates.isEnabled) {
+        this.updates.checkForUpdate().catch(() => undefined);
+      }
+    });
   }
 
   async startUpdate(): Promise<void> {
