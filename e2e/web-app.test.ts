@@ -9,7 +9,9 @@ import {
   alertOf,
   appReady,
   expect,
+  goInApp,
   readFirstPost,
+  settled,
   startAgreed,
   startSite,
   test,
@@ -37,15 +39,15 @@ async function keptForOffline(page: Page): Promise<void> {
     .toBe('kept');
 }
 
-/** Every address the worker's caches hold. */
-function workerCachedUrls(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+/** Every address the worker's caches hold (those whose name holds `part`, when given). */
+function workerCachedUrls(page: Page, part = ''): Promise<string[]> {
+  return page.evaluate(async (part) => {
     const urls: string[] = [];
-    for (const name of await caches.keys()) {
+    for (const name of (await caches.keys()).filter((name) => name.includes(part))) {
       for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
     }
     return urls;
-  });
+  }, part);
 }
 
 /**
@@ -64,15 +66,29 @@ async function onOwnSite(page: Page, run: (site: SiteProcess & { build: string }
   }
 }
 
-test('with the site stopped, a reload starts from the kept files and "Offline" reads the cached post', async ({
+test('"Clear cache" empties the worker\'s picture cache but keeps the app\'s files: with the site stopped, a reload starts from them and "Offline" reads the cached post', async ({
   page,
 }) => {
   await onOwnSite(page, async (own) => {
     await startAgreed(page, own.url);
-    const { rows, titles, body, opening } = await readFirstPost(page);
     await keptForOffline(page);
+    const { rows, titles, body, opening } = await readFirstPost(page);
+    await expect.poll(async () => (await workerCachedUrls(page, ':data:')).length).toBeGreaterThan(0);
     // The site's answers belong to the app's own response cache, never to the worker's.
     expect((await workerCachedUrls(page)).filter((url) => url.includes('/wp-json'))).toEqual([]);
+
+    await page.goBack();
+    await settled(page);
+    await page.locator('ion-menu-button:visible').last().click();
+    await page.locator('ion-menu#root-menu .menu-entry', { hasText: 'Settings' }).click();
+    await alertOf(page, 'alert-buttons-no-border').locator('button', { hasText: 'Clear cache' }).click();
+    await alertOf(page)
+      .filter({ hasText: 'permanently deleted' })
+      .locator('button', { hasText: /^Clear$/ })
+      .click();
+    await expect(page.locator('ion-toast')).toContainText('The cache was successfully deleted');
+    expect(await workerCachedUrls(page, ':data:')).toEqual([]);
+    await keptForOffline(page);
 
     await own.stop();
     await page.goto(own.url);
@@ -164,5 +180,175 @@ test('a new build is offered with a toast, and "Reload" starts it; nothing reloa
     await appReady(page);
     expect(await running()).toContain(marker);
     await expect(toast).toHaveCount(0);
+  });
+});
+
+test.describe('taps that a browser answers itself', () => {
+  const detail = (page: Page) => page.locator('app-detail:not(.ion-page-hidden)').last();
+  const menu = (page: Page) => page.locator('ion-menu#root-menu');
+
+  async function readPost(page: Page, id: number): Promise<void> {
+    await startAgreed(page);
+    await goInApp(page, `/detail/${id}`);
+    await expect(detail(page).locator('.post-block')).toBeVisible();
+    await settled(page);
+  }
+
+  async function openMenu(page: Page): Promise<void> {
+    await page.locator('ion-menu-button:visible').last().click();
+    await expect(menu(page)).toHaveClass(/show-menu/);
+    await expect(menu(page).locator('.menu-entry').first()).toBeVisible();
+  }
+
+  /** Answers every address of `host` with a page of its own, and gives the addresses asked for. */
+  async function outsideSite(page: Page, host: string): Promise<string[]> {
+    const asked: string[] = [];
+    await page.context().route(`https://${host}/**`, (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html', body: `<title>${host}</title>` });
+    });
+    return asked;
+  }
+
+  /** The next tab the app opens, at its address. */
+  async function nextTab(page: Page, tap: () => Promise<void>): Promise<string> {
+    const opened = page.context().waitForEvent('page');
+    await tap();
+    const tab = await opened;
+    await tab.waitForLoadState('domcontentloaded');
+    return tab.url();
+  }
+
+  test.describe('without a share sheet of the browser', () => {
+    test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript(() => {
+        delete (Navigator.prototype as { share?: unknown }).share;
+      });
+    });
+
+    test('share opens a sheet of web share links; "Copy link" copies the post address with a toast', async ({
+      page,
+      site,
+    }) => {
+      const post = await site.api<{ link: string; title: { rendered: string } }>('posts/75');
+      await outsideSite(page, 'www.facebook.com');
+      await readPost(page, 75);
+      await detail(page).locator('.share-button').click();
+      const sheet = page.locator('ion-action-sheet.web-share');
+      await expect(sheet.locator('button')).toHaveText([
+        'Facebook',
+        'WhatsApp',
+        'E-mail',
+        'Copy link',
+        'Cancel',
+      ]);
+      await settled(page);
+      await page.screenshot({ path: test.info().outputPath('share-sheet.png') });
+
+      const facebook = await nextTab(page, () => sheet.locator('button', { hasText: 'Facebook' }).click());
+      expect(facebook).toBe(`https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(post.link)}`);
+      await expect(sheet).toHaveCount(0);
+
+      await detail(page).locator('.share-button').click();
+      await sheet.locator('button', { hasText: 'Copy link' }).click();
+      await expect(page.locator('ion-toast')).toContainText('Link copied');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(post.link);
+    });
+
+    test("the named-app buttons open those apps' web share pages; one without a web page opens the sheet", async ({
+      page,
+      site,
+    }) => {
+      const post = await site.api<{ link: string }>('posts/75');
+      await outsideSite(page, 'www.facebook.com');
+      await outsideSite(page, 'wa.me');
+      await readPost(page, 75);
+      const row = detail(page).locator('.share-row');
+      expect(await nextTab(page, () => row.locator('.share-target.facebook').click())).toBe(
+        `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(post.link)}`,
+      );
+      expect(await nextTab(page, () => row.locator('.share-target.whatsapp').click())).toBe(
+        `https://wa.me/?text=${encodeURIComponent(post.link)}`,
+      );
+      await row.locator('.share-target.google').click();
+      await expect(page.locator('ion-action-sheet.web-share')).toBeVisible();
+    });
+
+    test("the menu's share offers the app's own share text and copies its link", async ({ page }) => {
+      await startAgreed(page);
+      await openMenu(page);
+      await menu(page).locator('.menu-entry', { hasText: 'Share' }).click();
+      const sheet = page.locator('ion-action-sheet.web-share');
+      await sheet.locator('button', { hasText: 'Copy link' }).click();
+      await expect(page.locator('ion-toast')).toContainText('Link copied');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+        /^https:\/\/play\.google\.com\/store\/apps\/details\?id=/,
+      );
+    });
+  });
+
+  test('where the browser has a share sheet, share uses it', async ({ page, site }) => {
+    await page.addInitScript(() => {
+      const calls: unknown[] = [];
+      Object.assign(window, { shared: calls });
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: async (data: unknown) => void calls.push(data),
+      });
+      Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
+    });
+    const post = await site.api<{ link: string }>('posts/75');
+    await readPost(page, 75);
+    await detail(page).locator('.share-button').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: { text?: string }[] }).shared))
+      .toEqual([expect.objectContaining({ text: expect.stringContaining(post.link) })]);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  });
+
+  test("a tapped picture, featured or in the body, opens the app's own viewer; Escape and the close button shut it", async ({
+    page,
+  }) => {
+    await readPost(page, 71);
+    const viewer = page.locator('ion-modal.photo-viewer');
+    await detail(page).locator('.featured img').click();
+    await expect(viewer.locator('img')).toBeVisible();
+    await expect(viewer.locator('img')).toHaveAttribute('src', /^http/);
+    await page.keyboard.press('Escape');
+    await expect(viewer).toHaveCount(0);
+
+    await detail(page).locator('.detail img').first().click();
+    await expect(viewer.locator('img')).toBeVisible();
+    await viewer.locator('ion-button.close').click();
+    await expect(viewer).toHaveCount(0);
+  });
+
+  test('"Rate our app" opens the store\'s web page in a new tab', async ({ page }) => {
+    await outsideSite(page, 'play.google.com');
+    await startAgreed(page);
+    await openMenu(page);
+    const address = await nextTab(page, () => menu(page).locator('.menu-rate').click());
+    expect(address).toBe('https://play.google.com/store/apps/details?id=news.velmora.obri');
+  });
+
+  test('"Rate our app" is not offered when the configuration names no store', async ({ page }) => {
+    await page.route('**/wp-json/wp/v2/m_config*', async (route) => {
+      const config = (await (await route.fetch()).json()) as Record<string, unknown>;
+      return route.fulfill({ json: { ...config, apple_id: '', package: '' } });
+    });
+    await startAgreed(page);
+    await openMenu(page);
+    await expect(menu(page).locator('.menu-entry', { hasText: 'Share' })).toBeVisible();
+    await expect(menu(page).locator('.menu-rate')).toHaveCount(0);
+  });
+
+  test('a category shows no bell where no notification can reach the reader', async ({ page, site }) => {
+    const [category] = await site.api<{ id: number }[]>('m_categories?parent=0');
+    await startAgreed(page);
+    await goInApp(page, `/detail-category/${category.id}`);
+    const toolbar = page.locator('app-detail-category ion-header');
+    await expect(toolbar.locator('.search-button')).toBeVisible();
+    await expect(toolbar.locator('.bell')).toHaveCount(0);
   });
 });

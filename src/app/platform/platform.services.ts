@@ -1,4 +1,4 @@
-import { Observable } from 'rxjs';
+import { EMPTY, Observable } from 'rxjs';
 
 /** Operating system family the app runs on; `web` is a plain browser. */
 export type DeviceOs = 'ios' | 'android' | 'web';
@@ -8,6 +8,10 @@ export abstract class AppPlatform {
   /** True on a device with its native services (not in a plain browser). */
   abstract readonly isDevice: boolean;
   abstract readonly os: DeviceOs;
+  /** The system under the app: a device's os; in a browser, the system the browser says it runs on. */
+  get systemOs(): DeviceOs {
+    return this.os;
+  }
   /** Resolves once the platform is ready. */
   abstract ready(): Promise<void>;
   /** The system language tag (e.g. "en-US"), or undefined when the system gives none. */
@@ -62,6 +66,13 @@ export interface PushPayload {
 export abstract class PushService {
   /** False where no push service exists (a plain browser). */
   abstract readonly available: boolean;
+  /**
+   * Whether notifications can reach the reader here; the category bell is shown only then. A
+   * service whose reach changes while the app runs (a browser's permission) reads a signal here.
+   */
+  reachesReader(): boolean {
+    return this.available;
+  }
   abstract initialize(appId: string): Promise<void>;
   /** Shows notifications that arrive while the app is in the foreground. */
   abstract displayInForeground(show: boolean): Promise<void>;
@@ -90,6 +101,8 @@ export interface ShareOptions {
 }
 
 export abstract class ShareService {
+  /** Emits each time a share sheet of the app's own copied the link (a browser without one of its own). */
+  readonly linkCopied$: Observable<void> = EMPTY;
   /** The system share sheet. */
   abstract share(options: ShareOptions): Promise<void>;
   /** Whether the named app (Android package or iOS share-service name) can share. */

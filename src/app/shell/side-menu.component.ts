@@ -122,6 +122,8 @@ export class SideMenu {
   readonly languageChoice = signal<LanguageChoice | null>(null);
   /** The menu's contents are built. */
   readonly ready = signal(false);
+  /** The app's store page; "Rate" is shown only where the configuration names one. */
+  readonly storePage = signal<string | undefined>(undefined);
   private opened!: () => void;
   private readonly opening = new Promise<void>((resolve) => (this.opened = resolve));
 
@@ -132,6 +134,7 @@ export class SideMenu {
     // sooner asks at once.
     void Promise.race([this.firstRows.drawn, this.opening]).then(() => {
       this.ready.set(true);
+      this.storePage.set(this.core.storeAddress());
       void this.getCategories();
       void this.getPages();
     });
@@ -171,6 +174,7 @@ export class SideMenu {
   /** The menu starts to open. */
   menuOpening(): void {
     this.opened();
+    this.storePage.set(this.core.storeAddress());
   }
 
   /** The pull ends with the pages, whether or not the categories have arrived. */

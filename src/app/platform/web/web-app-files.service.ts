@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { SwUpdate, VersionReadyEvent } from '@angular/service-worker';
-import { EMPTY, Observable, ReplaySubject, filter, first, map } from 'rxjs';
+import { EMPTY, Observable, ReplaySubject, filter, map, take } from 'rxjs';
 
 import { BASE_ADDRESS, PAGE_LOADER } from '../page-loader';
 import { AppFilesService } from '../platform.services';
@@ -14,7 +14,7 @@ export class WorkerStart {
   private readonly win = inject(DOCUMENT).defaultView;
   private readonly asked = new ReplaySubject<void>(1);
   readonly possible = !!this.win && 'serviceWorker' in this.win.navigator && this.win.isSecureContext;
-  readonly when$: Observable<void> = this.asked.pipe(first());
+  readonly when$: Observable<void> = this.asked.pipe(take(1));
 
   start(): void {
     this.asked.next();
