@@ -135,14 +135,17 @@ test('Chromium finds the web app installable, and it starts as an app of its own
       expect.arrayContaining(['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']),
     );
 
-    // Installed and launched as an app; headless Chromium still reports its display as a browser tab's.
+    // Installed and launched, it opens without the browser's bars.
     const manifestId = new URL('/', siteUrl).href;
     await cdp.send('PWA.install' as never, { manifestId } as never);
+    // As a reader's install sets it: the app opens in a window of its own.
+    await cdp.send('PWA.changeAppUserSettings' as never, { manifestId, displayMode: 'standalone' } as never);
     const opened = context.waitForEvent('page');
     await cdp.send('PWA.launch' as never, { manifestId } as never);
     const app = await opened;
     await appReady(app);
     await expect(app).toHaveURL(`${siteUrl}/home/news`);
+    expect(await app.evaluate(() => matchMedia('(display-mode: standalone)').matches)).toBe(true);
     await expect(app.locator('app-news .post-row').nth(1)).toBeVisible();
     await app.screenshot({ path: testInfo.outputPath('standalone-start.png') });
   } finally {
