@@ -1,5 +1,6 @@
 import { EnvironmentProviders, Injector, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 
 import { CapacitorAppPlatform } from './capacitor/capacitor-app.service';
 import { capacitorProviders } from './capacitor/capacitor.providers';
@@ -67,8 +68,10 @@ describe('platform selection', () => {
     { kind: 'web', providers: webProviders, isDevice: false, device: false },
     { kind: 'simulated', providers: simulatedProviders, isDevice: true, device: true },
   ])('$kind resolves every interface to an implementation of it', ({ kind, providers, isDevice, device }) => {
-    // The app provides the site's side of a browser's subscription.
-    TestBed.configureTestingModule({ providers: [...providers(), { provide: PushRegistrar, useValue: {} }] });
+    // The app provides the catalogue's service and the site's side of a browser's subscription.
+    TestBed.configureTestingModule({
+      providers: [...providers(), provideTranslateService(), { provide: PushRegistrar, useValue: {} }],
+    });
     TestBed.inject(Injector);
     // The browser tests' handle exists at start, before any service is asked for.
     expect('velmoraDevice' in window).toBe(kind === 'simulated');

@@ -1,5 +1,5 @@
 import { Signal, signal } from '@angular/core';
-import { Observable } from 'rxjs';
+import { EMPTY, Observable } from 'rxjs';
 
 /** Operating system family the app runs on; `web` is a plain browser. */
 export type DeviceOs = 'ios' | 'android' | 'web';
@@ -9,6 +9,10 @@ export abstract class AppPlatform {
   /** True on a device with its native services (not in a plain browser). */
   abstract readonly isDevice: boolean;
   abstract readonly os: DeviceOs;
+  /** The system under the app: a device's os; in a browser, the system the browser says it runs on. */
+  get systemOs(): DeviceOs {
+    return this.os;
+  }
   /** Resolves once the platform is ready. */
   abstract ready(): Promise<void>;
   /** The system language tag (e.g. "en-US"), or undefined when the system gives none. */
@@ -65,8 +69,13 @@ export abstract class PushService {
   abstract readonly available: boolean;
   /** The configuration key whose value `initialize` takes: a device's push application id. */
   readonly configKey: string = 'onesignal_app_id';
-  /** Whether notifications can reach the reader here: the category bell shows only then. */
-  readonly reachable: Signal<boolean> = signal(true).asReadonly();
+  /**
+   * Whether notifications can reach the reader here; the category bell is shown only then. A
+   * service whose reach changes while the app runs (a browser's permission) reads a signal here.
+   */
+  reachesReader(): boolean {
+    return this.available;
+  }
   /**
    * True while the reader has not yet been asked to allow notifications where the asking is the
    * app's to start (a browser): the side menu then offers it once. A device asks at initialisation.
@@ -125,6 +134,8 @@ export interface ShareOptions {
 }
 
 export abstract class ShareService {
+  /** Emits each time a share sheet of the app's own copied the link (a browser without one of its own). */
+  readonly linkCopied$: Observable<void> = EMPTY;
   /** The system share sheet. */
   abstract share(options: ShareOptions): Promise<void>;
   /** Whether the named app (Android package or iOS share-service name) can share. */

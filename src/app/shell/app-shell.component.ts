@@ -7,7 +7,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { filter, firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, take } from 'rxjs';
 
 import { AlertService } from '../core/alert.service';
 import { CatalogueService, LanguageList } from '../core/catalogue.service';
@@ -24,6 +24,7 @@ import {
   AppFilesService,
   AppPlatform,
   PushService,
+  ShareService,
   SplashService,
   StatusBarService,
 } from '../platform/platform.services';
@@ -68,6 +69,7 @@ export class AppShell {
   private readonly analytics = inject(AnalyticsService);
   private readonly push = inject(PushService);
   private readonly appFiles = inject(AppFilesService);
+  private readonly sharing = inject(ShareService);
   private readonly root = inject(DOCUMENT).documentElement;
 
   trans: ShellTexts = {};
@@ -91,6 +93,16 @@ export class AppShell {
     void this.initializeApp();
     // The browser keeps the app's files for the next start, once the first screen is up.
     void this.firstRows.drawn.then(() => whenIdle()).then(() => this.appFiles.keep());
+    // A newer build waits for the reader's word: nothing reloads under them.
+    this.appFiles.updateReady$.pipe(take(1)).subscribe(() => void this.offerUpdate());
+    this.sharing.linkCopied$.subscribe(
+      () => void this.toast.show(this.catalogue.text('general.share.copied')),
+    );
+  }
+
+  private async offerUpdate(): Promise<void> {
+    const texts = (await this.catalogue.fetch<{ message?: string; reload?: string }>('general.update')) ?? {};
+    await this.toast.offer(texts.message ?? '', texts.reload ?? '', () => void this.appFiles.startUpdate());
   }
 
   async initializeApp(): Promise<void> {

@@ -67,6 +67,7 @@ class FakeCore {
     return this.config[key];
   }
   openStore = vi.fn(async () => undefined);
+  storeAddress = vi.fn((): string | undefined => 'market://details?id=news.app');
 }
 
 class FakeAlerts {

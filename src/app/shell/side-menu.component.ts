@@ -128,6 +128,8 @@ export class SideMenu {
   /** The one offer to allow notifications, where a browser has not asked the reader yet. */
   private readonly offered = signal(false);
   readonly offerNotifications = computed(() => this.push.askable() && !this.offered());
+  /** The app's store page; "Rate" is shown only where the configuration names one. */
+  readonly storePage = signal<string | undefined>(undefined);
   private opened!: () => void;
   private readonly opening = new Promise<void>((resolve) => (this.opened = resolve));
 
@@ -148,6 +150,7 @@ export class SideMenu {
     // sooner asks at once.
     void Promise.race([this.firstRows.drawn, this.opening]).then(() => {
       this.ready.set(true);
+      this.storePage.set(this.core.storeAddress());
       void this.getCategories();
       void this.getPages();
     });
@@ -187,6 +190,7 @@ export class SideMenu {
   /** The menu starts to open. */
   menuOpening(): void {
     this.opened();
+    this.storePage.set(this.core.storeAddress());
   }
 
   /** The pull ends with the pages, whether or not the categories have arrived. */

@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { SwUpdate, VersionReadyEvent } from '@angular/service-worker';
-import { EMPTY, Observable, ReplaySubject, filter, first, map } from 'rxjs';
+import { EMPTY, Observable, ReplaySubject, filter, map, take } from 'rxjs';
 
 import { BASE_ADDRESS, PAGE_LOADER } from '../page-loader';
 import { AppFilesService } from '../platform.services';
@@ -14,7 +14,7 @@ export class WorkerStart {
   private readonly win = inject(DOCUMENT).defaultView;
   private readonly asked = new ReplaySubject<void>(1);
   readonly possible = !!this.win && 'serviceWorker' in this.win.navigator && this.win.isSecureContext;
-  readonly when$: Observable<void> = this.asked.pipe(first());
+  readonly when$: Observable<void> = this.asked.pipe(take(1));
 
   start(): void {
     this.asked.next();
@@ -42,6 +42,12 @@ export class WebAppFiles extends AppFilesService {
     if (!this.available) return;
     this.workerStart.start();
     void this.fetchThroughWorker();
+    // The worker looks for a newer build when the app opens; a tab kept open looks again when shown.
+    this.win?.document.addEventListener('visibilitychange', () => {
+      if (this.win?.document.visibilityState === 'visible' && this.updates.isEnabled) {
+        this.updates.checkForUpdate().catch(() => undefined);
+      }
+    });
   }
 
   async startUpdate(): Promise<void> {

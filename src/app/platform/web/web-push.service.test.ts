@@ -68,9 +68,9 @@ describe('WebPush', () => {
   it('asks nothing at start; the first bell tap asks inside the gesture and tells the site the tags', async () => {
     const b = browser('default');
     expect(b.push.available).toBe(true);
-    expect(b.push.reachable()).toBe(false);
+    expect(b.push.reachesReader()).toBe(false);
     await b.push.initialize(KEY);
-    expect(b.push.reachable()).toBe(true);
+    expect(b.push.reachesReader()).toBe(true);
     expect(b.push.askable()).toBe(true);
     expect(b.prompt).not.toHaveBeenCalled();
     expect(b.registrar.register).not.toHaveBeenCalled();
@@ -95,7 +95,7 @@ describe('WebPush', () => {
     b.answers.push('denied');
     await b.push.initialize(KEY);
     await b.push.addTags({ '12': 'Sport' });
-    expect(b.push.reachable()).toBe(false);
+    expect(b.push.reachesReader()).toBe(false);
     expect(b.registrar.register).not.toHaveBeenCalled();
     expect(await b.push.ask()).toBe(false);
   });
@@ -133,7 +133,7 @@ describe('WebPush', () => {
       ],
     }).get(WebPush);
     expect(push.available).toBe(false);
-    expect(push.reachable()).toBe(false);
+    expect(push.reachesReader()).toBe(false);
     await expect(push.initialize(KEY)).rejects.toThrow();
   });
 });

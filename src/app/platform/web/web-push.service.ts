@@ -39,7 +39,7 @@ export class WebPush extends PushService {
   override readonly configKey = 'webpush_public_key';
   readonly available: boolean;
   readonly opened$ = this.taps.events$;
-  override readonly reachable = computed(
+  private readonly reachable = computed(
     () => this.available && !!this.key() && this.permission() !== 'denied',
   );
   override readonly askable = computed(() => this.reachable() && this.permission() === 'default');
@@ -54,6 +54,11 @@ export class WebPush extends PushService {
       const record = recordOf(notification);
       if (record) this.taps.emit(record);
     });
+  }
+
+  /** Read in the bell's template, so the bell follows the key and the reader's answer. */
+  override reachesReader(): boolean {
+    return this.reachable();
   }
 
   async initialize(appId: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { EnvironmentProviders, Provider, inject } from '@angular/core';
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 
+import { ModalPhotoViewer } from '../modal-photo-viewer.service';
 import { bind, startAtBoot } from '../platform.binding';
 import {
   AnalyticsService,
@@ -27,8 +28,6 @@ import {
   WebFacebookLogin,
   WebInAppBrowser,
   WebOrientation,
-  WebPhotoViewer,
-  WebShare,
   WebSplash,
   WebStatusBar,
   WebUrlOpener,
@@ -36,6 +35,7 @@ import {
 } from './web-platform.service';
 import { WebPush } from './web-push.service';
 import { WebSecureStore } from './web-secure-store.service';
+import { WebShare } from './web-share.service';
 
 /** A plain browser: what it can do, the device-only services absent. */
 export function webProviders(): (Provider | EnvironmentProviders)[] {
@@ -49,7 +49,7 @@ export function webProviders(): (Provider | EnvironmentProviders)[] {
     bind(ShareService, WebShare),
     bind(InAppBrowserService, WebInAppBrowser),
     bind(UrlOpenerService, WebUrlOpener),
-    bind(PhotoViewerService, WebPhotoViewer),
+    bind(PhotoViewerService, ModalPhotoViewer),
     bind(OrientationService, WebOrientation),
     bind(WebCacheService, WebWebCache),
     bind(SecureStoreService, WebSecureStore),

@@ -48,8 +48,6 @@ export class DetailCategoryPage {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
   private readonly push = inject(PushService);
-  /** The bell shows only where notifications can reach the reader. */
-  readonly bell = this.push.reachable;
 
   readonly id: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   readonly category = signal<CategoryRecord | null>(null);
@@ -107,6 +105,11 @@ export class DetailCategoryPage {
 
   openChild(child: CategoryRecord): void {
     void this.nav.navigateForward(['/detail-category', child.id]);
+  }
+
+  /** The bell is shown only where notifications can reach the reader. */
+  canNotify(): boolean {
+    return this.push.reachesReader();
   }
 
   changeSubscribe(): void {
