@@ -137,7 +137,7 @@ async function main(): Promise<void> {
       const small = measure(SMALL, url);
       const large = measure(LARGE, url);
       const against = `sending to ${SMALL}`;
-      // The shared table's helpers are an ES module; this file runs as CommonJS.
+      // The shared table's functions are an ES module; this file runs as CommonJS.
       const { report } = await import('./lib.mjs');
       report({
         figure: `Web push, time to send one post to ${LARGE} subscriptions (ms)`,

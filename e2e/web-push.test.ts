@@ -291,7 +291,7 @@ test('a notification tapped while the app is closed opens the app on its post, t
   const { kept, post } = await subscribeByBell(page, context, site, 1);
   const message = await sendAndReceive(site, post, kept);
 
-  // No window of the app is left: a blank page only carries the DevTools session.
+  // No window of the app is left: a blank page only carries the DevTools connection.
   const blank = await context.newPage();
   await page.close();
   await deliverPush(blank, site.url, message, true);
