@@ -288,10 +288,27 @@ describe('CoreService', () => {
       ['ios', 'itms-apps://apps.apple.com/app/id123?mt=8'],
       ['android', 'market://details?id=news.app'],
     ] as const)('on %s', async (os, address) => {
-      (TestBed.inject(AppPlatform) as FakeAppPlatform).os = os;
+      Object.assign(TestBed.inject(AppPlatform) as FakeAppPlatform, { os, isDevice: true });
       core.setConfig({ apple_id: 123, package: 'news.app' });
       await core.openStore();
       expect((TestBed.inject(UrlOpenerService) as FakeOpener).opened).toEqual([address]);
+    });
+
+    const appStore = 'https://apps.apple.com/app/id123';
+    const play = 'https://play.google.com/store/apps/details?id=news.app';
+    it.each([
+      { system: 'ios', config: { apple_id: 123, package: 'news.app' }, address: appStore },
+      { system: 'android', config: { apple_id: 123, package: 'news.app' }, address: play },
+      { system: 'web', config: { apple_id: 123, package: 'news.app' }, address: play },
+      { system: 'web', config: { apple_id: 123 }, address: appStore },
+      { system: 'ios', config: { package: 'news.app' }, address: undefined },
+      { system: 'web', config: { apple_id: '', package: '' }, address: undefined },
+    ] as const)('in a browser on $system with $config: $address', async ({ system, config, address }) => {
+      Object.assign(TestBed.inject(AppPlatform) as FakeAppPlatform, { os: system, isDevice: false });
+      core.setConfig({ ...config });
+      expect(core.storeAddress()).toBe(address);
+      await core.openStore();
+      expect((TestBed.inject(UrlOpenerService) as FakeOpener).opened).toEqual(address ? [address] : []);
     });
   });
 });

@@ -4,7 +4,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AppPlatform, UrlOpenerService } from '../platform/platform.services';
 import { CatalogueService } from './catalogue.service';
 import { LocalStore } from './local-store.service';
-import { ConfigMap, ErrorRecord, ErrorValue, answerFits } from './rest.records';
+import { ConfigMap, ErrorRecord, ErrorValue, answerFits, present } from './rest.records';
 import { ToastService } from './toast.service';
 
 export const DEFAULT_REQUEST_TIMEOUT = 30000;
@@ -123,11 +123,30 @@ export class CoreService {
   }
 
   async openStore(): Promise<void> {
-    const address =
-      this.platform.os === 'ios'
-        ? `itms-apps://${this.storeHost}/app/id${this.config.apple_id ?? ''}?mt=8`
-        : `market://details?id=${this.config.package ?? ''}`;
-    await this.opener.openUrl(address).catch(() => undefined);
+    const address = this.storeAddress();
+    if (address) await this.opener.openUrl(address).catch(() => undefined);
+  }
+
+  /**
+   * The app's page in the store. A device opens its store app; a browser opens the store's web
+   * page for the system it runs on (either store where it says none), and has none when the
+   * configuration names no store for it.
+   */
+  storeAddress(): string | undefined {
+    const { apple_id: apple, package: pkg } = this.config;
+    if (this.platform.isDevice) {
+      return this.platform.os === 'ios'
+        ? `itms-apps://${this.storeHost}/app/id${apple ?? ''}?mt=8`
+        : `market://details?id=${pkg ?? ''}`;
+    }
+    const appStore = present(apple)
+      ? `https://${this.storeHost}/app/id${encodeURIComponent(String(apple))}`
+      : undefined;
+    const play = present(pkg)
+      ? `https://play.google.com/store/apps/details?id=${encodeURIComponent(String(pkg))}`
+      : undefined;
+    const system = this.platform.systemOs;
+    return system === 'ios' ? appStore : system === 'android' ? play : (play ?? appStore);
   }
 
   private routePath(path: string, noPrefix: boolean): string {

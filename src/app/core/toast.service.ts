@@ -24,4 +24,18 @@ export class ToastService {
     });
     await toast.present();
   }
+
+  /** A toast that stays at the bottom until its one button is tapped (or it is swiped away). */
+  async offer(message: string, action: string, handler: () => void): Promise<void> {
+    if (!message) return;
+    const controller = await this.controller();
+    const toast = await controller.create({
+      message,
+      position: 'bottom',
+      swipeGesture: 'vertical',
+      cssClass: 'app-toast app-toast-offer',
+      buttons: [{ text: action, handler }],
+    });
+    await toast.present();
+  }
 }

@@ -7,19 +7,27 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { filter, firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, take } from 'rxjs';
 
 import { AlertService } from '../core/alert.service';
 import { CatalogueService, LanguageList } from '../core/catalogue.service';
 import { CoreService } from '../core/core.service';
 import { EventsService } from '../core/events.service';
-import { FirstRows } from '../core/first-rows';
+import { FirstRows, whenIdle } from '../core/first-rows';
 import { LocalStore } from '../core/local-store.service';
 import { alertName } from '../core/alert-name';
 import { sanitizeMarkup } from '../core/markup';
 import { ConfigMap, ConfigRecord, SignInRecord } from '../core/rest.records';
 import { ToastService } from '../core/toast.service';
-import { AnalyticsService, AppPlatform, PushService, SplashService } from '../platform/platform.services';
+import {
+  AnalyticsService,
+  AppFilesService,
+  AppPlatform,
+  PushService,
+  ShareService,
+  SplashService,
+  StatusBarService,
+} from '../platform/platform.services';
 import { SideMenu } from './side-menu.component';
 import { ThemeService } from './theme.service';
 
@@ -59,6 +67,8 @@ export class AppShell {
   private readonly splash = inject(SplashService);
   private readonly analytics = inject(AnalyticsService);
   private readonly push = inject(PushService);
+  private readonly appFiles = inject(AppFilesService);
+  private readonly sharing = inject(ShareService);
   private readonly root = inject(DOCUMENT).documentElement;
 
   trans: ShellTexts = {};
@@ -80,6 +90,18 @@ export class AppShell {
     void this.getLanguage();
     void this.updateTheme();
     void this.initializeApp();
+    // The browser keeps the app's files for the next start, once the first screen is up.
+    void this.firstRows.drawn.then(() => whenIdle()).then(() => this.appFiles.keep());
+    // A newer build waits for the reader's word: nothing reloads under them.
+    this.appFiles.updateReady$.pipe(take(1)).subscribe(() => void this.offerUpdate());
+    this.sharing.linkCopied$.subscribe(
+      () => void this.toast.show(this.catalogue.text('general.share.copied')),
+    );
+  }
+
+  private async offerUpdate(): Promise<void> {
+    const texts = (await this.catalogue.fetch<{ message?: string; reload?: string }>('general.update')) ?? {};
+    await this.toast.offer(texts.message ?? '', texts.reload ?? '', () => void this.appFiles.startUpdate());
   }
 
   async initializeApp(): Promise<void> {
@@ -254,13 +276,16 @@ export class AppShell {
 
   async preparePlugin(): Promise<void> {
     await this.platform.ready();
-    if (!this.platform.isDevice || this.pluginsPrepared) return;
+    if (this.pluginsPrepared) return;
     this.pluginsPrepared = true;
-    await this.analytics.setEnabled(true).catch(() => undefined);
-    this.router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe((e) => {
-      void this.analytics.logEvent('app_page_view', { url: e.urlAfterRedirects }).catch(() => undefined);
-    });
-    const appId = this.core.getConfig('onesignal_app_id');
+    if (this.platform.isDevice) {
+      await this.analytics.setEnabled(true).catch(() => undefined);
+      this.router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe((e) => {
+        void this.analytics.logEvent('app_page_view', { url: e.urlAfterRedirects }).catch(() => undefined);
+      });
+    }
+    // A device's push application id, or in a browser the site's web push key.
+    const appId = this.core.getConfig(this.push.configKey);
     if (appId && this.push.available) {
       try {
         await this.push.initialize(String(appId));
