@@ -172,6 +172,7 @@ export class AppShell {
       const config: ConfigMap = { ...kept };
       if (this.token) config.user_token = this.token;
       this.core.setConfig(config);
+      this.offerOffline();
       this.setRoot(false);
       void this.getConfig(false);
     } else {
@@ -193,7 +194,13 @@ export class AppShell {
     }
     if (answer.maintenance) return this.configPrompt(String(answer.maintenance), firstRun);
 
-    await this.store.set('last_config', answer).catch(() => undefined);
+    if (
+      await this.store.set('last_config', answer).then(
+        () => true,
+        () => false,
+      )
+    )
+      this.offerOffline();
     // A sign-in or sign-out since start-up has changed the token in the map; a fresh record keeps that.
     const current = this.core.config;
     const token = 'user_token' in current ? current.user_token || undefined : this.token;
@@ -232,6 +239,8 @@ export class AppShell {
       backdropDismiss: false,
       cssClass: 'alert-config',
     });
+    this.core.connectionPrompt = true;
+    void alert.onDidDismiss().then(() => (this.core.connectionPrompt = false));
     await alert.present();
   }
 
@@ -296,6 +305,11 @@ export class AppShell {
       this.loaded.set(true);
       this.firstRows.uncovered();
     }, OVERLAY_DELAY_MS);
+  }
+
+  /** With a kept configuration, a request that gets no answer offers offline mode, as the prompt does. */
+  private offerOffline(): void {
+    this.core.offlineSwitch = { text: this.trans.offline ?? '', run: () => this.offline() };
   }
 
   offline(): void {

@@ -44,6 +44,7 @@ import { alertName } from '../core/alert-name';
 import { AppPlatform, ShareService, WebCacheService } from '../platform/platform.services';
 import { DEFAULT_TEMPLATE } from '../widgets/post-list/post-templates';
 import { Refresher } from '../widgets/refresher/refresher.component';
+import { MenuAccount } from './menu-account.component';
 
 export interface MenuTexts {
   notifications?: string;
@@ -99,6 +100,7 @@ export interface LanguageChoice {
     IonPickerColumnOption,
     MarkupPipe,
     Refresher,
+    MenuAccount,
   ],
 })
 export class SideMenu {
