@@ -151,13 +151,17 @@ test.describe('bookmarks', () => {
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page)).toHaveAttribute('data-id', String(POSTS.markets));
 
-    // One added meanwhile shows up the same way.
-    await goInApp(page, `/detail/${POSTS.briefing}`);
+    // Taken off and kept again on the post opened from the list: the row is there on return.
+    await rows(page).first().click();
+    await settled(page);
     await detail(page).locator('.bookmark-button').click();
-    await expect.poll(() => storeGet(page, `bookmark_${POSTS.briefing}`)).not.toBeNull();
+    await expect.poll(() => storeGet(page, `bookmark_${POSTS.markets}`)).toBeNull();
+    await detail(page).locator('.bookmark-button').click();
+    await expect.poll(() => storeGet(page, `bookmark_${POSTS.markets}`)).not.toBeNull();
     await detail(page).locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/bookmarks$/);
-    await expect(rows(page)).toHaveCount(2);
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page)).toHaveAttribute('data-id', String(POSTS.markets));
   });
 
   test('the list and an opened bookmark with the site stopped', async ({ page, site }) => {

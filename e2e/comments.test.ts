@@ -283,9 +283,10 @@ test.describe('threads', () => {
     await settled(page);
     await expect(comments(page).locator('app-item-comment.answered .content')).toHaveText(text);
     await expect(comments(page).locator('.content-field')).toBeVisible();
-    await expect(comments(page).locator('.eye-button')).toHaveAttribute('aria-pressed', 'false');
+    await expect(comments(page).locator('.eye-button')).toHaveClass(/ion-color-medium/);
     await comments(page).locator('.eye-button').click();
     await expect(comments(page).locator('.content-field')).toHaveCount(0);
+    await expect(comments(page).locator('.eye-button')).toHaveClass(/ion-color-primary/);
   });
 
   test('a closed post: the notice instead of the form, and View only on comments with replies', async ({
