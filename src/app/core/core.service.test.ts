@@ -301,15 +301,15 @@ describe('CoreService', () => {
         expect(toasts.shown).toHaveLength(2);
       });
 
-      it('with a way offline, the toast offers it; while the prompt is up, or offline, nothing', async () => {
+      it('with a way offline, the toast offers it; while the shell checks the site, nothing', async () => {
         vi.useFakeTimers({ toFake: ['Date'] });
         await core.setTrans();
         const run = vi.fn();
         core.offlineSwitch = { text: 'Offline', run };
-        core.connectionPrompt = true;
+        core.connectionCheck = true;
         await noAnswer('m_pages');
         expect(toasts.shown).toEqual([]);
-        core.connectionPrompt = false;
+        core.connectionCheck = false;
         vi.setSystemTime(Date.now() + NO_CONNECTION_BURST_MS);
         await noAnswer('m_pages');
         expect(toasts.shown).toEqual([

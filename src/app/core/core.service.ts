@@ -70,8 +70,11 @@ export class CoreService {
   trans: ErrorTexts | undefined;
   /** Set by the shell once a kept configuration exists: the no-connection toast then offers it. */
   offlineSwitch: OfflineSwitch | null = null;
-  /** While the shell's prompt says the site cannot be reached, a toast would only repeat it. */
-  connectionPrompt = false;
+  /**
+   * While the shell asks the site for its configuration, or its prompt says the site cannot be
+   * reached, the shell speaks for the connection: a toast would only repeat it.
+   */
+  connectionCheck = false;
   private lastNoAnswer = -Infinity;
 
   async setTrans(): Promise<void> {
@@ -219,7 +222,7 @@ export class CoreService {
     const burst = now - this.lastNoAnswer < NO_CONNECTION_BURST_MS;
     this.lastNoAnswer = now;
     const text = this.trans?.no_connection;
-    if (burst || !text || this.config.offline || this.connectionPrompt) return;
+    if (burst || !text || this.config.offline || this.connectionCheck) return;
     const offline = this.offlineSwitch;
     if (!offline) {
       void this.toast.show(text);

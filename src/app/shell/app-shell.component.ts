@@ -182,6 +182,7 @@ export class AppShell {
 
   async getConfig(firstRun = false): Promise<void> {
     let answer: ConfigRecord;
+    this.core.connectionCheck = true;
     try {
       answer = await firstValueFrom(
         this.http.get<unknown>(`${this.trans.url}/wp-json/wp/v2/m_config?t=${Date.now()}`),
@@ -193,14 +194,14 @@ export class AppShell {
       return this.configPrompt(this.trans.message ?? '', firstRun);
     }
     if (answer.maintenance) return this.configPrompt(String(answer.maintenance), firstRun);
+    this.core.connectionCheck = false;
 
-    if (
-      await this.store.set('last_config', answer).then(
-        () => true,
-        () => false,
-      )
-    )
+    try {
+      await this.store.set('last_config', answer);
       this.offerOffline();
+    } catch {
+      // Nothing kept, nothing to go offline on.
+    }
     // A sign-in or sign-out since start-up has changed the token in the map; a fresh record keeps that.
     const current = this.core.config;
     const token = 'user_token' in current ? current.user_token || undefined : this.token;
@@ -239,8 +240,7 @@ export class AppShell {
       backdropDismiss: false,
       cssClass: 'alert-config',
     });
-    this.core.connectionPrompt = true;
-    void alert.onDidDismiss().then(() => (this.core.connectionPrompt = false));
+    void alert.onDidDismiss().then(() => (this.core.connectionCheck = false));
     await alert.present();
   }
 
