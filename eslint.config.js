@@ -154,4 +154,22 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The data sources sit below the routes: they never import the server, its context or its routes.
+    files: ['site/sources/**/*.ts'],
+    ignores: ['site/sources/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(context|server|routes|test-hooks|session)(/|$)',
+              message: 'Sources sit below the routes; a type both share lives in sources/source.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -168,6 +168,7 @@ test.describe('side menu', () => {
       await expect(settings.locator('button')).toHaveText([
         'Languages',
         'Templates',
+        'Theme',
         'Clear cache',
         'Cancel',
       ]);

@@ -6,6 +6,7 @@ import {
   expect,
   startAgreed,
   storeGet,
+  storeSet,
   test,
 } from './fixtures';
 
@@ -114,13 +115,61 @@ test.describe('language', () => {
 });
 
 test.describe('language fallback', () => {
-  test.use({ deviceInit: { language: 'fr-FR' }, catalogues: { de: null } });
+  test.use({
+    deviceInit: { language: 'fr-FR' },
+    languages: { default: 'en', languages: [{ name: 'English', value: 'en' }] },
+  });
 
   test('a one-language list takes the default whatever the device says', async ({ page }) => {
     await page.goto('/');
     await expect(alertOf(page, 'alert-terms').locator('button', { hasText: 'Agree' })).toBeVisible();
     expect(await storeGet(page, 'language')).toBe('en');
   });
+});
+
+test.describe('device language not offered', () => {
+  test.use({ deviceInit: { language: 'de-DE' } });
+
+  test("the list's default is taken", async ({ page }) => {
+    await page.goto('/');
+    await expect(alertOf(page, 'alert-terms').locator('button', { hasText: 'Agree' })).toBeVisible();
+    expect(await storeGet(page, 'language')).toBe('en');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  });
+});
+
+test('a start preloads only the catalogue it reads: the language list first, the stored language later', async ({
+  page,
+}) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const file = /\/assets\/i18n\/([^/?]+\.json)/.exec(request.url())?.[1];
+    if (file) fetched.push(file);
+  });
+  const preloaded = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')]
+        .map((link) => link.getAttribute('href') ?? '')
+        .filter((href) => href.includes('i18n')),
+    );
+  const start = async () => {
+    fetched.length = 0;
+    await page.reload();
+    await appReady(page);
+    return { preloaded: await preloaded(), fetched: [...fetched].sort() };
+  };
+
+  await page.goto('/');
+  await expect(alertOf(page, 'alert-terms')).toBeVisible();
+  expect(await preloaded()).toEqual(['assets/i18n/languages.json']);
+  expect([...fetched].sort()).toEqual(['en.json', 'languages.json']);
+  await alertOf(page, 'alert-terms').locator('button', { hasText: 'Agree' }).click();
+
+  // One request per file: the app's read takes the preloaded answer.
+  expect(await start()).toEqual({ preloaded: ['assets/i18n/en.json'], fetched: ['en.json'] });
+  await storeSet(page, 'language', 'fr');
+  expect(await start()).toEqual({ preloaded: ['assets/i18n/fr.json'], fetched: ['fr.json'] });
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
 });
 
 test.describe('kept sign-in', () => {

@@ -47,7 +47,8 @@ test.describe('news', () => {
     await expect(rows).toHaveCount(6);
 
     await scrollToEnd(page.locator('app-news'));
-    await expect(rows).toHaveCount(66 - 4);
+    // 66 posts, one of them unlisted, four of them sticky.
+    await expect(rows).toHaveCount(65 - 4);
     const pages = (await postRequests(site, (q) => !('sticky' in q))).map((r) => Number(r.query['page']));
     expect(pages).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     expect(await postRequests(site, (q) => q['sticky'] === 'true')).toHaveLength(1);

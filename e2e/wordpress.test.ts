@@ -1,11 +1,21 @@
 // The app on the site server in front of a real, throw-away WordPress (scripts/wordpress-live.sh).
 import type { Page } from '@playwright/test';
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expectDisabled, fill, keepSignIn, signInRecord, toast, top } from './accounts';
-import { expect, freePort, goInApp as go, settled, startAgreed, test as base } from './fixtures';
+import { expectDisabled, fill, keepSignIn, signInRecord, toast, top, type SignIn } from './accounts';
+import {
+  APP_DIR,
+  alertOf,
+  expect,
+  freePort,
+  goInApp as go,
+  settled,
+  startAgreed,
+  test as base,
+  waitUntilUp,
+} from './fixtures';
 
 const SCRIPT = 'scripts/wordpress-live.sh';
 const available = spawnSync(SCRIPT, ['available']).status === 0;
@@ -18,11 +28,15 @@ interface Live {
   categories: Record<string, number>;
 }
 
-const test = base.extend<object, { wordpress: Live & { env: Record<string, string> } }>({
+type Wordpress = Live & { dir: string; env: Record<string, string> };
+
+const test = base.extend<object, { wordpress: Wordpress }>({
   wordpress: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter.
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'velmora-wp-'));
+      // The gateway's own folder: only the site's secret, which a second instance shares.
+      const gatewayData = mkdtempSync(join(tmpdir(), 'velmora-gateway-'));
       execFileSync(SCRIPT, ['start', dir, String(await freePort())], {
         stdio: ['ignore', 'ignore', 'inherit'],
       });
@@ -30,7 +44,9 @@ const test = base.extend<object, { wordpress: Live & { env: Record<string, strin
         const live = JSON.parse(readFileSync(join(dir, 'live.json'), 'utf8'));
         await use({
           ...live,
+          dir,
           env: {
+            SITE_DATA: gatewayData,
             SITE_WORDPRESS_URL: live.url,
             SITE_WORDPRESS_SERVICE_USER: live.service.username,
             SITE_WORDPRESS_SERVICE_PASSWORD: live.service.password,
@@ -38,12 +54,40 @@ const test = base.extend<object, { wordpress: Live & { env: Record<string, strin
         });
       } finally {
         execFileSync(SCRIPT, ['stop', dir]);
+        rmSync(gatewayData, { recursive: true, force: true });
       }
     },
     { scope: 'worker', timeout: 120_000 },
   ],
   siteEnv: [async ({ wordpress }, use) => use(wordpress.env), { scope: 'worker' }],
 });
+
+/** Changes the throw-away WordPress: halt, resume, maintenance on|off, permalinks plain|pretty. */
+const wordpressDoes = (wordpress: Wordpress, ...args: string[]) =>
+  execFileSync(SCRIPT, [args[0], wordpress.dir, ...args.slice(1)], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+
+/** A second gateway in front of the same WordPress, with the first one's public address and secret. */
+async function secondGateway(siteUrl: string, wordpress: Wordpress) {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'site/main.ts'], {
+    env: { ...process.env, PORT: String(port), SITE_URL: siteUrl, SITE_APP_DIR: APP_DIR, ...wordpress.env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  await waitUntilUp(url, child);
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((resolve) =>
+        child.exitCode !== null ? resolve() : (child.once('exit', () => resolve()), child.kill()),
+      ),
+  };
+}
+
+const CONNECTION =
+  'Server connection failed, please check network connection. If this continues, contact administrator';
 
 const newsRows = (page: Page) => page.locator('app-news .post-list').locator('.post-row, .post-card');
 const detail = (page: Page) => page.locator('app-detail:not(.ion-page-hidden)').last();
@@ -182,5 +226,124 @@ test.describe('a stock WordPress behind the site server', () => {
     await expect(first).toContainText('Signed in through WordPress.');
     await expect(first.locator('.name')).toHaveText('Rea Der');
     await look(page, 'signed-in-comment');
+  });
+
+  test('two gateway instances: signed in on one, out of the other devices on the other, refused on the first', async ({
+    page,
+    request,
+    site,
+    siteUrl,
+    wordpress,
+  }) => {
+    const other = await secondGateway(siteUrl, wordpress);
+    const on = (base: string, route: string, form: Record<string, string>, token?: string) =>
+      request.post(`${base}/wp-json/${route}`, {
+        form,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
+    // WordPress pauses a commenter for 15 s; an earlier test may have just commented.
+    const commentOn = async (base: string, form: Record<string, string>, token?: string) => {
+      await expect(async () => {
+        const res = await on(
+          base,
+          'wp/v2/comments',
+          { post: String(wordpress.posts.cup), parent: '0', ...form },
+          token,
+        );
+        expect(res.status()).toBe(201);
+      }).toPass({ timeout: 40_000, intervals: [2000] });
+    };
+    try {
+      const first = await signInRecord(request, site, wordpress.reader.username, wordpress.reader.password);
+      await commentOn(other.url, { content: 'Written through the second gateway.' }, first.token);
+      const secondRes = await on(other.url, 'jwt-auth/v1/token', {
+        username: wordpress.reader.username,
+        password: wordpress.reader.password,
+      });
+      const second = (await secondRes.json()) as SignIn;
+      // Signed out of the other devices on the second instance, with the token it issued.
+      const keep = await on(other.url, 'wp/v2/m_users/keep', {}, second.token);
+      expect(await keep.json()).toBe(true);
+      expect((await on(site.url, 'jwt-auth/v1/token/validate', {}, first.token)).status()).toBe(403);
+      expect((await on(site.url, 'jwt-auth/v1/token/validate', {}, second.token)).status()).toBe(200);
+
+      // A guest's pause is WordPress's, whichever instance the next comment reaches.
+      const guest = { author_name: 'Gus Guest', author_email: 'gus@example.org' };
+      await commentOn(site.url, { ...guest, content: 'A guest on the first gateway.' });
+      const again = await on(other.url, 'wp/v2/comments', {
+        post: String(wordpress.posts.cup),
+        parent: '0',
+        ...guest,
+        content: 'And at once on the second.',
+      });
+      expect(again.status()).toBe(400);
+      expect((await again.json()).code).toBe('comment_flood');
+
+      // The app that kept the first sign-in hears so at its next start.
+      await keepSignIn(page, first);
+      await startAgreed(page);
+      await expect(toast(page)).toHaveText('Your login session has expired, please login again');
+    } finally {
+      await other.stop();
+    }
+  });
+
+  test('plain permalinks: the app reads WordPress through ?rest_route=', async ({ page, wordpress }) => {
+    wordpressDoes(wordpress, 'permalinks', 'plain');
+    try {
+      await startAgreed(page);
+      const tram = newsRows(page).filter({ hasText: 'City council votes on the new tram line' });
+      await expect(tram.locator('.comments')).toHaveText('14');
+      await tram.click();
+      await expect(detail(page).locator('.post-title')).toHaveText('City council votes on the new tram line');
+      await expect(detail(page).locator('.category-chip')).toHaveText(['News']);
+      await look(page, 'plain-permalinks');
+    } finally {
+      wordpressDoes(wordpress, 'permalinks', 'pretty');
+    }
+  });
+
+  test('WordPress in maintenance: the app shows its maintenance prompt, and comes up after', async ({
+    page,
+    site,
+    wordpress,
+  }) => {
+    wordpressDoes(wordpress, 'maintenance', 'on');
+    const prompt = alertOf(page, 'alert-config');
+    try {
+      await page.goto('/');
+      await expect(prompt).toContainText('The site is down for maintenance. Try again in a minute.');
+      await expect(prompt.locator('button')).toHaveText(['Try again']);
+      await look(page, 'maintenance');
+    } finally {
+      wordpressDoes(wordpress, 'maintenance', 'off');
+    }
+    await site.reset();
+    await prompt.locator('button', { hasText: 'Try again' }).click();
+    await expect(alertOf(page, 'alert-terms')).toBeVisible();
+  });
+
+  test('WordPress stopped: the app shows its connection prompt, and comes back with WordPress', async ({
+    page,
+    site,
+    wordpress,
+  }) => {
+    await startAgreed(page);
+    await expect(newsRows(page).first()).toBeVisible();
+    wordpressDoes(wordpress, 'halt');
+    const prompt = alertOf(page, 'alert-config');
+    try {
+      await site.reset();
+      await page.reload();
+      await expect(prompt).toContainText(CONNECTION);
+      await expect(prompt.locator('button')).toHaveText(['Offline', 'Try again']);
+      await look(page, 'wordpress-stopped');
+    } finally {
+      wordpressDoes(wordpress, 'resume');
+    }
+    await site.reset();
+    await prompt.locator('button', { hasText: 'Try again' }).click();
+    await expect(prompt).toBeHidden();
+    await expect(newsRows(page).first()).toBeVisible();
   });
 });

@@ -8,9 +8,19 @@ import { readFileSync } from 'node:fs';
 const folder = 'src/assets/i18n';
 const [base = 'en', other] = process.argv.slice(2);
 
+// A count text may be given per plural form of the language ({ "two": …, "few": …, "other": … }).
+const PLURAL_FORMS = new Set(['zero', 'one', 'two', 'few', 'many', 'other']);
+const isPluralForms = (node) => 'other' in node && Object.keys(node).every((form) => PLURAL_FORMS.has(form));
+
 function keys(node, path = []) {
-  // Lists and plain values are one key each; an empty map (a route table) too.
-  if (!node || typeof node !== 'object' || Array.isArray(node) || Object.keys(node).length === 0) {
+  // Lists and plain values are one key each; an empty map (a route table) and plural forms too.
+  if (
+    !node ||
+    typeof node !== 'object' ||
+    Array.isArray(node) ||
+    Object.keys(node).length === 0 ||
+    isPluralForms(node)
+  ) {
     return [path.join('.')];
   }
   return Object.entries(node).flatMap(([key, value]) => keys(value, [...path, key]));

@@ -5,6 +5,9 @@
 #   wordpress-live.sh start DIR PORT   database, PHP server and seed content in DIR (a new, empty folder);
 #                                      writes DIR/live.json (address, users, ids), readable by the owner only
 #   wordpress-live.sh stop DIR         stops both servers and removes DIR
+#   wordpress-live.sh halt DIR         stops the PHP server only (WordPress unreachable); resume DIR starts it again
+#   wordpress-live.sh maintenance DIR on|off      WordPress's own maintenance mode (its .maintenance file)
+#   wordpress-live.sh permalinks DIR plain|pretty the site's permalink structure
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
 live="$here/../site/sources/wordpress/live"
@@ -76,15 +79,48 @@ start() {
   php -d memory_limit=256M "$live/seed.php" "$dir/www" "$url" "$dir/live.json" >"$dir/seed.log" 2>&1 \
     || { cat "$dir/seed.log" >&2; false; }
 
-  php -S "127.0.0.1:$port" -t "$dir/www" "$live/router.php" >"$dir/php.log" 2>&1 &
-  echo $! >"$dir/php.pid"
-  for _ in $(seq 100); do
-    curl -fsS "$url/wp-json/" -o /dev/null 2>/dev/null && break
-    sleep 0.1
-  done
-  curl -fsS "$url/wp-json/" -o /dev/null
+  echo "$port" >"$dir/port"
+  serve "$dir"
   trap - ERR
   echo "WordPress is up at $url (answers in $dir/live.json)"
+}
+
+serve() {
+  local dir="$1" port
+  port="$(cat "$dir/port")"
+  php -S "127.0.0.1:$port" -t "$dir/www" "$live/router.php" >>"$dir/php.log" 2>&1 &
+  echo $! >"$dir/php.pid"
+  for _ in $(seq 100); do
+    curl -fsS "http://127.0.0.1:$port/wp-json/" -o /dev/null 2>/dev/null && break
+    sleep 0.1
+  done
+  curl -fsS "http://127.0.0.1:$port/?rest_route=/" -o /dev/null
+}
+
+halt() {
+  local dir="$1" pid
+  pid="$(cat "$dir/php.pid")"
+  kill "$pid" 2>/dev/null || true
+  for _ in $(seq 50); do kill -0 "$pid" 2>/dev/null || break; sleep 0.1; done
+}
+
+maintenance() {
+  case "$2" in
+    on) echo '<?php $upgrading = time();' >"$1/www/.maintenance" ;;
+    off) rm -f "$1/www/.maintenance" ;;
+    *) echo "maintenance: on or off" >&2; exit 2 ;;
+  esac
+}
+
+permalinks() {
+  local structure
+  case "$2" in
+    plain) structure='' ;;
+    pretty) structure='/%postname%/' ;;
+    *) echo "permalinks: plain or pretty" >&2; exit 2 ;;
+  esac
+  (cd "$1/www" && STRUCTURE="$structure" php -r '$_SERVER["HTTP_HOST"] = "127.0.0.1"; require "wp-load.php";
+    global $wp_rewrite; $wp_rewrite->set_permalink_structure(getenv("STRUCTURE")); flush_rewrite_rules();')
 }
 
 case "${1:-}" in
@@ -97,8 +133,12 @@ case "${1:-}" in
   available) available ;;
   start) start "${2:?folder}" "${3:?port}" ;;
   stop) stop "${2:?folder}" ;;
+  halt) halt "${2:?folder}" ;;
+  resume) serve "${2:?folder}" ;;
+  maintenance) maintenance "${2:?folder}" "${3:?on or off}" ;;
+  permalinks) permalinks "${2:?folder}" "${3:?plain or pretty}" ;;
   *)
-    sed -n '2,7p' "$0" >&2
+    sed -n '2,10p' "$0" >&2
     exit 2
     ;;
 esac

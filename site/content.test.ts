@@ -144,7 +144,8 @@ describe('posts and pages', () => {
       comment_status: 'open',
       categories: [SEED.categories.science],
       m_categories: [{ id: SEED.categories.science, name: 'Science' }],
-      m_previous_post: SEED.posts.hostile.id,
+      // The unlisted post between them is skipped.
+      m_previous_post: SEED.posts.anchors.id,
       m_next_post: 71,
     });
     expect(post.title.rendered).toBe('Inside the new science museum');
@@ -154,6 +155,37 @@ describe('posts and pages', () => {
     expect(post.featured_url).toMatch(/post-70\.svg$/);
     expect(post.featured_square_url).toMatch(/post-70-300x300\.svg$/);
     expect(post.m_comment_count).toBeGreaterThan(0);
+  });
+
+  it('keeps the post of hostile markup out of every list, yet reachable by id, slug and address', async () => {
+    const hostile = SEED.posts.hostile;
+    const listed = async (query: string) => (await allPosts(query)).flat().map((p) => p.id);
+    for (const query of [
+      '',
+      `&categories=${SEED.categories.technology}`,
+      '&search=inert',
+      '&search=markup',
+      '&exclude=1',
+    ]) {
+      expect(await listed(query), query).not.toContain(hostile.id);
+    }
+    expect((await listed('')).length).toBe(65);
+    const technology = (await site.get(rest(`m_categories?include=${SEED.categories.technology}`))).json();
+    const inTechnology = await listed(`&categories=${SEED.categories.technology}`);
+    expect(technology[0].count).toBe(inTechnology.length);
+    for (const id of [SEED.posts.museum.id, SEED.posts.anchors.id]) {
+      const { m_previous_post, m_next_post } = (await site.get(rest(`posts/${id}`))).json();
+      expect([m_previous_post, m_next_post]).not.toContain(hostile.id);
+    }
+
+    expect((await site.get(rest(`posts/${hostile.id}`))).json().title.rendered).toBe(
+      'Markup that must stay inert',
+    );
+    const bySlug = await site.get(
+      `/wp-json/wp/v2/m_tools/deeplinks?url=${encodeURIComponent(encodeURIComponent(`http://site.test/${hostile.slug}/`))}`,
+    );
+    expect(bySlug.json()).toEqual({ type: 'post', id: hostile.id });
+    expect((await site.get(rest(`m_comments/${hostile.id}`))).json().length).toBeGreaterThan(0);
   });
 
   it('leaves the neighbours of the newest and the oldest post empty', async () => {

@@ -1,20 +1,9 @@
-import type { DataSource } from './sources/source';
-
-/** A Facebook profile behind an access token. */
-export interface FacebookProfile {
-  id: string;
-  name: string;
-  email: string;
-}
+import type { Deployment } from './deployment';
+import type { CaptchaVerifier, DataSource, FacebookProfile } from './sources/source';
 
 /** Checks a Facebook access token; null when Facebook does not know it. */
 export interface FacebookVerifier {
   verify(token: string): Promise<FacebookProfile | null>;
-}
-
-/** Checks the answer of a reCAPTCHA challenge. */
-export interface CaptchaVerifier {
-  verify(answer: string): Promise<boolean>;
 }
 
 /** What changes while the site runs, besides the data. */
@@ -26,8 +15,10 @@ export interface SiteContext {
   /** Where content, comments and accounts come from. */
   source: DataSource;
   siteUrl: string;
-  /** SITE_URL + "/wp-json". */
+  /** The REST root that `m_config` names: SITE_URL + "/wp-json" unless the settings file says otherwise. */
   restRoot: string;
+  /** The owner's deployment values (the settings file). */
+  deployment: Deployment;
   now: () => number;
   facebook: FacebookVerifier;
   captcha: CaptchaVerifier;

@@ -1,4 +1,5 @@
 import { SiteError } from './errors';
+import type { FormFile } from './sources/source';
 
 /**
  * Parses an application/x-www-form-urlencoded body. Unlike URLSearchParams it
@@ -26,7 +27,27 @@ function decode(part: string): string {
   }
 }
 
-const MULTIPART_LIMITS = { parts: 120, nameSize: 200, fieldSize: 100 * 1024 };
+const MULTIPART_LIMITS = { parts: 120, nameSize: 200, fieldSize: 100 * 1024, files: 4, fileSize: 256 * 1024 };
+
+/** Where a parsed multipart body keeps its files, out of the way of the routes that read fields only. */
+export const FORM_FILES = Symbol('form files');
+
+/** The files of a parsed body; none for any other body. */
+export function formFiles(body: unknown): FormFile[] {
+  if (!body || typeof body !== 'object') return [];
+  return (body as { [FORM_FILES]?: FormFile[] })[FORM_FILES] ?? [];
+}
+
+const tooLarge = () => new SiteError(413, 'rest_body_too_large', 'The request body is too large.');
+
+// eslint-disable-next-line no-control-regex
+const FILENAME_CONTROLS = /[\u0000-\u001f\u007f"\\/]+/g;
+
+/** The name a file is kept under: its last path segment, without controls, quotes or slashes. */
+function fileName(raw: string): string {
+  const base = raw.split(/[\\/]/).pop() ?? '';
+  return base.replace(FILENAME_CONTROLS, '_').trim().slice(0, 200) || 'file';
+}
 
 /** The boundary of a multipart/form-data content type, or null. */
 export function multipartBoundary(contentType: string | undefined): string | null {
@@ -37,11 +58,14 @@ export function multipartBoundary(contentType: string | undefined): string | nul
 const invalidMultipart = (why: string) => new SiteError(400, 'rest_invalid_body', `The form data ${why}.`);
 
 /**
- * Parses a multipart/form-data body into its text fields; file parts are dropped.
+ * Parses a multipart/form-data body into its text fields, with its files under `FORM_FILES`: at most
+ * `files` of them, each at most `fileSize` bytes, or the whole body is refused as too large.
  * A body cut before its closing boundary is refused whole, so a half-sent form is never acted on.
  */
 export function parseMultipart(body: Buffer, boundary: string): Record<string, string> {
   const fields: Record<string, string> = Object.create(null);
+  const files: FormFile[] = [];
+  Object.defineProperty(fields, FORM_FILES, { value: files, enumerable: false });
   const delimiter = Buffer.from(`--${boundary}`);
   const next = Buffer.from(`\r\n--${boundary}`);
   let at = body.indexOf(delimiter);
@@ -49,9 +73,7 @@ export function parseMultipart(body: Buffer, boundary: string): Record<string, s
   for (let parts = 0; ; parts++) {
     at += delimiter.length;
     if (body[at] === 0x2d && body[at + 1] === 0x2d) return fields;
-    if (parts >= MULTIPART_LIMITS.parts) {
-      throw new SiteError(413, 'rest_body_too_large', 'The request body is too large.');
-    }
+    if (parts >= MULTIPART_LIMITS.parts) throw tooLarge();
     // Transport padding may stand between the delimiter and its line break.
     while (body[at] === 0x20 || body[at] === 0x09) at++;
     if (body[at] !== 0x0d || body[at + 1] !== 0x0a) throw invalidMultipart('is not well formed');
@@ -65,12 +87,24 @@ export function parseMultipart(body: Buffer, boundary: string): Record<string, s
     const content = part.subarray(split === 0 ? 2 : split + 4);
     const disposition = /^content-disposition:\s*form-data(.*)$/im.exec(headers)?.[1] ?? '';
     const name = /;\s*name="([^"]*)"/i.exec(disposition)?.[1] ?? /;\s*name=([^;\s]+)/i.exec(disposition)?.[1];
-    const isFile = /;\s*filename\*?=/i.test(disposition);
+    const filename =
+      /;\s*filename="([^"]*)"/i.exec(disposition)?.[1] ?? /;\s*filename=([^;\s]+)/i.exec(disposition)?.[1];
+    const isFile = filename !== undefined || /;\s*filename\*=/i.test(disposition);
+    if (name && name.length > MULTIPART_LIMITS.nameSize) throw tooLarge();
     if (name && !isFile) {
-      if (name.length > MULTIPART_LIMITS.nameSize || content.length > MULTIPART_LIMITS.fieldSize) {
-        throw new SiteError(413, 'rest_body_too_large', 'The request body is too large.');
-      }
+      if (content.length > MULTIPART_LIMITS.fieldSize) throw tooLarge();
       fields[name] = content.toString('utf8');
+    } else if (name && !(content.length === 0 && !filename)) {
+      // A file input left empty sends a part without a file name or bytes: nothing was chosen.
+      if (files.length >= MULTIPART_LIMITS.files || content.length > MULTIPART_LIMITS.fileSize)
+        throw tooLarge();
+      const type = /^content-type:\s*([\w.+-]+\/[\w.+-]+)/im.exec(headers)?.[1]?.toLowerCase();
+      files.push({
+        field: name,
+        filename: fileName(filename ?? ''),
+        type: type ?? 'application/octet-stream',
+        data: Buffer.from(content),
+      });
     }
     at = end + 2;
   }

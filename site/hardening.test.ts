@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -6,8 +7,10 @@ import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SEED } from './seed';
+import { wordpressSource } from './sources/wordpress';
+import { RECORDED_SETTINGS } from './sources/wordpress/fixtures/settings';
 import { buildServer, type BuildOptions } from './server';
-import { SITE, multipart, rest, testSite } from './testing';
+import { SITE, multipart, rest, testSite, type TestFile, type TestSite } from './testing';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -34,6 +37,17 @@ describe('the data folder at start', () => {
     expect(fs.statSync(data).mode & 0o777).toBe(0o700);
     expect(fs.statSync(path.join(data, 'site.db')).mode & 0o777).toBe(0o600);
     expect(fs.statSync(path.join(data, 'jwt-secret')).mode & 0o777).toBe(0o600);
+  });
+
+  it('opens a database made before a column was added, with that column at its default', async () => {
+    const data = tempDir();
+    await started({ dataDir: data }).close();
+    const old = new Database(path.join(data, 'site.db'));
+    old.exec('ALTER TABLE posts DROP COLUMN listed');
+    old.close();
+    const res = await started({ dataDir: data }).inject({ method: 'GET', url: rest('m_posts') });
+    expect(res.statusCode).toBe(200);
+    expect(Number(res.headers['x-wp-total'])).toBe(66);
   });
 
   it('tightens a database file left readable by others', async () => {
@@ -196,35 +210,82 @@ describe('contact form bodies', () => {
       method: 'POST',
       url: feedback,
       headers: body.headers,
-      payload: cut(body.payload),
+      payload: cut(body.payload.toString()),
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: 'rest_invalid_body', data: { status: 400 } });
     expect((await site.get('/__test/outbox')).json()).toEqual([]);
   });
 
-  it('reads a whole body, dropping file parts', async () => {
+  const sha256 = (data: string | Buffer) => crypto.createHash('sha256').update(data).digest('hex');
+  const send = (site: TestSite, files: TestFile[]) =>
+    site.app.inject({ method: 'POST', url: feedback, ...multipart(fields, files) });
+
+  it('keeps the files with the recorded mail, byte for byte', async () => {
     const site = testSite();
-    const body = multipart(fields);
-    const boundary = /boundary=(.*)$/.exec(body.headers['content-type'])![1];
-    const withFile = body.payload.replace(
-      `--${boundary}--`,
-      `--${boundary}\r\nContent-Disposition: form-data; name="upload"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\nfile text\r\n--${boundary}--`,
-    );
-    const res = await site.app.inject({
-      method: 'POST',
-      url: feedback,
-      headers: body.headers,
-      payload: withFile,
-    });
+    const picture = crypto.randomBytes(200 * 1024);
+    const res = await send(site, [
+      { field: 'your-file', filename: 'C:\\Users\\iris\\tip.txt', type: 'text/plain', content: 'file text' },
+      { field: 'your-photo', filename: 'harbour.jpg', type: 'image/jpeg', content: picture },
+      // A file input left empty: nothing was chosen, nothing is attached.
+      { field: 'your-other', filename: '', content: '' },
+    ]);
     expect(res.json().status).toBe('mail_sent');
-    expect((await site.get('/__test/outbox')).json()[0].body).not.toContain('file text');
+    const [mail] = (await site.get('/__test/outbox')).json();
+    expect(mail.attachments).toEqual([
+      { filename: 'tip.txt', type: 'text/plain', size: 9, sha256: sha256('file text') },
+      { filename: 'harbour.jpg', type: 'image/jpeg', size: picture.length, sha256: sha256(picture) },
+    ]);
+    expect(mail.body).toContain('Attached (your-photo): harbour.jpg, 204800 bytes');
+  });
+
+  it.each([
+    [
+      'five files',
+      Array.from({ length: 5 }, (_, i) => ({ field: `f${i}`, filename: `${i}.txt`, content: 'x' })),
+    ],
+    ['a file over 256 KiB', [{ field: 'f', filename: 'big.bin', content: Buffer.alloc(256 * 1024 + 1) }]],
+  ])('refuses %s as too large and records nothing', async (_case, files) => {
+    const site = testSite();
+    const res = await send(site, files);
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ code: 'rest_body_too_large', data: { status: 413 } });
+    expect((await site.get('/__test/outbox')).json()).toEqual([]);
+  });
+
+  it('is refused whole by a WordPress source, which cannot pass files on', async () => {
+    const asked: string[] = [];
+    const site = testSite({
+      source: (setup) =>
+        wordpressSource({
+          ...setup,
+          settings: RECORDED_SETTINGS,
+          fetch: async (url) => {
+            asked.push(url);
+            return new Response('{}', { headers: { 'content-type': 'application/json' } });
+          },
+        }),
+    });
+    const res = await send(site, [{ field: 'f', filename: 'a.txt', content: 'x' }]);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 'rest_upload_unsupported', data: { status: 400 } });
+    expect(asked).toEqual([]);
+  });
+
+  it('says mail_failed, keeping no file, while the site has no mail', async () => {
+    const site = testSite();
+    await site.hook('/__test/settings', { mail: false });
+    const res = await send(site, [{ field: 'f', filename: 'a.txt', content: 'x' }]);
+    expect(res.json().status).toBe('mail_failed');
+    await site.hook('/__test/settings', { mail: true });
+    expect((await site.get('/__test/outbox')).json()).toEqual([]);
   });
 });
 
 describe('CORS', () => {
   it.each([
     [undefined, SITE, true],
+    [undefined, 'https://localhost', true],
     [undefined, 'capacitor://localhost', true],
     [undefined, 'ionic://localhost', true],
     [undefined, 'http://localhost', true],
@@ -335,6 +396,26 @@ describe('control characters in what readers write', () => {
       expect((await site.post(rest('m_users/register'), { username: 'lena', email })).json().code).toBe(
         'invalid_email',
       );
+    },
+  );
+
+  it.each(['ab\u0000c', 'ab\u0007c', 'tab\tname', 'newline\n', '\u007fdel'])(
+    'refuses the user name %j as invalid, storing nothing',
+    async (username) => {
+      const site = testSite();
+      const res = await site.post(rest('m_users/register'), {
+        username,
+        email: 'ab@example.org',
+        password: '',
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().code).toBe('invalid_username');
+      expect((await site.get('/__test/outbox')).json()).toEqual([]);
+      // The name without its controls is still free.
+      // eslint-disable-next-line no-control-regex
+      const clean = username.replace(/[\u0000-\u001f\u007f]/g, '');
+      const ok = await site.post(rest('m_users/register'), { username: clean, email: 'ab@example.org' });
+      expect(ok.json()).toMatchObject({ username: clean });
     },
   );
 

@@ -1,3 +1,4 @@
+import { readDeployment } from './deployment';
 import { buildServer } from './server';
 import { readSettings } from './settings';
 import { wordpressSource } from './sources/wordpress';
@@ -6,6 +7,8 @@ import { readWordPressSettings } from './sources/wordpress/settings';
 async function main(): Promise<void> {
   const settings = readSettings();
   const wordpress = readWordPressSettings();
+  // A fault in the owner's file stops the start here, with the file and the key named.
+  const deployment = readDeployment(settings.configFile);
   const app = buildServer({
     dataDir: settings.dataDir,
     siteUrl: settings.siteUrl,
@@ -16,7 +19,10 @@ async function main(): Promise<void> {
     appDir: settings.appDir,
     corsOrigins: settings.corsOrigins,
     timeouts: settings.timeouts,
+    deployment,
     logger: true,
+    logLevel: settings.logLevel,
+    trustProxy: settings.trustProxy,
     source: wordpress ? (setup) => wordpressSource({ ...setup, settings: wordpress }) : undefined,
   });
   const stop = async () => {
@@ -25,20 +31,12 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  await app.listen({ host: '127.0.0.1', port: settings.port });
+  await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`Obri Velmora News demo site: http://127.0.0.1:${port}/ (site address ${settings.siteUrl})`);
-  if (wordpress) {
-    console.log(
-      `REST root: ${settings.siteUrl}/wp-json · content from the WordPress site ${wordpress.url}` +
-        (wordpress.serviceUser ? ` · guests comment as ${wordpress.serviceUser}` : ' · no guest comments'),
-    );
-  } else {
-    console.log(
-      `REST root: ${settings.siteUrl}/wp-json · data: ${settings.dataDir} · demo user: ${settings.demoUser}`,
-    );
-  }
+  const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  // For whoever started it by hand; the log's start line says the same and more.
+  console.log(`Obri Velmora News site: http://${shown}:${port}/ (site address ${settings.siteUrl})`);
   if (settings.testHooks) console.log('Test hooks are on under /__test/');
 }
 

@@ -60,10 +60,13 @@ const CONTROLS = /[\u0000-\u001f\u007f]/g;
 const CONTROLS_BUT_BREAKS = /[\u0000-\u0008\u000b-\u001f\u007f]/g;
 
 export function isEmail(value: string): boolean {
-  return value.length <= 254 && !new RegExp(CONTROLS.source).test(value) && EMAIL.test(value);
+  return value.length <= 254 && !hasControls(value) && EMAIL.test(value);
 }
 
 /** Text without control characters; `multiline` keeps line breaks (as "\n") and tabs. */
+/** Whether a text holds a control character (line breaks and tabs included). */
+export const hasControls = (value: string): boolean => new RegExp(CONTROLS.source).test(value);
+
 export function cleanText(value: string, multiline = false): string {
   return multiline
     ? value.replace(/\r\n?/g, '\n').replace(CONTROLS_BUT_BREAKS, '')

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SEED } from './seed';
 import { buildServer } from './server';
+import { DEMO_CONFIG_FILE } from './deployment';
 import { readSettings } from './settings';
 import { SITE, rest, siteMaker, testSite } from './testing';
 
@@ -75,6 +76,40 @@ describe('CORS', () => {
       origin,
     );
   });
+});
+
+describe('the app on a phone', () => {
+  it.each([
+    ['Android', 'https://localhost'],
+    ['iOS', 'capacitor://localhost'],
+  ])(
+    '%s (%s) passes a preflight and reads with credentials under the default origins',
+    async (_os, origin) => {
+      const site = make();
+      const { token } = await site.signIn();
+      const pre = await site.app.inject({
+        method: 'OPTIONS',
+        url: rest('m_users/keep'),
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+      expect(pre.statusCode).toBe(204);
+      expect(pre.headers['access-control-allow-origin']).toBe(origin);
+      expect(pre.headers['access-control-allow-credentials']).toBe('true');
+      expect(String(pre.headers['access-control-allow-methods'])).toContain('POST');
+      expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+
+      const res = await site.get(rest('m_posts'), { origin, authorization: `Bearer ${token}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(res.headers['access-control-allow-credentials']).toBe('true');
+      expect(String(res.headers.vary).toLowerCase()).toContain('origin');
+      expect(res.json().length).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('bad input', () => {
@@ -477,6 +512,19 @@ describe('files', () => {
       expect((await site.get(url)).statusCode, url).toBe(404);
     fs.rmSync(dir, { recursive: true });
   });
+
+  it('serves every shipped language naming this site, in its own words', async () => {
+    const site = make({ appDir: 'src' });
+    const list = (await site.get('/assets/i18n/languages.json')).json() as { languages: { value: string }[] };
+    expect(list.languages.map((entry) => entry.value)).toEqual(['en', 'fr', 'ar']);
+    const words: string[] = [];
+    for (const { value } of list.languages) {
+      const catalogue = (await site.get(`/assets/i18n/${value}.json`)).json();
+      expect(catalogue.general.config.url, value).toBe(SITE);
+      words.push(catalogue.general.config.try);
+    }
+    expect(words).toEqual(['Try again', 'Réessayer', 'إعادة المحاولة']);
+  });
 });
 
 describe('data folder and settings', () => {
@@ -523,6 +571,10 @@ describe('data folder and settings', () => {
       appDir: '/srv/app/dist/app/browser',
       corsOrigins: undefined,
       timeouts: { headers: 10_000, request: 30_000, idle: 60_000 },
+      host: '127.0.0.1',
+      configFile: DEMO_CONFIG_FILE,
+      trustProxy: [],
+      logLevel: 'warn',
     });
     const set = readSettings(
       {
@@ -533,10 +585,18 @@ describe('data folder and settings', () => {
         SITE_MAINTENANCE: 'Soon',
         SITE_CORS_ORIGINS: 'https://news.example.org/, capacitor://localhost',
         SITE_HEADERS_TIMEOUT_MS: '2000',
+        HOST: '0.0.0.0',
+        SITE_CONFIG: 'site-config.json',
+        SITE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1, loopback',
+        SITE_LOG_LEVEL: 'INFO',
       },
       '/srv/app',
     );
     expect(set).toMatchObject({
+      host: '0.0.0.0',
+      configFile: '/srv/app/site-config.json',
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback'],
+      logLevel: 'info',
       port: 9000,
       siteUrl: 'https://news.example.org',
       dataDir: '/var/velmora',
@@ -551,5 +611,11 @@ describe('data folder and settings', () => {
     expect(readSettings({ PORT: '9000' }).siteUrl).toBe('http://127.0.0.1:9000');
     expect(readSettings({ SITE_TEST_HOOKS: 'true' }).testHooks).toBe(false);
     expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+    expect(readSettings({ HOST: '[::]' }).host).toBe('::');
+    expect(() => readSettings({ HOST: 'news.example.org' })).toThrow(/HOST/);
+    // Trusting every peer would let any client name its own address.
+    for (const proxy of ['true', '*', '1', '10.0.0.0/33', 'proxy.example'])
+      expect(() => readSettings({ SITE_TRUST_PROXY: proxy }), proxy).toThrow(/SITE_TRUST_PROXY/);
+    expect(() => readSettings({ SITE_LOG_LEVEL: 'verbose' })).toThrow(/SITE_LOG_LEVEL/);
   });
 });

@@ -3,11 +3,17 @@ import path from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+} from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { AnswerCache, answerCache } from './answer-cache';
 import { loadSecret } from './auth';
-import type { CaptchaVerifier, FacebookVerifier, SiteContext } from './context';
+import { DEMO_CONFIG_FILE, readDeployment, type Deployment } from './deployment';
+import type { FacebookVerifier, SiteContext } from './context';
 import { SiteError, errorRecord, noRoute } from './errors';
 import { multipartBoundary, parseForm, parseMultipart } from './forms';
 import { accountRoutes } from './routes/accounts';
@@ -17,8 +23,9 @@ import { configRoutes } from './routes/config';
 import { contactRoutes } from './routes/contact';
 import { contentRoutes } from './routes/content';
 import { toolRoutes } from './routes/tools';
-import { DEFAULT_TIMEOUTS, type Timeouts } from './settings';
-import type { DataSource } from './sources/source';
+import { DEFAULT_TIMEOUTS, type LogLevel, type Timeouts } from './settings';
+import { announceStart, requestLog } from './site-log';
+import type { CaptchaVerifier, DataSource } from './sources/source';
 import { sqliteSource } from './sources/sqlite';
 import { TestHooks, testHookRoutes } from './test-hooks';
 import { DemoCaptchaVerifier, DemoFacebookVerifier } from './verifiers';
@@ -40,10 +47,18 @@ export interface BuildOptions {
   facebook?: FacebookVerifier;
   captcha?: CaptchaVerifier;
   logger?: boolean;
+  /** `warn` unless told; at `info` every answered request leaves a line. */
+  logLevel?: LogLevel;
+  /** Where log lines go instead of stdout (tests). */
+  logStream?: { write(line: string): void };
+  /** Addresses of the reverse proxies whose X-Forwarded-For gives the client's address. */
+  trustProxy?: readonly string[];
   bodyLimit?: number;
   /** Origins whose pages may call the site; '*' allows any. Default: the site's own and the app's device origins. */
   corsOrigins?: readonly string[] | '*';
   timeouts?: Partial<Timeouts>;
+  /** The owner's deployment values; the demo's file by default. */
+  deployment?: Deployment;
   /** Another source of content, comments and accounts; the embedded demo by default. */
   source?: (setup: SourceSetup) => DataSource;
 }
@@ -56,10 +71,20 @@ export interface SourceSetup {
   secret: Uint8Array;
   now: () => number;
   captcha: CaptchaVerifier;
+  /** The site's log: a source writes its upstream failures and later checks here. */
+  log: FastifyBaseLogger;
 }
 
-/** Origins of the app on a device. */
-export const DEVICE_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost'];
+/**
+ * Origins of the app on a device: Capacitor serves it from https://localhost on Android (its default
+ * scheme) and capacitor://localhost on iOS; the other two are the older and the plain-http schemes.
+ */
+export const DEVICE_ORIGINS = [
+  'https://localhost',
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+];
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -166,24 +191,6 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const demoFacebook = options.facebook ? null : new DemoFacebookVerifier();
   const demoCaptcha = options.captcha ? null : new DemoCaptchaVerifier();
   const captcha = options.captcha ?? demoCaptcha!;
-  const setup: SourceSetup = {
-    dataDir: options.dataDir,
-    siteUrl,
-    secret: loadSecret(options.dataDir),
-    now,
-    captcha,
-  };
-  const source = options.source ? options.source(setup) : sqliteSource({ ...setup, demoUser, demoPassword });
-  const ctx: SiteContext = {
-    source,
-    siteUrl,
-    restRoot: `${siteUrl}/wp-json`,
-    now,
-    facebook: options.facebook ?? demoFacebook!,
-    captcha,
-    runtime: { maintenance: options.maintenance ?? '' },
-    testHooks: options.testHooks === true,
-  };
 
   const bodyLimit = options.bodyLimit ?? BODY_LIMIT;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -194,7 +201,16 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     disableRequestLogging: true,
     // Tokens travel in a header and passwords in bodies: neither is ever logged.
-    logger: options.logger ? { level: 'warn', redact: ['req.headers.authorization'] } : false,
+    logger:
+      options.logger || options.logStream
+        ? {
+            level: options.logLevel ?? 'warn',
+            redact: ['req.headers.authorization'],
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          }
+        : false,
+    // Behind a named proxy, its X-Forwarded-For gives the client's address; otherwise the peer is the client.
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     forceCloseConnections: true,
     // Clients that trickle their headers or body, or idle, are dropped, so they cannot hold every socket.
     connectionTimeout: timeouts.idle,
@@ -237,6 +253,45 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   });
   // Bodies are form-encoded, multipart or JSON; anything else is refused as an unsupported type.
   app.removeContentTypeParser('text/plain');
+
+  const setup: SourceSetup = {
+    dataDir: options.dataDir,
+    siteUrl,
+    secret: loadSecret(options.dataDir),
+    now,
+    captcha,
+    log: app.log,
+  };
+  const source = options.source ? options.source(setup) : sqliteSource({ ...setup, demoUser, demoPassword });
+  const deployment = options.deployment ?? readDeployment(DEMO_CONFIG_FILE);
+  const ctx: SiteContext = {
+    source,
+    siteUrl,
+    restRoot: deployment.m_config.root_endpoint ?? `${siteUrl}/wp-json`,
+    deployment,
+    now,
+    facebook: options.facebook ?? demoFacebook!,
+    captcha,
+    runtime: { maintenance: options.maintenance ?? '' },
+    testHooks: options.testHooks === true,
+  };
+
+  requestLog(app);
+  app.addHook('onListen', async () => {
+    const where = app.server.address();
+    const address =
+      typeof where === 'object' && where
+        ? `http://${where.family === 'IPv6' ? `[${where.address}]` : where.address}:${where.port}`
+        : String(where);
+    // Not awaited: the checks may wait on an upstream, the server answers meanwhile.
+    void announceStart(app.log, source, {
+      address,
+      siteUrl,
+      restRoot: ctx.restRoot,
+      configFile: deployment.file ?? 'given in code',
+      demoConfig: deployment.file === DEMO_CONFIG_FILE,
+    });
+  });
 
   const corsOrigins = options.corsOrigins ?? [new URL(siteUrl).origin, ...DEVICE_ORIGINS];
   app.register(cors, {

@@ -1,8 +1,12 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
+import { DEMO_CONFIG_FILE } from './deployment';
 
 /** Settings of the demo site, read from the environment. */
 export interface SiteSettings {
+  /** Address the server listens on. */
+  host: string;
   port: number;
   /** Public base address of the site, without a trailing slash. */
   siteUrl: string;
@@ -17,7 +21,15 @@ export interface SiteSettings {
   /** Origins allowed to call the site from their pages; undefined keeps the default list. */
   corsOrigins: string[] | '*' | undefined;
   timeouts: Timeouts;
+  /** The owner's settings file (the configuration record's values and the site's name). */
+  configFile: string;
+  /** Addresses of the reverse proxies whose X-Forwarded-For is believed; none: the peer is the client. */
+  trustProxy: string[];
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** How long a client may take, in milliseconds, before it is dropped. */
 export interface Timeouts {
@@ -64,6 +76,50 @@ function origins(text: string | undefined): string[] | '*' | undefined {
   });
 }
 
+function host(text: string | undefined): string {
+  const value = (text ?? '').trim();
+  if (value === '') return '127.0.0.1';
+  if (value === 'localhost' || net.isIP(value.replace(/^\[|\]$/g, '')) !== 0)
+    return value.replace(/^\[|\]$/g, '');
+  throw new Error(`HOST must be an IP address to listen on, such as 127.0.0.1 or 0.0.0.0, got "${value}"`);
+}
+
+/** The names the proxy-address matcher knows for whole address ranges. */
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true;
+  const [address, bits, more] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || more !== undefined) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128);
+}
+
+/** Only named proxies are trusted: trusting every peer would let any client choose its own address. */
+function trustedProxies(text: string | undefined): string[] {
+  const list = (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of list) {
+    if (!isAddressOrRange(entry)) {
+      throw new Error(
+        `SITE_TRUST_PROXY must list the proxies' addresses (127.0.0.1, 10.0.0.0/8, loopback), got "${entry}"`,
+      );
+    }
+  }
+  return list;
+}
+
+function logLevel(text: string | undefined): LogLevel {
+  const value = (text ?? '').trim().toLowerCase();
+  if (value === '') return 'warn';
+  if ((LOG_LEVELS as readonly string[]).includes(value)) return value as LogLevel;
+  throw new Error(`SITE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${text}"`);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): SiteSettings {
   const portText = (env.PORT ?? '').trim();
   const port = portText === '' ? DEFAULT_PORT : Number(portText);
@@ -78,7 +134,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   }
   const demoUser = (env.SITE_DEMO_USER ?? '').trim() || 'demo';
   const demoPassword = env.SITE_DEMO_PASSWORD || 'demo1234';
+  const configFile = (env.SITE_CONFIG ?? '').trim();
   return {
+    host: host(env.HOST),
     port,
     siteUrl,
     dataDir: path.resolve(cwd, (env.SITE_DATA ?? '').trim() || 'site/data'),
@@ -93,6 +151,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       request: milliseconds(env, 'SITE_REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.request),
       idle: milliseconds(env, 'SITE_IDLE_TIMEOUT_MS', DEFAULT_TIMEOUTS.idle),
     },
+    configFile: configFile === '' ? DEMO_CONFIG_FILE : path.resolve(cwd, configFile),
+    trustProxy: trustedProxies(env.SITE_TRUST_PROXY),
+    logLevel: logLevel(env.SITE_LOG_LEVEL),
   };
 }
 

@@ -69,17 +69,38 @@ export function siteMaker(): { make: typeof testSite; closeAll(): Promise<void> 
 
 export const rest = (route: string): string => `/wp-json/wp/v2/${route}`;
 
+/** A file part of a test form; `filename` "" with no content is a file input left empty. */
+export interface TestFile {
+  field: string;
+  filename: string;
+  type?: string;
+  content: string | Buffer;
+}
+
 /** A multipart body as a browser's FormData would send it. */
-export function multipart(fields: Record<string, string>): {
-  payload: string;
+export function multipart(
+  fields: Record<string, string>,
+  files: TestFile[] = [],
+): {
+  payload: Buffer;
   headers: Record<string, string>;
 } {
   const boundary = '----velmoraTestBoundary7MA4YWxkTrZu0gW';
-  const parts = Object.entries(fields).map(
-    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  const parts: Buffer[] = Object.entries(fields).map(([name, value]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
   );
+  for (const file of files) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\n` +
+          `Content-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      Buffer.from(file.content),
+      Buffer.from('\r\n'),
+    );
+  }
   return {
-    payload: `${parts.join('')}--${boundary}--\r\n`,
+    payload: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
 }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { CaptchaVerifier, FacebookProfile, FacebookVerifier } from './context';
+import type { FacebookVerifier } from './context';
+import type { CaptchaVerifier, FacebookProfile } from './sources/source';
 
 /**
  * Stands in for Facebook's token check: it knows only the tokens that the

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SiteContext } from '../context';
 import { SiteError, invalidParam, noRoute } from '../errors';
-import { cleanText, isEmail, text, type Fields } from '../params';
+import { cleanText, hasControls, isEmail, text, type Fields } from '../params';
 import { stripTags } from '../records';
 import { requiredSession } from '../session';
 
@@ -52,12 +52,14 @@ export function accountRoutes(app: FastifyInstance, ctx: SiteContext): void {
 
   app.post('/wp-json/wp/v2/m_users/register', async (request) => {
     const body = (request.body ?? {}) as Fields;
-    const username = cleanText(text(body, 'username') ?? '').trim();
+    const given = text(body, 'username') ?? '';
+    const username = given.trim();
     const email = (text(body, 'email') ?? '').trim();
     const password = text(body, 'password') ?? '';
     await accounts.checkRegistration();
     if (username === '') throw new SiteError(400, 'empty_username', 'Please enter a username.');
-    if (!USERNAME.test(username)) {
+    // A name with control characters is refused, never stored cleaned (as WordPress does).
+    if (hasControls(given) || !USERNAME.test(username)) {
       throw new SiteError(
         400,
         'invalid_username',

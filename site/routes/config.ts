@@ -1,30 +1,34 @@
 import type { FastifyInstance } from 'fastify';
 import type { SiteContext } from '../context';
 
-/** Store and push identifiers of the demo deployment; a real deployment has its own. */
-export const APP_IDS = {
-  apple_id: '1234567890',
-  package: 'news.velmora.obri',
-  onesignal_app_id: '8a7c5e3f-2b1d-4c6e-9f0a-1b2c3d4e5f60',
-};
+export type ConfigMembers = Record<string, unknown>;
 
-export async function configRecord(ctx: SiteContext) {
-  const switches = await ctx.source.content.switches();
-  return {
-    root_endpoint: ctx.restRoot,
-    request_timeout: 15000,
-    apple_id: APP_IDS.apple_id,
-    package: APP_IDS.package,
-    onesignal_app_id: APP_IDS.onesignal_app_id,
-    share_ios: `Read Obri Velmora News on your iPhone: https://apps.apple.com/app/id${APP_IDS.apple_id}`,
-    share_android: `Read Obri Velmora News on Android: https://play.google.com/store/apps/details?id=${APP_IDS.package}&referrer=utm_source%3Dapp_share`,
-    require_name_email: switches.require_name_email,
-    show_all_categories: false,
-    templates: '',
-    version: '1.0.0',
-    version_ios: '1.0.0',
-    maintenance: ctx.runtime.maintenance,
-  };
+/**
+ * The configuration record, built from parts in this order; a later part's member wins.
+ * Whatever else the record carries is one more part here.
+ */
+const RECORD_PARTS: ((ctx: SiteContext) => ConfigMembers | Promise<ConfigMembers>)[] = [
+  // The owner's deployment values; the REST root follows SITE_URL unless the file names another.
+  (ctx) => ({ root_endpoint: ctx.restRoot, ...ctx.deployment.m_config }),
+  // The site's discussion setting, which the comment route applies, and the source's own state (a
+  // WordPress in maintenance); a source that cannot be reached fails the record.
+  async (ctx) => {
+    const switches = await ctx.source.content.switches();
+    return { require_name_email: switches.require_name_email, maintenance: switches.maintenance ?? '' };
+  },
+  // The owner's maintenance text wins.
+  (ctx) => (ctx.runtime.maintenance ? { maintenance: ctx.runtime.maintenance } : {}),
+];
+
+export async function configRecord(ctx: SiteContext): Promise<ConfigMembers> {
+  const parts = await Promise.all(RECORD_PARTS.map((part) => part(ctx)));
+  return Object.assign({}, ...parts);
+}
+
+/** The site's name and description: the source's own where it has them, else the settings file's. */
+async function siteInfo(ctx: SiteContext): Promise<{ name: string; description: string }> {
+  const own = await ctx.source.content.siteInfo?.().catch(() => null);
+  return own ?? ctx.deployment.site;
 }
 
 export function configRoutes(app: FastifyInstance, ctx: SiteContext): void {
@@ -40,8 +44,7 @@ export function configRoutes(app: FastifyInstance, ctx: SiteContext): void {
   );
 
   app.get('/wp-json', async () => ({
-    name: 'Obri Velmora News',
-    description: 'Demo site',
+    ...(await siteInfo(ctx)),
     url: ctx.siteUrl,
     home: ctx.siteUrl,
     namespaces: ['wp/v2', 'jwt-auth/v1', 'contact-form-7/v1'],

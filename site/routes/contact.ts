@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SiteContext } from '../context';
+import { formFiles } from '../forms';
 
-/** The submitted fields of a multipart or a form-encoded body (files are dropped when it is read). */
+/** The submitted text fields of a multipart or a form-encoded body. */
 function submittedFields(request: FastifyRequest): Map<string, string> {
   const fields = new Map<string, string>();
   const body = request.body;
@@ -18,7 +19,7 @@ export function contactRoutes(app: FastifyInstance, ctx: SiteContext): void {
     '/wp-json/contact-form-7/v1/contact-forms/:id(^\\d{1,12}$)/feedback',
     async (request) => {
       const values = submittedFields(request);
-      return ctx.source.forms.submit(Number(request.params.id), values);
+      return ctx.source.forms.submit(Number(request.params.id), values, formFiles(request.body));
     },
   );
 }

@@ -1,5 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import type { FacebookProfile } from '../context';
+
+/** A Facebook profile behind an access token; the route checks the token, a source signs the profile in. */
+export interface FacebookProfile {
+  id: string;
+  name: string;
+  email: string;
+}
+
+/** Checks the answer of a reCAPTCHA challenge; given to a source whose forms carry one. */
+export interface CaptchaVerifier {
+  verify(answer: string): Promise<boolean>;
+}
 
 /** One page of a paged list, with the totals for the X-WP-Total headers. */
 export interface Paged<T> {
@@ -150,6 +161,8 @@ export interface CategoryQuery {
 /** The switches of the site that the app's configuration record mirrors. */
 export interface SiteSwitches {
   require_name_email: boolean;
+  /** The source's own maintenance text while its data is away for maintenance. */
+  maintenance?: string;
 }
 
 export interface ContentSource {
@@ -164,7 +177,10 @@ export interface ContentSource {
   resolveLink(address: string): Promise<LinkRecord | null>;
   /** The full-size address of one of the site's pictures; '' for any other address. */
   finalUrl(address: string): Promise<string>;
+  /** Fails as the source's data cannot be reached: the configuration record then fails too. */
   switches(): Promise<SiteSwitches>;
+  /** The site's own name and description, where the source keeps them; otherwise the settings file's. */
+  siteInfo?(): Promise<{ name: string; description: string }>;
 }
 
 export interface NewComment {
@@ -208,8 +224,18 @@ export interface FormAnswer {
   [member: string]: unknown;
 }
 
+/** A file sent with a form. */
+export interface FormFile {
+  /** The form field it was sent in. */
+  field: string;
+  filename: string;
+  type: string;
+  data: Buffer;
+}
+
 export interface FormSource {
-  submit(id: number, values: Map<string, string>): Promise<FormAnswer>;
+  /** A source that cannot pass every file on with the message refuses the form rather than drop them. */
+  submit(id: number, values: Map<string, string>, files: FormFile[]): Promise<FormAnswer>;
 }
 
 export interface OutboxMail {
@@ -218,6 +244,8 @@ export interface OutboxMail {
   subject: string;
   body: string;
   date: string;
+  /** The files kept with the mail, with a digest of each. */
+  attachments: { filename: string; type: string; size: number; sha256: string }[];
 }
 
 /** What the test hooks can do to the demo content; a source without it answers `test_unavailable`. */
@@ -232,8 +260,21 @@ export interface DemoControls {
   picture(name: string): { name: string; title: string; color_from: string; color_to: string } | undefined;
 }
 
+/** The outcome of one check a source makes of what it stands on. */
+export interface StartCheck {
+  /** Short, in snake case: `rest`, `service_account`, … */
+  name: string;
+  ok: boolean;
+  /** For a failed check: the cause and the fix, in one line. */
+  detail?: string;
+}
+
 export interface DataSource {
   readonly kind: 'sqlite' | 'wordpress';
+  /** What the start line says of the source besides its kind (where its data lives, …); never a secret. */
+  describe?(): Record<string, string | number | boolean>;
+  /** Checks made once the server listens; each lands on the start line, each failure on a warning of its own. */
+  checks?(): Promise<StartCheck[]>;
   content: ContentSource;
   comments: CommentSource;
   accounts: AccountSource;

@@ -7,6 +7,7 @@ import {
   AppPlatform,
   DeviceOs,
   SecureStoreService,
+  StatusBarService,
   UrlOpenerService,
 } from '../app/platform/platform.services';
 
@@ -40,6 +41,17 @@ export class FakeAppPlatform extends AppPlatform {
   }
 }
 
+/** Records the bar's calls, in order, as `call:value`. */
+export class FakeStatusBar extends StatusBarService {
+  readonly calls: string[] = [];
+  async setStyle(style: string): Promise<void> {
+    this.calls.push(`style:${style}`);
+  }
+  async setBackgroundColor(color: string): Promise<void> {
+    this.calls.push(`background:${color}`);
+  }
+}
+
 export class MemorySecureStore extends SecureStoreService {
   readonly data = new Map<string, string>();
   async get(key: string): Promise<string | null> {
@@ -68,5 +80,6 @@ export function provideTestPlatform(backend = new MemoryStoreBackend()): Provide
     { provide: ToastService, useClass: FakeToasts },
     { provide: AppPlatform, useClass: FakeAppPlatform },
     { provide: UrlOpenerService, useClass: FakeOpener },
+    { provide: StatusBarService, useClass: FakeStatusBar },
   ];
 }

@@ -63,7 +63,7 @@ export function sqliteContent(ctx: Demo): ContentSource {
 
   return {
     async posts(q: PostQuery) {
-      const where: string[] = [`p.type = 'post'`];
+      const where: string[] = [`p.type = 'post'`, 'p.listed = 1'];
       const args: (string | number)[] = [];
       if (q.categories && q.categories.length > 0) {
         where.push(

@@ -61,7 +61,8 @@ CREATE TABLE IF NOT EXISTS posts (
   picture TEXT,
   comment_status TEXT NOT NULL DEFAULT 'open',
   comment_login INTEGER NOT NULL DEFAULT 0,
-  menu_order INTEGER NOT NULL DEFAULT 0
+  menu_order INTEGER NOT NULL DEFAULT 0,
+  listed INTEGER NOT NULL DEFAULT 1
 );
 CREATE INDEX IF NOT EXISTS posts_date ON posts (type, date DESC, id DESC);
 CREATE TABLE IF NOT EXISTS post_categories (
@@ -101,6 +102,13 @@ CREATE TABLE IF NOT EXISTS outbox (
   body TEXT NOT NULL,
   created INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS outbox_files (
+  mail_id INTEGER NOT NULL REFERENCES outbox (id) ON DELETE CASCADE,
+  filename TEXT NOT NULL,
+  type TEXT NOT NULL,
+  data BLOB NOT NULL
+);
+CREATE INDEX IF NOT EXISTS outbox_files_mail ON outbox_files (mail_id);
 `;
 
 const CONTENT_TABLES = [
@@ -114,6 +122,7 @@ const CONTENT_TABLES = [
   'post_categories',
   'comments',
   'contact_forms',
+  'outbox_files',
   'outbox',
 ];
 
@@ -136,6 +145,20 @@ function keepStatements(db: Db): Db {
     return statement;
   }) as Db['prepare'];
   return db;
+}
+
+/** Columns that came after a database was first made; an older file gets them with their defaults. */
+const LATER_COLUMNS: [table: string, column: string, definition: string][] = [
+  // 0: a post reached by its id, slug or address only, never listed.
+  ['posts', 'listed', 'INTEGER NOT NULL DEFAULT 1'],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, definition] of LATER_COLUMNS) {
+    const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
 }
 
 /** Opens the site's database, refusing a file that is empty or damaged rather than seeding over it. */
@@ -169,6 +192,7 @@ export function openDb(dataDir: string | null): Db {
     if (check !== 'ok') throw new Error(String(check));
     db.pragma('foreign_keys = ON');
     db.exec(SCHEMA);
+    addMissingColumns(db);
     return keepStatements(db);
   } catch (error) {
     db?.close();

@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
-import type { CaptchaVerifier } from '../../context';
 import { SiteError } from '../../errors';
 import { isEmail } from '../../params';
-import type { FormSource } from '../source';
+import type { CaptchaVerifier, FormSource } from '../source';
 import { recordMail, type MailContext } from './mail';
 import type { FormField } from './seed';
 
@@ -17,7 +16,7 @@ const NEWSROOM = 'newsroom@example.org';
 
 export function sqliteForms(ctx: MailContext, captcha: CaptchaVerifier): FormSource {
   return {
-    async submit(id, values) {
+    async submit(id, values, files) {
       const form = ctx.db.prepare('SELECT * FROM contact_forms WHERE id = ?').get(id) as
         | { id: number; title: string; fields: string; captcha: number }
         | undefined;
@@ -85,11 +84,13 @@ export function sqliteForms(ctx: MailContext, captcha: CaptchaVerifier): FormSou
       const lines = fields
         .filter((f) => f.type !== 'acceptance')
         .map((f) => `${f.name}: ${values.get(f.name) ?? ''}`);
+      const attached = files.map((f) => `Attached (${f.field}): ${f.filename}, ${f.data.length} bytes`);
       const sent = recordMail(
         ctx,
         NEWSROOM,
         `[Obri Velmora News] ${(values.get('your-subject') ?? '').trim() || form.title}`,
-        `${lines.join('\n')}\n\nReply-To: ${values.get('your-email') ?? ''}\n`,
+        `${lines.join('\n')}\n${attached.length ? `\n${attached.join('\n')}\n` : ''}\nReply-To: ${values.get('your-email') ?? ''}\n`,
+        files,
       );
       return sent
         ? answer('mail_sent', 'Thank you for your message. It has been sent.')

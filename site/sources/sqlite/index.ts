@@ -1,5 +1,5 @@
-import type { CaptchaVerifier } from '../../context';
-import type { DataSource, DemoControls } from '../source';
+import crypto from 'node:crypto';
+import type { CaptchaVerifier, DataSource, DemoControls } from '../source';
 import { sqliteAccounts } from './accounts';
 import { sqliteComments } from './comments';
 import { sqliteContent } from './content';
@@ -56,6 +56,16 @@ export function sqliteSource(options: SqliteOptions): DataSource {
         subject: m.subject,
         body: m.body,
         date: new Date(m.created).toISOString(),
+        attachments: (
+          db
+            .prepare('SELECT filename, type, data FROM outbox_files WHERE mail_id = ? ORDER BY rowid')
+            .all(m.id) as { filename: string; type: string; data: Buffer }[]
+        ).map((f) => ({
+          filename: f.filename,
+          type: f.type,
+          size: f.data.length,
+          sha256: crypto.createHash('sha256').update(f.data).digest('hex'),
+        })),
       })),
     allComments: (post) =>
       (
@@ -78,6 +88,7 @@ export function sqliteSource(options: SqliteOptions): DataSource {
     forms: sqliteForms(ctx, options.captcha),
     demo,
     routes: (app) => passwordPages(app, ctx),
+    describe: () => ({ data: options.dataDir ?? 'in memory', demoUser: options.demoUser }),
     // Every row written through this connection counts, whichever statement wrote it.
     version: () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n,
     close: () => db.close(),

@@ -1,18 +1,35 @@
 import crypto from 'node:crypto';
 import { getSetting } from './db';
+import type { FormFile } from '../source';
 import type { Demo } from './records';
 
 export type MailContext = Demo & { now: () => number };
 
-/** Mail is never sent: it is recorded in the outbox. Returns false when the site is set to have no mail. */
-export function recordMail(ctx: MailContext, to: string, subject: string, body: string): boolean {
+/**
+ * Mail is never sent: it is recorded in the outbox, with its files, whole or not at all.
+ * Returns false when the site is set to have no mail.
+ */
+export function recordMail(
+  ctx: MailContext,
+  to: string,
+  subject: string,
+  body: string,
+  files: FormFile[] = [],
+): boolean {
   if (!getSetting(ctx.db, 'mail', true)) return false;
   // A header never spans lines: a line break in a subject or address could add headers of its own.
   // eslint-disable-next-line no-control-regex
   const line = (value: string) => value.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
-  ctx.db
-    .prepare('INSERT INTO outbox (to_address, subject, body, created) VALUES (?, ?, ?, ?)')
-    .run(line(to), line(subject), body, ctx.now());
+  ctx.db.transaction(() => {
+    const { lastInsertRowid } = ctx.db
+      .prepare('INSERT INTO outbox (to_address, subject, body, created) VALUES (?, ?, ?, ?)')
+      .run(line(to), line(subject), body, ctx.now());
+    for (const file of files) {
+      ctx.db
+        .prepare('INSERT INTO outbox_files (mail_id, filename, type, data) VALUES (?, ?, ?, ?)')
+        .run(lastInsertRowid, file.filename, file.type, file.data);
+    }
+  })();
   return true;
 }
 

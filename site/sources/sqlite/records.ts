@@ -50,8 +50,8 @@ export interface CategoryRow {
   count: number;
 }
 
-export const CATEGORY_COLUMNS =
-  'c.*, (SELECT COUNT(*) FROM post_categories WHERE category_id = c.id) AS count';
+export const CATEGORY_COLUMNS = `c.*, (SELECT COUNT(*) FROM post_categories pc JOIN posts p ON p.id = pc.post_id
+  WHERE pc.category_id = c.id AND p.listed = 1) AS count`;
 
 /** Comment counts and category ids of a page of posts, in one query. */
 function listExtras(ctx: Demo, ids: number[]): Map<number, { comment: number; categories: number[] }> {
@@ -113,9 +113,9 @@ function entryExtras(
     .prepare(
       `SELECT
          (SELECT COUNT(*) FROM comments WHERE post_id = @id AND status = 'approved') AS comments,
-         (SELECT id FROM posts WHERE type = 'post' AND (date < @date OR (date = @date AND id < @id))
+         (SELECT id FROM posts WHERE type = 'post' AND listed = 1 AND (date < @date OR (date = @date AND id < @id))
           ORDER BY date DESC, id DESC LIMIT 1) AS previous,
-         (SELECT id FROM posts WHERE type = 'post' AND (date > @date OR (date = @date AND id > @id))
+         (SELECT id FROM posts WHERE type = 'post' AND listed = 1 AND (date > @date OR (date = @date AND id > @id))
           ORDER BY date ASC, id ASC LIMIT 1) AS next`,
     )
     .get({ id: row.id, date: row.date }) as {

@@ -64,6 +64,8 @@ interface PostSeed {
   picture?: boolean;
   comment_status?: 'open' | 'closed';
   comment_login?: boolean;
+  /** Reached by its id, slug or address only: kept out of every list, of search and of previous/next. */
+  unlisted?: boolean;
 }
 
 const MINUTE = 60_000;
@@ -247,6 +249,8 @@ ${figure('photo-station', 'Platform nine at noon')}
       title: 'Markup that must stay inert',
       format: 'standard',
       categories: ['technology'],
+      // For the tests, not for the demo's readers.
+      unlisted: true,
       content: `<p id="hostile-start">This post carries markup that a reader must never run. Nothing on this page may change anything.</p>
 <script>window.__velmoraHostile = (window.__velmoraHostile || 0) + 1;</script>
 <p><img id="hostile-img" src="{{site}}/site-assets/pictures/no-such-picture-300x200.svg" onerror="window.__velmoraHostile = (window.__velmoraHostile || 0) + 1" alt="A picture with onerror" /></p>
@@ -455,8 +459,8 @@ export function seed(db: Db, options: SeedOptions): void {
     'INSERT INTO categories (id, name, slug, parent, color, picture, description) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const insertPost = db.prepare(`INSERT INTO posts
-    (id, type, slug, title, content, search_text, format, sticky, date, modified, picture, comment_status, comment_login, menu_order)
-    VALUES (@id, @type, @slug, @title, @content, @search_text, @format, @sticky, @date, @modified, @picture, @comment_status, @comment_login, @menu_order)`);
+    (id, type, slug, title, content, search_text, format, sticky, date, modified, picture, comment_status, comment_login, menu_order, listed)
+    VALUES (@id, @type, @slug, @title, @content, @search_text, @format, @sticky, @date, @modified, @picture, @comment_status, @comment_login, @menu_order, @listed)`);
   const insertPostCategory = db.prepare(
     'INSERT OR IGNORE INTO post_categories (post_id, category_id) VALUES (?, ?)',
   );
@@ -540,6 +544,7 @@ export function seed(db: Db, options: SeedOptions): void {
         comment_status: post.comment_status ?? 'open',
         comment_login: post.comment_login ? 1 : 0,
         menu_order: 0,
+        listed: post.unlisted ? 0 : 1,
       });
       for (const slug of post.categories) {
         const category = catBySlug.get(slug);
@@ -565,6 +570,7 @@ export function seed(db: Db, options: SeedOptions): void {
         comment_status: 'closed',
         comment_login: 0,
         menu_order: page.order,
+        listed: 1,
       });
     }
 

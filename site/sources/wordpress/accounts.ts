@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { TOKEN_LIFETIME_S } from '../../auth';
 import { SiteError } from '../../errors';
 import { decodeEntities } from '../../records';
 import type { AccountSource, ProfileChange, Session, SignInRecord, UserRecord } from '../source';
@@ -67,12 +68,39 @@ const cookieHeader = (headers: Headers): string =>
 
 const TEST_COOKIE = 'wordpress_test_cookie=WP%20Cookie%20check';
 
+/** The name of the application passwords the gateway creates; only those are ever deleted. */
+export const APP_PASSWORD_NAME = 'Obri Velmora News app';
+
+/** How long a checked token is taken as standing before WordPress is asked again. */
+export const SESSION_CHECK_MS = 30_000;
+const MAX_SESSIONS = 10_000;
+/** How often a user's own requests also clear out their gateway passwords that ran out. */
+const USER_SWEEP_MS = 24 * 3600 * 1000;
+
+interface WpAppPassword {
+  uuid: string;
+  name: string;
+  /** UTC, without zone. */
+  created: string;
+}
+
+interface Checked {
+  session: Session;
+  until: number;
+}
+
+const tokenKey = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
 /**
  * Accounts of the WordPress site. A sign-in goes through WordPress's login form once, to create an
- * application password of the user; the gateway token stands for that password, which never leaves the gateway.
+ * application password of the user; the gateway token carries that password sealed, and WordPress's
+ * list of the user's application passwords is the one truth about which tokens still stand.
  */
 export class WordPressAccounts implements AccountSource {
-  private readonly authorizations = new WeakMap<Session, string>();
+  private readonly authorizations = new WeakMap<Session, { authorization: string; appUuid: string }>();
+  private readonly checked = new Map<string, Checked>();
+  /** When each user's passwords are next swept on one of their requests. */
+  private readonly nextSweep = new Map<number, number>();
 
   constructor(
     private readonly upstream: Upstream,
@@ -81,7 +109,7 @@ export class WordPressAccounts implements AccountSource {
   ) {}
 
   authorizationOf(session: Session): string | undefined {
-    return this.authorizations.get(session);
+    return this.authorizations.get(session)?.authorization;
   }
 
   private userRecord(user: WpUser): UserRecord {
@@ -123,37 +151,55 @@ export class WordPressAccounts implements AccountSource {
       );
     }
     const session = { cookie, nonce: value };
-    const me = (
-      await this.upstream.rest<WpUser>('wp/v2/users/me', { query: { context: 'edit' }, ...session })
-    ).body;
-    // WordPress wants the names of a user's application passwords to differ.
-    const stamp = `${new Date(this.now()).toISOString().slice(0, 19).replace('T', ' ')} UTC, ${crypto.randomBytes(3).toString('hex')}`;
-    const created = (
-      await this.upstream.rest<{ uuid: string; password: string }>('wp/v2/users/me/application-passwords', {
-        method: 'POST',
-        form: { name: `Obri Velmora News app, signed in ${stamp}` },
-        ...session,
-      })
-    ).body;
-    if (typeof created.password !== 'string' || typeof created.uuid !== 'string') {
-      throw new SiteError(
-        502,
-        'upstream_invalid',
-        'The WordPress site sent an answer that could not be read.',
-      );
+    try {
+      const me = (
+        await this.upstream.rest<WpUser>('wp/v2/users/me', { query: { context: 'edit' }, ...session })
+      ).body;
+      // WordPress wants the names of a user's application passwords to differ.
+      const stamp = `${new Date(this.now()).toISOString().slice(0, 19).replace('T', ' ')} UTC, ${crypto.randomBytes(3).toString('hex')}`;
+      const created = (
+        await this.upstream.rest<{ uuid: string; password: string }>('wp/v2/users/me/application-passwords', {
+          method: 'POST',
+          form: { name: `${APP_PASSWORD_NAME}, signed in ${stamp}` },
+          ...session,
+        })
+      ).body;
+      if (typeof created.password !== 'string' || typeof created.uuid !== 'string') {
+        throw new SiteError(
+          502,
+          'upstream_invalid',
+          'The WordPress site sent an answer that could not be read.',
+        );
+      }
+      const username = me.username ?? login;
+      const token = await this.tokens.issue(me.id, username, created.uuid, created.password);
+      this.nextSweep.delete(me.id);
+      await this.sweepNow(me.id, basicAuth(username, created.password));
+      return {
+        token,
+        id: me.id,
+        user_email: me.email ?? '',
+        user_nicename: me.slug,
+        user_display_name: me.name,
+        avatar: me.avatar_urls?.['96'] ?? '',
+      };
+    } catch (error) {
+      if (error instanceof UpstreamError && error.code.startsWith('application_passwords_disabled')) {
+        this.upstream.log.warn(
+          { code: error.code },
+          'Sign-in failed: WordPress does not offer application passwords. Serve WordPress over https, ' +
+            "or for a trial on plain http set define('WP_ENVIRONMENT_TYPE', 'local') in its wp-config.php.",
+        );
+        throw new SiteError(
+          503,
+          'application_passwords_unavailable',
+          'Signing in is not available on this site at the moment.',
+        );
+      }
+      throw error;
+    } finally {
+      await this.logOut(cookie);
     }
-    await this.logOut(cookie);
-    await this.sweepExpired();
-    const username = me.username ?? login;
-    const token = await this.tokens.issue(me.id, username, created.uuid, created.password);
-    return {
-      token,
-      id: me.id,
-      user_email: me.email ?? '',
-      user_nicename: me.slug,
-      user_display_name: me.name,
-      avatar: me.avatar_urls?.['96'] ?? '',
-    };
   }
 
   /** Ends the login form's session on WordPress: the gateway keeps only the application password. */
@@ -168,44 +214,93 @@ export class WordPressAccounts implements AccountSource {
     }
   }
 
-  /** Application passwords of tokens that ran out are deleted with their own credentials. */
-  private async sweepExpired(): Promise<void> {
-    for (const row of this.tokens.expired().slice(0, 20)) {
-      const password = this.tokens.unseal(row.sealed);
+  /** A gateway password older than a token's life: its token has run out. */
+  private ranOut(item: WpAppPassword): boolean {
+    const created = Date.parse(`${item.created}Z`);
+    return Number.isFinite(created) && this.now() - created > TOKEN_LIFETIME_S * 1000;
+  }
+
+  /** Deletes the user's gateway passwords that `drop` picks; the user's other passwords stay. */
+  private async sweep(authorization: string, drop: (item: WpAppPassword) => boolean): Promise<number> {
+    const list = await this.upstream.rest<WpAppPassword[]>('wp/v2/users/me/application-passwords', {
+      query: { _fields: 'uuid,name,created' },
+      authorization,
+    });
+    const items = Array.isArray(list.body) ? list.body : [];
+    let dropped = 0;
+    for (const item of items) {
+      if (typeof item.name !== 'string' || !item.name.startsWith(APP_PASSWORD_NAME) || !drop(item)) continue;
+      await this.deletePassword(item.uuid, authorization);
+      dropped++;
+    }
+    return dropped;
+  }
+
+  private async deletePassword(uuid: string, authorization: string): Promise<void> {
+    try {
+      await this.upstream.rest(`wp/v2/users/me/application-passwords/${encodeURIComponent(uuid)}`, {
+        method: 'DELETE',
+        authorization,
+      });
+    } catch (error) {
+      // Already gone on WordPress: nothing is left to delete.
+      if (!(error instanceof UpstreamError) || error.status !== 404) throw error;
+    }
+  }
+
+  /** Deletes the passwords of the tokens this instance knew that have run out since; each with its own credentials. */
+  async sweepExpired(): Promise<number> {
+    let swept = 0;
+    for (const due of this.tokens.takeExpired()) {
       try {
-        if (password !== null) {
-          await this.upstream.rest(
-            `wp/v2/users/me/application-passwords/${encodeURIComponent(row.app_uuid)}`,
-            {
-              method: 'DELETE',
-              authorization: basicAuth(row.username, password),
-            },
-          );
-        }
+        await this.deletePassword(due.appUuid, basicAuth(due.username, due.password));
+        swept++;
       } catch {
-        // Gone already, or WordPress is busy: the token is dead either way.
+        // Deleted elsewhere (the password is refused then), or WordPress is away: the token is dead either way.
       }
-      this.tokens.revoke(row.jti);
+    }
+    return swept;
+  }
+
+  /**
+   * Once a day per user, a request of theirs deletes their gateway passwords that ran out: those of
+   * devices they left, where no instance remembers the token any more.
+   */
+  private async sweepNow(userId: number, authorization: string): Promise<void> {
+    const now = this.now();
+    if ((this.nextSweep.get(userId) ?? 0) > now) return;
+    if (this.nextSweep.size >= MAX_SESSIONS) this.nextSweep.delete(this.nextSweep.keys().next().value!);
+    this.nextSweep.set(userId, now + USER_SWEEP_MS);
+    try {
+      await this.sweep(authorization, (item) => this.ranOut(item));
+    } catch {
+      // Tried again tomorrow; the request itself goes on.
     }
   }
 
   async session(token: string): Promise<Session | null> {
-    const row = await this.tokens.check(token);
-    if (!row) return null;
-    const password = this.tokens.unseal(row.sealed);
-    if (password === null) return null;
-    const authorization = basicAuth(row.username, password);
+    const key = tokenKey(token);
+    const known = this.checked.get(key);
+    if (known && known.until > this.now()) return known.session;
+    this.checked.delete(key);
+    const read = await this.tokens.read(token);
+    if (!read) return null;
+    const authorization = basicAuth(read.username, read.password);
     try {
       const me = (
         await this.upstream.rest<WpUser>('wp/v2/users/me', { query: { context: 'edit' }, authorization })
       ).body;
-      const session: Session = { userId: row.user_id, jti: row.jti, name: me.name, email: me.email ?? '' };
-      this.authorizations.set(session, authorization);
+      const session: Session = { userId: read.userId, jti: read.jti, name: me.name, email: me.email ?? '' };
+      this.authorizations.set(session, { authorization, appUuid: read.appUuid });
+      if (this.checked.size >= MAX_SESSIONS) this.checked.delete(this.checked.keys().next().value!);
+      await this.sweepNow(read.userId, authorization);
+      // Never past the token's own end.
+      this.checked.set(key, { session, until: Math.min(this.now() + SESSION_CHECK_MS, read.expires * 1000) });
       return session;
     } catch (error) {
-      // The password was revoked on WordPress itself: the token goes with it.
+      // The password was deleted on WordPress (another device's sign-out, the user's profile): the token goes with it.
       if (error instanceof UpstreamError && (error.status === 401 || error.status === 403)) {
-        this.tokens.revoke(row.jti);
+        this.tokens.forget(read.jti);
         return null;
       }
       throw error;
@@ -248,7 +343,7 @@ export class WordPressAccounts implements AccountSource {
   }
 
   async updateUser(session: Session, change: ProfileChange): Promise<UserRecord> {
-    const authorization = this.authorizations.get(session);
+    const authorization = this.authorizationOf(session);
     if (!authorization) throw new SiteError(401, 'need_login', 'You need to login.');
     const form: Record<string, string> =
       'password' in change ? { password: change.password } : { name: change.name, email: change.email };
@@ -266,19 +361,13 @@ export class WordPressAccounts implements AccountSource {
   }
 
   async keepThisDevice(session: Session): Promise<void> {
-    const authorization = this.authorizations.get(session);
-    if (!authorization) throw new SiteError(401, 'need_login', 'You need to login.');
-    for (const row of this.tokens.others(session.userId, session.jti)) {
-      try {
-        await this.upstream.rest(`wp/v2/users/me/application-passwords/${encodeURIComponent(row.app_uuid)}`, {
-          method: 'DELETE',
-          authorization,
-        });
-      } catch (error) {
-        // Already gone on WordPress: only the token is left to revoke.
-        if (!(error instanceof UpstreamError) || error.status !== 404) throw error;
-      }
-      this.tokens.revoke(row.jti);
+    const own = this.authorizations.get(session);
+    if (!own) throw new SiteError(401, 'need_login', 'You need to login.');
+    await this.sweep(own.authorization, (item) => item.uuid !== own.appUuid);
+    // This instance forgets the other tokens at once; the others within their check interval.
+    for (const [key, entry] of this.checked) {
+      if (entry.session.userId === session.userId && entry.session.jti !== session.jti)
+        this.checked.delete(key);
     }
   }
 }

@@ -7,9 +7,6 @@ import { UpstreamError, basicAuth, type Upstream } from './upstream';
 import type { WpComment } from './wp-types';
 
 export const COMMENT_PAGE_SIZE = 10;
-/** Guests all reach WordPress from the gateway's address, so the gateway keeps WordPress's flood pause per guest. */
-const FLOOD_MS = 15_000;
-const MAX_GUESTS = 5000;
 
 export function commentRow(comment: WpComment): CommentRow {
   return {
@@ -28,14 +25,11 @@ export function commentRow(comment: WpComment): CommentRow {
 }
 
 export class WordPressComments implements CommentSource {
-  private readonly lastGuestComment = new Map<string, number>();
-
   constructor(
     private readonly upstream: Upstream,
     private readonly settings: WordPressSettings,
     /** The application-password header behind a signed-in session. */
     private readonly authorizationOf: (session: Session) => string | undefined,
-    private readonly now: () => number,
   ) {}
 
   async thread(post: number, parent: number, page: number) {
@@ -69,17 +63,6 @@ export class WordPressComments implements CommentSource {
     throw invalidPostId();
   }
 
-  private floodCheck(key: string): void {
-    const now = this.now();
-    const last = this.lastGuestComment.get(key);
-    if (last !== undefined && now - last < FLOOD_MS)
-      throw new SiteError(400, 'comment_flood', 'You are posting comments too quickly. Slow down.');
-    for (const [k, at] of this.lastGuestComment) {
-      if (now - at >= FLOOD_MS || this.lastGuestComment.size >= MAX_GUESTS) this.lastGuestComment.delete(k);
-      else break;
-    }
-  }
-
   async create(comment: NewComment, session: Session | null): Promise<NewCommentRecord> {
     const form: Record<string, string> = {
       post: String(comment.post),
@@ -87,12 +70,13 @@ export class WordPressComments implements CommentSource {
       content: comment.content,
     };
     let authorization: string | undefined;
-    let guestKey: string | null = null;
     if (session) {
       authorization = this.authorizationOf(session);
       if (!authorization)
         throw new SiteError(403, 'jwt_auth_invalid_token', 'The token is invalid, expired or signed out.');
     } else {
+      // WordPress keeps the flood pause itself, the same for every instance of the gateway: through the
+      // service account all guests share one pause, besides each e-mail address's own.
       // WordPress applies these two settings to anonymous requests only; the service account is signed in.
       if (this.settings.commentRegistration)
         throw new SiteError(401, 'rest_comment_login_required', 'Sorry, you must be logged in to comment.');
@@ -110,8 +94,6 @@ export class WordPressComments implements CommentSource {
       form.author_name = name || 'Anonymous';
       if (email !== '') form.author_email = email;
       if (comment.userAgent) form.author_user_agent = comment.userAgent.slice(0, 254);
-      guestKey = `${comment.ip}|${email.toLowerCase()}`;
-      this.floodCheck(guestKey);
       if (this.settings.serviceUser)
         authorization = basicAuth(this.settings.serviceUser, this.settings.servicePassword);
     }
@@ -120,10 +102,6 @@ export class WordPressComments implements CommentSource {
       form,
       authorization,
     });
-    if (guestKey) {
-      this.lastGuestComment.delete(guestKey);
-      this.lastGuestComment.set(guestKey, this.now());
-    }
     const c = answer.body;
     return {
       id: c.id,

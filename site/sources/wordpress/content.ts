@@ -416,7 +416,18 @@ export class WordPressContent implements ContentSource {
     return '';
   }
 
+  /** WordPress's own state goes into the configuration record, so the app shows its prompts. */
   async switches() {
-    return { require_name_email: this.settings.requireNameEmail };
+    const maintenance = await this.upstream.state();
+    return { require_name_email: this.settings.requireNameEmail, ...(maintenance ? { maintenance } : {}) };
+  }
+
+  /** The site's title and tagline, from WordPress's own index. */
+  async siteInfo() {
+    const { body } = await this.upstream.rest<{ name?: unknown; description?: unknown }>('', {
+      query: { _fields: 'name,description' },
+    });
+    const said = (value: unknown) => (typeof value === 'string' ? value : '');
+    return { name: said(body?.name), description: said(body?.description) };
   }
 }

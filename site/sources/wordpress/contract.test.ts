@@ -2,10 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { testSite } from '../../testing';
-import { wordpressSource } from '.';
+import type { StartCheck } from '../source';
 import { RECORDED_ORIGIN, replayFetch, type Recording } from './fixtures/recording';
-import { playScenario, type LiveIds, type Outcome } from './fixtures/scenario';
+import { playScenario, twoGateways, type LiveIds, type Outcome } from './fixtures/scenario';
 import { RECORDED_SETTINGS } from './fixtures/settings';
 
 const recording = JSON.parse(
@@ -24,17 +23,17 @@ type Summary = {
 };
 let out: Record<string, Outcome>;
 let replay: ReturnType<typeof replayFetch>;
+let checks: StartCheck[];
 
 const body = <T>(name: string): T => out[name].body as T;
 const code = (name: string) => (out[name].body as { code?: string }).code;
 
 beforeAll(async () => {
   replay = replayFetch(recording);
-  const site = testSite({
-    source: (setup) => wordpressSource({ ...setup, settings: RECORDED_SETTINGS, fetch: replay }),
-  });
-  out = await playScenario(site, ids, 'any password');
-  await site.app.close();
+  const gateways = twoGateways(RECORDED_SETTINGS, replay);
+  checks = await gateways.checks();
+  out = await playScenario(gateways.site, gateways.other, ids, 'any password');
+  await gateways.close();
 });
 
 describe('WordPress source, post lists', () => {
@@ -270,7 +269,7 @@ describe('WordPress source, comments and accounts', () => {
     expect(code('profileTakenEmail')).toBe('rest_user_invalid_email');
   });
 
-  it('signs out the other devices and deletes their application passwords', () => {
+  it('signs in on one instance, and signs out the other devices on another: WordPress forgets their passwords', () => {
     expect(out.keep).toMatchObject({ status: 200, body: true });
     expect(out.validateFirst.status).toBe(200);
     expect(out.validateSecond.status).toBe(403);
@@ -290,6 +289,16 @@ describe('WordPress source, comments and accounts', () => {
   it('answers "no route" for what a stock site cannot do', () => {
     expect(code('facebook')).toBe('rest_no_route');
     expect(code('contact')).toBe('rest_no_route');
+  });
+
+  it('passes every start check on a WordPress set up as the README says', () => {
+    expect(checks).toEqual([
+      { name: 'rest', ok: true },
+      { name: 'application_passwords', ok: true },
+      { name: 'service_account', ok: true },
+      { name: 'terms_page', ok: true },
+      { name: 'discussion_settings', ok: true },
+    ]);
   });
 
   it('made every recorded request', () => {

@@ -1,25 +1,34 @@
+import { SiteError } from '../../errors';
 import type { DataSource, FormAnswer, FormSource } from '../source';
 import { WordPressAccounts } from './accounts';
+import { WordPressChecks } from './checks';
 import { WordPressComments } from './comments';
 import { WordPressContent } from './content';
 import type { WordPressSettings } from './settings';
 import { GatewayTokens } from './tokens';
-import { Upstream, type Fetcher } from './upstream';
+import { Upstream, type Fetcher, type UpstreamLog } from './upstream';
 
 export interface WordPressSourceOptions {
   settings: WordPressSettings;
-  dataDir: string | null;
   siteUrl: string;
   secret: Uint8Array;
   now: () => number;
   /** Replaces the network (recorded answers in tests). */
   fetch?: Fetcher;
+  /** Replaces the server's logger (tests read what the source wrote). */
+  log?: UpstreamLog;
 }
+
+/** How often the application passwords of tokens that ran out are deleted. */
+export const SWEEP_INTERVAL_MS = 10 * 60_000;
 
 /** Contact forms reach WordPress only where its contact-form plugin answers; otherwise its "no route" record. */
 function wordpressForms(upstream: Upstream): FormSource {
   return {
-    async submit(id, values) {
+    async submit(id, values, files) {
+      // The form goes on form-encoded, which carries no files: refused, so no message arrives without them.
+      if (files.length > 0)
+        throw new SiteError(400, 'rest_upload_unsupported', 'Files cannot be sent with a form on this site.');
       const answer = await upstream.rest<FormAnswer>(`contact-form-7/v1/contact-forms/${id}/feedback`, {
         method: 'POST',
         form: Object.fromEntries(values),
@@ -29,26 +38,60 @@ function wordpressForms(upstream: Upstream): FormSource {
   };
 }
 
+export type WordPressSource = DataSource & {
+  upstream: Upstream;
+  watch: WordPressChecks;
+  accounts: WordPressAccounts;
+};
+
 /** A stock WordPress site behind the gateway, read through its wp/v2 routes and its own forms. */
-export function wordpressSource(options: WordPressSourceOptions): DataSource & { upstream: Upstream } {
+export function wordpressSource(options: WordPressSourceOptions): WordPressSource {
   const { settings, now } = options;
   const upstream = new Upstream({
     baseUrl: settings.url,
     fetch: options.fetch,
     timeoutMs: settings.timeoutMs,
     cacheMs: settings.cacheMs,
+    staleMs: settings.staleMs,
     now,
+    log: options.log,
   });
-  const tokens = new GatewayTokens(options.dataDir, options.secret, options.siteUrl, now);
+  const tokens = new GatewayTokens(options.secret, options.siteUrl, now);
   const accounts = new WordPressAccounts(upstream, tokens, now);
+  const watch = new WordPressChecks(upstream, settings);
+  // A REST answer that moved: the owner may have changed the permalinks.
+  upstream.onMoved = () => watch.run();
+  let sweeper: NodeJS.Timeout | null = null;
   return {
     kind: 'wordpress',
     upstream,
+    watch,
     content: new WordPressContent(upstream, settings),
-    comments: new WordPressComments(upstream, settings, (session) => accounts.authorizationOf(session), now),
+    comments: new WordPressComments(upstream, settings, (session) => accounts.authorizationOf(session)),
     accounts,
     forms: wordpressForms(upstream),
+    describe: () => ({
+      wordpress: settings.url,
+      guests: settings.serviceUser || 'none',
+      ...(upstream.plainPermalinks ? { rest: '?rest_route=' } : {}),
+    }),
+    // The start line's checks; from then on they run again every few minutes.
+    checks: async () =>
+      (await watch.start()).map(({ name, ok, problem }) => ({
+        name,
+        ok,
+        ...(problem ? { detail: problem } : {}),
+      })),
+    routes(app) {
+      if (!options.log) upstream.log = app.log;
+      app.addHook('onReady', async () => {
+        sweeper ??= setInterval(() => void accounts.sweepExpired(), SWEEP_INTERVAL_MS).unref();
+      });
+    },
     forget: () => upstream.forget(),
-    close: () => tokens.close(),
+    close: () => {
+      watch.stop();
+      if (sweeper) clearInterval(sweeper);
+    },
   };
 }

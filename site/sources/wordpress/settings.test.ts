@@ -1,7 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readWordPressSettings } from './settings';
 import { GatewayTokens } from './tokens';
@@ -50,27 +47,40 @@ describe('WordPress settings', () => {
 });
 
 describe('gateway tokens', () => {
-  it('keeps application passwords sealed with the site secret, never in the clear', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-tokens-'));
-    try {
-      const secret = crypto.randomBytes(32);
-      const tokens = new GatewayTokens(dir, secret, 'http://site.test', Date.now);
-      const token = await tokens.issue(7, 'reader', 'uuid-1', 'Abcd Efgh Ijkl Mnop');
-      const row = await tokens.check(token);
-      expect(row).toMatchObject({ user_id: 7, username: 'reader', app_uuid: 'uuid-1' });
-      expect(tokens.unseal(row!.sealed)).toBe('Abcd Efgh Ijkl Mnop');
-      expect(token).not.toContain('Abcd');
-      tokens.close();
-      expect(fs.statSync(path.join(dir, 'wordpress-tokens.db')).mode & 0o077).toBe(0);
-      for (const file of fs.readdirSync(dir)) {
-        expect(fs.readFileSync(path.join(dir, file)).includes('Abcd Efgh')).toBe(false);
-      }
-      const other = new GatewayTokens(dir, crypto.randomBytes(32), 'http://site.test', Date.now);
-      expect(other.unseal(row!.sealed)).toBeNull();
-      expect(await other.check(token)).toBeNull();
-      other.close();
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+  it('carry the application password sealed with the site secret, readable by every instance that shares it', async () => {
+    const secret = crypto.randomBytes(32);
+    let now = Date.parse('2026-03-10T12:00:00Z');
+    const one = new GatewayTokens(secret, 'http://site.test', () => now);
+    const token = await one.issue(7, 'reader', 'uuid-1', 'Abcd Efgh Ijkl Mnop');
+    // Nothing of the password shows in the token, sealed or not.
+    const payload = Buffer.from(token.split('.')[1], 'base64url').toString();
+    expect(payload).not.toContain('Abcd');
+    const another = new GatewayTokens(secret, 'http://site.test', () => now);
+    expect(await another.read(token)).toMatchObject({
+      userId: 7,
+      username: 'reader',
+      appUuid: 'uuid-1',
+      password: 'Abcd Efgh Ijkl Mnop',
+    });
+    expect(
+      await new GatewayTokens(crypto.randomBytes(32), 'http://site.test', () => now).read(token),
+    ).toBeNull();
+    expect(await new GatewayTokens(secret, 'http://other.test', () => now).read(token)).toBeNull();
+    // A token with its password swapped for another sealed one fails its signature.
+    const [head, , signature] = token.split('.');
+    const forged = JSON.parse(payload);
+    forged.wp.a = 'uuid-2';
+    const body = Buffer.from(JSON.stringify(forged)).toString('base64url');
+    expect(await another.read(`${head}.${body}.${signature}`)).toBeNull();
+
+    expect(another.takeExpired()).toEqual([]);
+    now += 8 * 24 * 3600 * 1000;
+    expect(await another.read(token)).toBeNull();
+    // Both instances knew the token: each deletes its password once it ran out.
+    expect(another.takeExpired()).toEqual([
+      { username: 'reader', appUuid: 'uuid-1', password: 'Abcd Efgh Ijkl Mnop' },
+    ]);
+    expect(another.takeExpired()).toEqual([]);
+    expect(one.takeExpired()).toHaveLength(1);
   });
 });

@@ -21,6 +21,10 @@ export interface WordPressSettings {
   categoryBase: string;
   timeoutMs: number;
   cacheMs: number;
+  /** How long past their lifetime kept reads stand in while WordPress fails. */
+  staleMs: number;
+  /** The slug of the page that the app's terms prompt opens; empty: not checked. */
+  termsSlug: string;
 }
 
 const flagOf = (value: string | undefined, fallback: boolean, name: string): boolean => {
@@ -96,5 +100,7 @@ export function readWordPressSettings(env: NodeJS.ProcessEnv = process.env): Wor
     categoryBase: (env.SITE_WORDPRESS_CATEGORY_BASE ?? '').trim().replace(/^\/+|\/+$/g, '') || 'category',
     timeoutMs: millis(env.SITE_WORDPRESS_TIMEOUT, 10_000, 'SITE_WORDPRESS_TIMEOUT') || 10_000,
     cacheMs: millis(env.SITE_WORDPRESS_CACHE_SECONDS, 30_000, 'SITE_WORDPRESS_CACHE_SECONDS'),
+    staleMs: millis(env.SITE_WORDPRESS_STALE_SECONDS, 600_000, 'SITE_WORDPRESS_STALE_SECONDS'),
+    termsSlug: (env.SITE_WORDPRESS_TERMS_SLUG ?? 'app-terms').trim(),
   };
 }

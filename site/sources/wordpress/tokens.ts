@@ -1,60 +1,44 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { TOKEN_LIFETIME_S, readToken, signToken } from '../../auth';
+import { SignJWT, jwtVerify } from 'jose';
+import { TOKEN_LIFETIME_S } from '../../auth';
 
-/** A gateway token and the application password behind it. */
-export interface TokenRow {
+/** What a gateway token carries: the user and the application password it stands for. */
+export interface GatewayToken {
   jti: string;
-  user_id: number;
+  userId: number;
   username: string;
-  app_uuid: string;
-  sealed: string;
-  issued: number;
+  appUuid: string;
+  password: string;
+  /** Seconds since the epoch. */
   expires: number;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS wp_tokens (
-  jti TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL,
-  username TEXT NOT NULL,
-  app_uuid TEXT NOT NULL,
-  sealed TEXT NOT NULL,
-  issued INTEGER NOT NULL,
-  expires INTEGER NOT NULL,
-  revoked INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS wp_tokens_user ON wp_tokens (user_id);
-`;
+/** An application password to delete once its token has run out. */
+interface Sweepable {
+  username: string;
+  appUuid: string;
+  sealed: string;
+  expires: number;
+}
+
+/** Most tokens an instance remembers for the sweep; older ones are left to the sweep at sign-in. */
+const MAX_REMEMBERED = 10_000;
 
 /**
- * The gateway's only state: its tokens. Each holds a user's application password, sealed with a key
- * drawn from the site's secret (AES-256-GCM), so the file alone gives no access to WordPress.
+ * The gateway keeps nothing: each token carries its user's application password, sealed with a key
+ * drawn from the site's secret (AES-256-GCM), and is signed with that secret. Any instance that shares
+ * the secret reads it; WordPress alone says whether the password still stands.
  */
 export class GatewayTokens {
-  private readonly db: Database.Database;
   private readonly key: Buffer;
+  /** Tokens this instance issued or saw, for deleting their passwords when they run out. */
+  private readonly remembered = new Map<string, Sweepable>();
 
   constructor(
-    dataDir: string | null,
     private readonly secret: Uint8Array,
     private readonly issuer: string,
     private readonly now: () => number,
   ) {
-    if (dataDir === null) {
-      this.db = new Database(':memory:');
-    } else {
-      fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-      const file = path.join(dataDir, 'wordpress-tokens.db');
-      if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'wx', 0o600));
-      // Sealed, but still the keys to the users' accounts: owner only.
-      fs.chmodSync(file, 0o600);
-      this.db = new Database(file, { fileMustExist: true });
-      this.db.pragma('journal_mode = WAL');
-    }
-    this.db.exec(SCHEMA);
     this.key = Buffer.from(
       crypto.hkdfSync('sha256', secret, Buffer.alloc(0), 'wordpress application passwords', 32),
     );
@@ -64,12 +48,12 @@ export class GatewayTokens {
     const iv = crypto.randomBytes(12);
     const cipher = crypto.createCipheriv('aes-256-gcm', this.key, iv);
     const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
-    return [iv, cipher.getAuthTag(), data].map((b) => b.toString('base64')).join('.');
+    return [iv, cipher.getAuthTag(), data].map((b) => b.toString('base64url')).join('.');
   }
 
   unseal(sealed: string): string | null {
     try {
-      const [iv, tag, data] = sealed.split('.').map((part) => Buffer.from(part, 'base64'));
+      const [iv, tag, data] = sealed.split('.').map((part) => Buffer.from(part, 'base64url'));
       const decipher = crypto.createDecipheriv('aes-256-gcm', this.key, iv);
       decipher.setAuthTag(tag);
       return Buffer.concat([decipher.update(data), decipher.final()]).toString('utf8');
@@ -82,43 +66,62 @@ export class GatewayTokens {
     const jti = crypto.randomBytes(16).toString('hex');
     const issued = Math.floor(this.now() / 1000);
     const expires = issued + TOKEN_LIFETIME_S;
-    this.db
-      .prepare(
-        'INSERT INTO wp_tokens (jti, user_id, username, app_uuid, sealed, issued, expires) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(jti, userId, username, appUuid, this.seal(appPassword), issued, expires);
-    return signToken(this.secret, this.issuer, userId, jti, issued, expires);
+    const sealed = this.seal(appPassword);
+    this.remember(jti, { username, appUuid, sealed, expires });
+    return new SignJWT({ data: { user: { id: String(userId) } }, wp: { u: username, a: appUuid, s: sealed } })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(this.issuer)
+      .setSubject(String(userId))
+      .setJti(jti)
+      .setIssuedAt(issued)
+      .setNotBefore(issued)
+      .setExpirationTime(expires)
+      .sign(this.secret);
   }
 
-  /** The live row of a token, or null. */
-  async check(token: string): Promise<TokenRow | null> {
-    const read = await readToken(this.secret, this.issuer, token, this.now());
-    if (!read) return null;
-    const row = this.db.prepare('SELECT * FROM wp_tokens WHERE jti = ? AND revoked = 0').get(read.jti) as
-      | TokenRow
-      | undefined;
-    return row && row.user_id === read.userId ? row : null;
+  /** What a token signed here and not run out carries; null for any other text. */
+  async read(token: string): Promise<GatewayToken | null> {
+    let payload;
+    try {
+      ({ payload } = await jwtVerify(token, this.secret, {
+        issuer: this.issuer,
+        algorithms: ['HS256'],
+        currentDate: new Date(this.now()),
+      }));
+    } catch {
+      return null;
+    }
+    const wp = payload.wp as { u?: unknown; a?: unknown; s?: unknown } | undefined;
+    const { jti, sub, exp } = payload;
+    if (typeof jti !== 'string' || typeof sub !== 'string' || !/^\d{1,12}$/.test(sub)) return null;
+    if (!wp || typeof wp.u !== 'string' || typeof wp.a !== 'string' || typeof wp.s !== 'string') return null;
+    const password = this.unseal(wp.s);
+    if (password === null || typeof exp !== 'number') return null;
+    this.remember(jti, { username: wp.u, appUuid: wp.a, sealed: wp.s, expires: exp });
+    return { jti, userId: Number(sub), username: wp.u, appUuid: wp.a, password, expires: exp };
   }
 
-  revoke(jti: string): void {
-    this.db.prepare('UPDATE wp_tokens SET revoked = 1 WHERE jti = ?').run(jti);
+  private remember(jti: string, entry: Sweepable): void {
+    if (this.remembered.has(jti)) return;
+    if (this.remembered.size >= MAX_REMEMBERED) this.remembered.delete(this.remembered.keys().next().value!);
+    this.remembered.set(jti, entry);
   }
 
-  /** The user's other live tokens. */
-  others(userId: number, keepJti: string): TokenRow[] {
-    return this.db
-      .prepare('SELECT * FROM wp_tokens WHERE user_id = ? AND jti <> ? AND revoked = 0')
-      .all(userId, keepJti) as TokenRow[];
+  /** Forgets a token whose password is gone from WordPress. */
+  forget(jti: string): void {
+    this.remembered.delete(jti);
   }
 
-  /** Rows of tokens that ran out hold application passwords that nobody can use any more. */
-  expired(): TokenRow[] {
-    return this.db
-      .prepare('SELECT * FROM wp_tokens WHERE expires < ? AND revoked = 0')
-      .all(Math.floor(this.now() / 1000)) as TokenRow[];
-  }
-
-  close(): void {
-    this.db.close();
+  /** The remembered tokens that ran out, taken off the list: their passwords are to be deleted. */
+  takeExpired(): { username: string; appUuid: string; password: string }[] {
+    const now = Math.floor(this.now() / 1000);
+    const due: { username: string; appUuid: string; password: string }[] = [];
+    for (const [jti, entry] of this.remembered) {
+      if (entry.expires > now) continue;
+      this.remembered.delete(jti);
+      const password = this.unseal(entry.sealed);
+      if (password !== null) due.push({ username: entry.username, appUuid: entry.appUuid, password });
+    }
+    return due;
   }
 }

@@ -153,16 +153,26 @@ describe('guest comments through the service account', () => {
     await site.app.close();
   });
 
-  it('pauses a guest between comments, as WordPress would for a visitor of its own', async () => {
-    const { site, seen } = gateway(created);
+  it('leaves the flood pause to WordPress, which every instance asks alike', async () => {
+    let posted = 0;
+    const { site, seen } = gateway((url, init) =>
+      url.pathname.endsWith('/comments') && init.method === 'POST' && posted++ === 1
+        ? json(
+            {
+              code: 'comment_flood',
+              message: 'You are posting comments too quickly. Slow down.',
+              data: { status: 400 },
+            },
+            {},
+            400,
+          )
+        : created(url, init),
+    );
     expect((await site.post(rest('comments'), guest)).statusCode).toBe(201);
     const again = await site.post(rest('comments'), { ...guest, content: 'Hi again' });
     expect(again.statusCode).toBe(400);
     expect(again.json().code).toBe('comment_flood');
-    expect((await site.post(rest('comments'), { ...guest, author_email: 'bo@example.org' })).statusCode).toBe(
-      201,
-    );
-    site.advance(16_000);
+    // No pause of the gateway's own: once WordPress takes comments again, so does the gateway.
     expect((await site.post(rest('comments'), { ...guest, content: 'Later' })).statusCode).toBe(201);
     expect(seen).toHaveLength(3);
     await site.app.close();
@@ -251,8 +261,10 @@ describe('upstream faults', () => {
     const res = await site.get(rest('posts/1'));
     expect(res.statusCode).toBe(504);
     expect(res.json().code).toBe('upstream_timeout');
-    // The gateway still answers.
-    expect((await site.get(rest('m_config'))).statusCode).toBe(200);
+    // The gateway still answers, and tells the app at start that its site is away.
+    const config = await site.get(rest('m_config'));
+    expect(config.statusCode).toBe(504);
+    expect(config.json().code).toBe('upstream_timeout');
     await site.app.close();
   });
 

@@ -1,7 +1,9 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { TranslateService, TranslationObject, getValue } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+
+import { BUILT_IN_LOCALE, loadLocaleData, textDirection } from './locale-data';
 
 export const CATALOGUE_PATH = 'assets/i18n/';
 
@@ -23,7 +25,9 @@ export interface LanguageList {
 export class CatalogueService {
   private readonly http = inject(HttpClient);
   private readonly translate = inject(TranslateService);
+  private readonly root = inject(DOCUMENT).documentElement;
   private readonly loaded = new Map<string, Record<string, unknown>>();
+  private activeLocale = BUILT_IN_LOCALE;
 
   /** Loads `languages` or a language code; rejects when the file is missing or unreadable. */
   async load<T = Record<string, unknown>>(name: string): Promise<T> {
@@ -35,16 +39,30 @@ export class CatalogueService {
     return value as T;
   }
 
-  /** Loads a language's catalogue and makes it the active one. */
+  /**
+   * Loads a language's catalogue and its locale data and makes it the active one; the document
+   * takes the language and its writing direction.
+   */
   async activate(code: string): Promise<void> {
-    const catalogue: Record<string, unknown> = this.loaded.get(code) ?? (await this.load(code));
+    const [catalogue, locale] = await Promise.all([
+      this.loaded.get(code) ?? this.load(code),
+      loadLocaleData(code),
+    ]);
     this.loaded.set(code, catalogue);
+    this.activeLocale = locale;
+    this.root.lang = code;
+    this.root.dir = textDirection(code);
     this.translate.setTranslation(code, catalogue as TranslationObject);
     await firstValueFrom(this.translate.use(code));
   }
 
   get language(): string | null {
     return this.translate.getCurrentLang();
+  }
+
+  /** The locale id that dates of the active language are formatted with. */
+  get locale(): string {
+    return this.activeLocale;
   }
 
   /** A text, subtree or list of the active catalogue; undefined when missing. */

@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 
 import { SecureStoreService } from '../platform/platform.services';
 
+/** Also read by the start-up script of index.html, which preloads the stored language's catalogue. */
 export const STORE_NAME = 'velmora_obri_application';
 /** The object store Ionic Storage keeps its entries in. */
 const OBJECT_STORE = '_ionickv';

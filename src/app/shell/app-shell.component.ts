@@ -19,17 +19,10 @@ import { alertName } from '../core/alert-name';
 import { sanitizeMarkup } from '../core/markup';
 import { ConfigMap, ConfigRecord, SignInRecord } from '../core/rest.records';
 import { ToastService } from '../core/toast.service';
-import {
-  AnalyticsService,
-  AppPlatform,
-  PushService,
-  SplashService,
-  StatusBarService,
-} from '../platform/platform.services';
+import { AnalyticsService, AppPlatform, PushService, SplashService } from '../platform/platform.services';
 import { SideMenu } from './side-menu.component';
+import { ThemeService } from './theme.service';
 
-export const DEFAULT_THEME = 'detail-light';
-export const DARK_THEME = 'detail-dark';
 const SPLASH_DELAY_MS = 1500;
 const OVERLAY_DELAY_MS = 300;
 
@@ -62,7 +55,7 @@ export class AppShell {
   private readonly alerts = inject(AlertService);
   private readonly toast = inject(ToastService);
   private readonly platform = inject(AppPlatform);
-  private readonly statusBar = inject(StatusBarService);
+  private readonly theme = inject(ThemeService);
   private readonly splash = inject(SplashService);
   private readonly analytics = inject(AnalyticsService);
   private readonly push = inject(PushService);
@@ -100,21 +93,13 @@ export class AppShell {
       if (first) this.root.classList.add('route-path-' + encodeURIComponent(first));
     });
     await this.platform.ready();
-    await this.statusBar.setStyle('default').catch(() => undefined);
+    // The default style first, then the theme's colours over it, whichever of the two came first.
+    await this.theme.resetStatusBar();
     setTimeout(() => void this.splash.hide().catch(() => undefined), SPLASH_DELAY_MS);
   }
 
-  async updateTheme(): Promise<void> {
-    const theme = await this.store.get<string>('theme').catch(() => null);
-    this.root.classList.remove(DEFAULT_THEME, DARK_THEME);
-    this.root.classList.add(theme || DEFAULT_THEME);
-    if (theme === DARK_THEME) {
-      await this.statusBar.setBackgroundColor('#000000').catch(() => undefined);
-      await this.statusBar.setStyle('light').catch(() => undefined);
-    } else {
-      await this.statusBar.setBackgroundColor('#ffffff').catch(() => undefined);
-      await this.statusBar.setStyle('default').catch(() => undefined);
-    }
+  updateTheme(): Promise<void> {
+    return this.theme.load();
   }
 
   async getLanguage(): Promise<void> {

@@ -30,6 +30,7 @@ import { SignInRecord } from '../core/rest.records';
         <ion-label>
           <span
             class="name"
+            dir="auto"
             [innerHTML]="record.user_display_name || record.user_nicename || '' | markup"
           ></span>
         </ion-label>

@@ -28,6 +28,7 @@ const MENU = {
     ],
     cancel: 'Cancel',
   },
+  theme: { title: 'Theme', system: 'System', light: 'Light', dark: 'Dark', cancel: 'Cancel', save: 'Save' },
   cache: {
     title: 'Clear cache',
     message: 'm',
@@ -303,7 +304,7 @@ describe('SideMenu', () => {
   });
 
   describe('settings, cache, share, refresh', () => {
-    it('offers the three settings and cancel, in order', async () => {
+    it('offers the four settings and cancel, in order', async () => {
       const menu = build();
       await settle();
       await menu.settings();
@@ -311,6 +312,7 @@ describe('SideMenu', () => {
       expect((alerts.last().buttons ?? []).map((b) => (typeof b === 'object' ? b.text : b))).toEqual([
         'Languages',
         'Templates',
+        'Theme',
         'Clear cache',
         'Cancel',
       ]);

@@ -38,6 +38,7 @@ import { EventsService } from '../core/events.service';
 import { FirstRows } from '../core/first-rows';
 import { LocalStore } from '../core/local-store.service';
 import { MarkupPipe } from '../core/markup';
+import { ReducedMotion } from '../core/media-query';
 import { CategoryRecord, PageEntry } from '../core/rest.records';
 import { ToastService } from '../core/toast.service';
 import { alertName } from '../core/alert-name';
@@ -45,6 +46,14 @@ import { AppPlatform, ShareService, WebCacheService } from '../platform/platform
 import { DEFAULT_TEMPLATE } from '../widgets/post-list/post-templates';
 import { Refresher } from '../widgets/refresher/refresher.component';
 import { MenuAccount } from './menu-account.component';
+import {
+  DARK_THEME,
+  DEFAULT_THEME,
+  SYSTEM_THEME,
+  THEME_CHOICES,
+  ThemeChoice,
+  ThemeService,
+} from './theme.service';
 
 export interface MenuTexts {
   notifications?: string;
@@ -60,8 +69,16 @@ export interface MenuTexts {
     options?: unknown;
     cancel?: string;
   };
+  theme?: { title?: string; system?: string; light?: string; dark?: string; cancel?: string; save?: string };
   cache?: { title?: string; message?: string; no?: string; yes?: string; success?: string; error?: string };
 }
+
+/** The catalogue text of each theme choice. */
+const THEME_TEXTS: Record<ThemeChoice, 'system' | 'light' | 'dark'> = {
+  [SYSTEM_THEME]: 'system',
+  [DEFAULT_THEME]: 'light',
+  [DARK_THEME]: 'dark',
+};
 
 interface TemplateOption {
   text: string;
@@ -116,6 +133,8 @@ export class SideMenu {
   private readonly sharing = inject(ShareService);
   private readonly webCache = inject(WebCacheService);
   private readonly firstRows = inject(FirstRows);
+  private readonly theme = inject(ThemeService);
+  readonly reducedMotion = inject(ReducedMotion).on;
 
   readonly trans = signal<MenuTexts>({});
   readonly categories = signal<CategoryRecord[] | null>(null);
@@ -194,6 +213,7 @@ export class SideMenu {
       buttons: [
         { text: t.languages?.title ?? '', handler: () => void this.languages() },
         { text: t.templates?.title ?? '', handler: () => void this.updateTemplates() },
+        { text: t.theme?.title ?? '', handler: () => void this.updateTheme() },
         { text: t.cache?.title ?? '', handler: () => void this.clearCache() },
         { text: t.settings?.cancel ?? '', cssClass: 'place', role: 'cancel' },
       ],
@@ -263,6 +283,35 @@ export class SideMenu {
       htmlAttributes: alertName(t?.title, t?.message),
       cssClass: 'alert-buttons-no-border',
       buttons,
+    });
+    await alert.present();
+  }
+
+  /** System, Light or Dark, applied at once without a restart. */
+  async updateTheme(): Promise<void> {
+    const t = this.trans().theme ?? {};
+    const current = this.theme.choice();
+    const alert = await this.alerts.create({
+      header: t.title,
+      htmlAttributes: alertName(t.title, undefined),
+      cssClass: 'alert-theme',
+      inputs: THEME_CHOICES.map((choice) => ({
+        type: 'radio' as const,
+        label: t[THEME_TEXTS[choice]] ?? '',
+        value: choice,
+        checked: choice === current,
+      })),
+      buttons: [
+        { text: t.cancel ?? '', cssClass: 'place', role: 'cancel' },
+        {
+          text: t.save ?? '',
+          handler: (choice: unknown) => {
+            if (THEME_CHOICES.includes(choice as ThemeChoice) && choice !== current) {
+              void this.theme.choose(choice as ThemeChoice);
+            }
+          },
+        },
+      ],
     });
     await alert.present();
   }

@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { formatDate } from '@angular/common';
 
+import ar from '../../assets/i18n/ar.json';
+import fr from '../../assets/i18n/fr.json';
 import { CatalogueService } from '../core/catalogue.service';
+import { loadLocaleData } from '../core/locale-data';
 import { TimeAgoPipe, TimeTexts, parseGmtDate, parseLocalDate } from './time-ago.pipe';
 
 const ENGLISH: TimeTexts = {
@@ -23,9 +26,9 @@ function ago(seconds: number): string {
   return formatDate(d, "yyyy-MM-dd'T'HH:mm:ss", 'en-US');
 }
 
-function pipeWith(texts: TimeTexts): TimeAgoPipe {
+function pipeWith(texts: TimeTexts, locale = 'en-US'): TimeAgoPipe {
   TestBed.configureTestingModule({
-    providers: [{ provide: CatalogueService, useValue: { lookup: () => texts } }],
+    providers: [{ provide: CatalogueService, useValue: { lookup: () => texts, locale } }],
   });
   return TestBed.runInInjectionContext(() => new TimeAgoPipe());
 }
@@ -78,6 +81,53 @@ describe('TimeAgoPipe', () => {
     expect(pipe.transform('')).toBeNull();
     expect(pipe.transform(undefined)).toBeNull();
     expect(pipe.transform('not a date')).toBeNull();
+  });
+});
+
+describe('TimeAgoPipe in other languages', () => {
+  beforeAll(async () => {
+    await loadLocaleData('fr');
+    await loadLocaleData('ar');
+  });
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  it.each([
+    ['fr', 30, 'À l’instant'],
+    ['fr', 60, 'Il y a 1 minute'],
+    ['fr', 300, 'Il y a 5 minutes'],
+    ['fr', 7200, 'Il y a 2 heures'],
+    ['fr', 86400 * 3, 'Il y a 3 jours'],
+    ['ar', 30, 'الآن'],
+    ['ar', 60, 'منذ دقيقة'],
+    ['ar', 120, 'منذ دقيقتين'],
+    ['ar', 300, 'منذ 5 دقائق'],
+    ['ar', 660, 'منذ 11 دقيقة'],
+    ['ar', 3600, 'منذ ساعة'],
+    ['ar', 7200 * 5, 'منذ 10 ساعات'],
+    ['ar', 86400 * 2, 'منذ يومين'],
+    ['ar', 86400 * 11, 'منذ 11 يومًا'],
+  ])('%s: an age of %i seconds reads "%s"', (code, seconds, text) => {
+    const texts = (code === 'fr' ? fr : ar).general.time as TimeTexts;
+    expect(pipeWith(texts, code).transform(ago(seconds))).toBe(text);
+  });
+
+  it("writes older dates with the language's locale data", () => {
+    const texts = { ...fr.general.time, _date_format: 'd MMMM y' };
+    expect(pipeWith(texts, 'fr').transform('2024-05-01T09:05:00')).toBe('1 mai 2024');
+    TestBed.resetTestingModule();
+    expect(pipeWith({ ...texts }, 'ar').transform('2024-05-01T09:05:00')).toBe('1 مايو 2024');
+  });
+
+  it('takes the other form where a language gives none for a count', () => {
+    const texts: TimeTexts = { ...ENGLISH, minutes: { other: '{{count}} min' } };
+    expect(pipeWith(texts, 'ar').transform(ago(120))).toBe('2 min');
   });
 });
 

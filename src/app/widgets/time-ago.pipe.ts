@@ -1,17 +1,26 @@
-import { LOCALE_ID, Pipe, PipeTransform, inject } from '@angular/core';
+import { Pipe, PipeTransform, inject } from '@angular/core';
 import { formatDate } from '@angular/common';
 
 import { CatalogueService } from '../core/catalogue.service';
+import { BUILT_IN_LOCALE } from '../core/locale-data';
+
+/**
+ * Where a language's texts name `{{count}}`, the number goes there and a text without it stands
+ * as it is ("an hour ago"); otherwise the number stands directly before the text (" hours ago").
+ * A count of more than one may give one text per plural form of the language (`two`, `few`,
+ * `many`, `other`, …), for languages with more than two.
+ */
+export type PluralTexts = Partial<Record<Intl.LDMLPluralRule, string>>;
 
 export interface TimeTexts {
   _date_format?: string;
   now?: string;
   minute?: string;
-  minutes?: string;
+  minutes?: string | PluralTexts;
   hour?: string;
-  hours?: string;
+  hours?: string | PluralTexts;
   day?: string;
-  days?: string;
+  days?: string | PluralTexts;
 }
 
 const MINUTE = 60;
@@ -19,6 +28,7 @@ const HOUR = 3600;
 const DAY = 86400;
 const MONTH = 30 * DAY;
 const DEFAULT_DATE_FORMAT = 'dd/MM/y';
+const COUNT = '{{count}}';
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?$/;
 
@@ -64,8 +74,11 @@ export function parseGmtDate(value: unknown): Date | undefined {
  */
 @Pipe({ name: 'timeAgo' })
 export class TimeAgoPipe implements PipeTransform {
-  private readonly locale = inject(LOCALE_ID);
-  private readonly texts: TimeTexts = inject(CatalogueService).lookup<TimeTexts>('general.time') ?? {};
+  private readonly catalogue = inject(CatalogueService);
+  private readonly texts: TimeTexts = this.catalogue.lookup<TimeTexts>('general.time') ?? {};
+  private readonly locale = this.catalogue.locale || BUILT_IN_LOCALE;
+  private readonly plurals = new Intl.PluralRules(this.locale);
+  private readonly placesCount = JSON.stringify(this.texts).includes(COUNT);
 
   transform(value: unknown): string | null {
     const date = parseLocalDate(value);
@@ -76,14 +89,16 @@ export class TimeAgoPipe implements PipeTransform {
     // Exactly 30 days already shows the date, so the day rule never says "30 days ago".
     if (age >= MONTH) return formatDate(date, t._date_format || DEFAULT_DATE_FORMAT, this.locale);
     if (age < MINUTE && t.now) return t.now;
-    if (age < HOUR && t.minute && t.minutes) return counted(age / MINUTE, t.minute, t.minutes);
-    if (age < DAY && t.hour && t.hours) return counted(age / HOUR, t.hour, t.hours);
-    if (t.day && t.days) return counted(age / DAY, t.day, t.days);
+    if (age < HOUR && t.minute && t.minutes) return this.counted(age / MINUTE, t.minute, t.minutes);
+    if (age < DAY && t.hour && t.hours) return this.counted(age / HOUR, t.hour, t.hours);
+    if (t.day && t.days) return this.counted(age / DAY, t.day, t.days);
     return null;
   }
-}
 
-function counted(amount: number, one: string, many: string): string {
-  const n = Math.floor(amount);
-  return `${n}${n < 2 ? one : many}`;
+  private counted(amount: number, one: string, many: string | PluralTexts): string {
+    const n = Math.floor(amount);
+    const text =
+      n < 2 ? one : typeof many === 'string' ? many : (many[this.plurals.select(n)] ?? many.other ?? '');
+    return this.placesCount ? text.replace(COUNT, String(n)) : `${n}${text}`;
+  }
 }

@@ -70,6 +70,8 @@ function sameRecord(a: NotificationRecord, b: NotificationRecord): boolean {
 export class NotificationsPage implements ViewDidEnter {
   private readonly core = inject(CoreService);
   private readonly catalogue = inject(CatalogueService);
+  /** Dates in the words of the active language. */
+  readonly locale: string | undefined = this.catalogue.locale;
   private readonly store = inject(LocalStore);
   private readonly confirm = inject(ConfirmService);
   private readonly opener = inject(UrlOpenerService);

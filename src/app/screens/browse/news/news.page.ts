@@ -4,6 +4,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  HostListener,
   afterRenderEffect,
   computed,
   inject,
@@ -21,13 +22,16 @@ import { CoreService } from '../../../core/core.service';
 import { EventsService } from '../../../core/events.service';
 import { FirstRows } from '../../../core/first-rows';
 import { MarkupPipe } from '../../../core/markup';
+import { ReducedMotion } from '../../../core/media-query';
 import { NO_IMAGE } from '../../../core/pictures';
 import { PostSummary } from '../../../core/rest.records';
 import { Completable, PostPages, postsOf } from '../../../widgets/paged-list/post-pages';
 import { splitColumnBlock } from './column-block';
 import { stickyIndex } from './sticky-index';
+import { SlideRotation } from './slide-rotation';
 import { PostList } from '../../../widgets/post-list/post-list.component';
 import { PagedList } from '../../../widgets/paged-list/paged-list.component';
+import { TranslatePipe } from '@ngx-translate/core';
 
 export const SLIDE_OPTIONS: SwiperOptions = {
   loop: true,
@@ -37,6 +41,21 @@ export const SLIDE_OPTIONS: SwiperOptions = {
   effect: 'coverflow',
   coverflowEffect: { rotate: 50, stretch: 0, depth: 100, modifier: 1, slideShadows: true },
 };
+
+/** Under "reduce motion": no turning by itself, and a plain slide where the coverflow would turn in depth. */
+export const STILL_SLIDE_OPTIONS: SwiperOptions = {
+  loop: true,
+  slidesPerView: 1,
+  autoplay: false,
+  pagination: { clickable: false },
+  effect: 'slide',
+};
+
+/** The slides of one sticky answer under one motion setting. */
+interface Strip {
+  posts: PostSummary[];
+  still: boolean;
+}
 
 function sameSlides(a: PostSummary[] | null, b: PostSummary[]): boolean {
   if (!a || a.length !== b.length) return false;
@@ -65,13 +84,15 @@ function loadSlider(): Promise<SwiperOptions> {
   styleUrl: './news.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [MarkupPipe, PostList, PagedList],
+  imports: [MarkupPipe, PostList, PagedList, TranslatePipe],
 })
 export class NewsPage implements ViewDidEnter, ViewWillLeave {
   private readonly core = inject(CoreService);
   private readonly events = inject(EventsService);
   private readonly nav = inject(NavController);
   private readonly firstRows = inject(FirstRows);
+  private readonly motion = inject(ReducedMotion);
+  readonly rotation = new SlideRotation();
 
   readonly noImage = NO_IMAGE;
   readonly slideOptions = SLIDE_OPTIONS;
@@ -94,8 +115,10 @@ export class NewsPage implements ViewDidEnter, ViewWillLeave {
   readonly loaded = this.pages.loaded;
   readonly over = this.pages.over;
   readonly hasSticky = computed(() => (this.sticky()?.length ?? 0) > 0);
-  /** One entry per sticky answer: a new answer gets a slider of its own. */
-  readonly strips = computed(() => (this.hasSticky() ? [this.sticky() as PostSummary[]] : []));
+  /** One entry per sticky answer and motion setting: either change gets a slider of its own. */
+  readonly strips = computed<Strip[]>(() =>
+    this.hasSticky() ? [{ posts: this.sticky() as PostSummary[], still: this.motion.on() }] : [],
+  );
   private readonly slidesRef = viewChild<ElementRef<SwiperContainer>>('slides');
   slides: SwiperContainer | undefined;
 
@@ -141,7 +164,7 @@ export class NewsPage implements ViewDidEnter, ViewWillLeave {
       .composedPath()
       .some((node) => node instanceof Element && node.classList.contains('swiper-pagination'));
     if (onDots) return;
-    swiper.autoplay?.stop();
+    this.rotation.leave();
     // The slider keeps no copies in its loop: its real index stands for loop index + 1.
     const index = stickyIndex(swiper.realIndex + 1, sticky.length);
     const post = index >= 0 ? sticky[index] : undefined;
@@ -149,26 +172,64 @@ export class NewsPage implements ViewDidEnter, ViewWillLeave {
   }
 
   ionViewDidEnter(): void {
-    this.slides?.swiper?.autoplay?.start();
+    this.rotation.enter();
   }
 
   ionViewWillLeave(): void {
-    this.slides?.swiper?.autoplay?.stop();
+    this.rotation.leave();
+  }
+
+  /** A finger or the pointer on the strip holds it still until it lets go. */
+  touchStrip(): void {
+    this.rotation.hold('touch');
+  }
+
+  @HostListener('document:pointerup')
+  @HostListener('document:pointercancel')
+  releaseStrip(): void {
+    this.rotation.release('touch');
+  }
+
+  /** Focus from the keyboard holds it; a tap's focus does not, or a swipe would stop it for good. */
+  focusStrip(event: FocusEvent): void {
+    if ((event.target as Element | null)?.matches?.(':focus-visible')) this.rotation.hold('focus');
+  }
+
+  blurStrip(event: FocusEvent): void {
+    const strip = event.currentTarget as Node | null;
+    if (!strip?.contains(event.relatedTarget as Node | null)) this.rotation.release('focus');
+  }
+
+  /** Arrow keys move through the slides; Enter opens the one shown. */
+  stripKey(event: KeyboardEvent): void {
+    const swiper = this.slides?.swiper;
+    if (!swiper) return;
+    if (event.key === 'ArrowRight' || event.key === 'ArrowLeft') {
+      event.preventDefault();
+      if (event.key === 'ArrowRight') swiper.slideNext();
+      else swiper.slidePrev();
+    } else if (event.key === 'Enter') {
+      event.preventDefault();
+      this.openStickySlide(event);
+    }
   }
 
   private takeSlider(element: SwiperContainer): void {
     this.slides = element;
+    this.rotation.attach(undefined);
+    const still = element.classList.contains('still');
     // The first rows never wait for the slider; until it starts, the strip shows its first slide in place.
     void this.firstRows.drawn.then(loadSlider).then((setup) => {
-      if (this.slides === element && element.isConnected) this.startSlider(element, setup);
+      if (this.slides === element && element.isConnected) this.startSlider(element, setup, still);
     });
   }
 
-  private startSlider(element: SwiperContainer, setup: SwiperOptions): void {
-    Object.assign(element, setup, this.slideOptions);
+  private startSlider(element: SwiperContainer, setup: SwiperOptions, still: boolean): void {
+    Object.assign(element, setup, still ? STILL_SLIDE_OPTIONS : this.slideOptions);
     element.initialize();
     element.swiper?.slideToLoop(0, 0);
-    element.swiper?.autoplay?.start();
+    this.rotation.setStill(still);
+    this.rotation.attach(element.swiper?.autoplay);
     element.classList.add('started');
   }
 }

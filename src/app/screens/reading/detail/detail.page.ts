@@ -163,6 +163,8 @@ function slugQuery(slug: string): string {
 export class DetailPage implements ViewWillLeave {
   private readonly core = inject(CoreService);
   private readonly catalogue = inject(CatalogueService);
+  /** Dates in the words of the active language. */
+  readonly locale: string | undefined = this.catalogue.locale;
   private readonly store = inject(LocalStore);
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);

@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BuildOptions } from './server';
+import { sqliteSource } from './sources/sqlite';
+import type { StartCheck } from './sources/source';
+import { loggedPath } from './site-log';
+import { PASSWORD, rest, siteMaker } from './testing';
+
+const { make, closeAll } = siteMaker();
+afterEach(closeAll);
+
+type Line = Record<string, unknown> & { level: number; msg: string };
+
+/** A test site whose log lines are collected. */
+function logged(options: Partial<BuildOptions> = {}) {
+  const lines: Line[] = [];
+  const site = make({ logStream: { write: (line) => void lines.push(JSON.parse(line)) }, ...options });
+  return { site, lines };
+}
+
+const WARN = 40;
+const INFO = 30;
+
+describe('the request log', () => {
+  it('is one line per answered request at info, without tokens, passwords or keys', async () => {
+    const { site, lines } = logged({ logLevel: 'info' });
+    const { token } = await site.signIn();
+    await site.get(rest('m_posts?page=2&search=tram'), { authorization: `Bearer ${token}` });
+    await site.get(`/account/set-password?login=demo&key=0123456789abcdef`);
+    await site.get(rest('posts/4242'));
+
+    const requests = lines.filter((l) => l.msg === 'request');
+    expect(requests.map(({ method, path, status }) => [method, path, status])).toEqual([
+      ['POST', '/wp-json/jwt-auth/v1/token', 200],
+      ['GET', '/wp-json/wp/v2/m_posts?page=2&search=tram', 200],
+      ['GET', '/account/set-password?login=demo&key=redacted', expect.any(Number)],
+      ['GET', '/wp-json/wp/v2/posts/4242', 404],
+    ]);
+    for (const line of requests) {
+      expect(line).toMatchObject({ level: INFO, ms: expect.any(Number), ip: '127.0.0.1' });
+    }
+    const all = JSON.stringify(lines);
+    for (const secret of [token, PASSWORD, '0123456789abcdef']) expect(all).not.toContain(secret);
+  });
+
+  it('stays off at the default level', async () => {
+    const { site, lines } = logged();
+    await site.get(rest('m_posts'));
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ['/wp-json/wp/v2/m_posts', '/wp-json/wp/v2/m_posts'],
+    ['/x?token=abc&page=1', '/x?token=redacted&page=1'],
+    ['/x?Password=1&pwd=2&api_key=3', '/x?Password=redacted&pwd=redacted&api_key=redacted'],
+    ['/x?', '/x'],
+  ])('logs %s as %s', (url, shown) => {
+    expect(loggedPath(url)).toBe(shown);
+  });
+});
+
+describe('client addresses behind a reverse proxy', () => {
+  const ipOf = async (trustProxy: string[] | undefined, peer: string) => {
+    const { site, lines } = logged({ logLevel: 'info', trustProxy });
+    await site.app.inject({
+      method: 'GET',
+      url: rest('m_pages'),
+      remoteAddress: peer,
+      headers: { 'x-forwarded-for': '203.0.113.7' },
+    });
+    return lines.find((l) => l.msg === 'request')!.ip;
+  };
+
+  it.each([
+    ['no proxy named: the peer', undefined, '10.1.2.3', '10.1.2.3'],
+    ['from the named proxy: the client it names', ['10.1.2.3'], '10.1.2.3', '203.0.113.7'],
+    ['from a named range', ['10.0.0.0/8'], '10.1.2.3', '203.0.113.7'],
+    ['from a range known by its name', ['loopback'], '127.0.0.1', '203.0.113.7'],
+    ['from anyone else: the peer, whatever it claims', ['10.1.2.3'], '198.51.100.9', '198.51.100.9'],
+  ])('%s', async (_case, trustProxy, peer, ip) => {
+    expect(await ipOf(trustProxy, peer)).toBe(ip);
+  });
+});
+
+describe('the start line', () => {
+  const listen = async (checks?: () => Promise<StartCheck[]>) => {
+    const { site, lines } = logged({
+      source: (setup) => {
+        const demo = sqliteSource({ ...setup, demoUser: 'demo', demoPassword: PASSWORD });
+        return checks ? { ...demo, checks } : demo;
+      },
+    });
+    await site.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (site.app.server.address() as { port: number }).port;
+    await expect.poll(() => lines.some((l) => l.msg === 'site started')).toBe(true);
+    return { lines, port, started: lines.filter((l) => l.msg === 'site started') };
+  };
+
+  it('names the source, where it listens and the configuration, even at the default level', async () => {
+    const { started, port } = await listen();
+    expect(started).toEqual([
+      expect.objectContaining({
+        level: INFO,
+        source: 'sqlite',
+        data: 'in memory',
+        demoUser: 'demo',
+        address: `http://127.0.0.1:${port}`,
+        restRoot: 'http://site.test/wp-json',
+        config: expect.stringMatching(/site-config\.demo\.json$/),
+        checks: {},
+      }),
+    ]);
+  });
+
+  it('carries the source’s checks, with a warning naming the cause of each failed one', async () => {
+    const { started, lines } = await listen(async () => [
+      { name: 'rest', ok: true },
+      { name: 'service_account', ok: false, detail: 'users/me refused the password: make a new one' },
+    ]);
+    expect(started[0].checks).toEqual({ rest: 'ok', service_account: 'failed' });
+    expect(lines.filter((l) => l.level === WARN)).toEqual([
+      expect.objectContaining({
+        check: 'service_account',
+        msg: 'users/me refused the password: make a new one',
+      }),
+    ]);
+  });
+
+  it('is written when the checks themselves fail', async () => {
+    const { started, lines } = await listen(async () => {
+      throw new Error('no answer');
+    });
+    expect(started[0].checks).toEqual({ checks: 'failed' });
+    expect(lines.some((l) => l.level === WARN && l.msg === 'no answer')).toBe(true);
+  });
+});
