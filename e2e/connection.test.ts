@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expectDisabled, top } from './accounts';
 import { alertOf, appReady, expect, goInApp, pull, settled, snapshot, startAgreed, test } from './fixtures';
@@ -11,6 +11,21 @@ const rows = (page: Page) => news(page).locator('app-list-posts:not(.column-bloc
 const toasts = (page: Page) => page.locator('ion-toast');
 const comments = (page: Page) => top(page, 'app-comment');
 
+/** Pulls a list until the request it makes has failed (a pull that starts as the list settles may not take). */
+async function pullUntilAsked(page: Page, content: Locator, path: string): Promise<void> {
+  await settled(page);
+  let asked = false;
+  const failed = page
+    .waitForEvent('requestfailed', (r) => r.url().includes(path))
+    .then(() => (asked = true))
+    .catch(() => undefined);
+  for (let i = 0; i < 3 && !asked; i++) {
+    await pull(page, content);
+    await Promise.race([failed, new Promise((resolve) => setTimeout(resolve, 2000))]);
+  }
+  expect(asked, `a pull asked for ${path}`).toBe(true);
+}
+
 test.describe('the site unreachable while online', () => {
   test('a pull ends, and one toast for the burst says "No connection" and offers offline mode', async ({
     page,
@@ -22,7 +37,7 @@ test.describe('the site unreachable while online', () => {
 
     await site.offline(true);
     // The pull asks for the first page and the sticky posts: two failures, one toast.
-    await pull(page, news(page).locator('ion-content'));
+    await pullUntilAsked(page, news(page).locator('ion-content'), '/m_posts?');
     await expect(news(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
     await expect(toasts(page)).toHaveCount(1);
     const told = toasts(page).first();
@@ -46,7 +61,7 @@ test.describe('the site unreachable while online', () => {
     await goInApp(page, `/comment/${POST.read};status=open`);
     await expect(comments(page).locator('app-item-comment').first()).toBeVisible();
     await site.offline(true);
-    await pull(page, comments(page).locator('ion-content'));
+    await pullUntilAsked(page, comments(page).locator('ion-content'), `/m_comments/${POST.read}?`);
     await expect(comments(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
     await expect(toasts(page).locator('.toast-message')).toHaveText(['No connection']);
     await expect(comments(page).locator('app-item-comment').first()).toBeVisible();
