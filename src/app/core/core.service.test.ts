@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppPlatform, UrlOpenerService } from '../platform/platform.services';
 import { FakeAppPlatform, FakeOpener, FakeToasts, provideTestPlatform } from '../../testing/fakes';
 import { CatalogueService } from './catalogue.service';
-import { CoreService } from './core.service';
+import { CoreService, NO_CONNECTION_BURST_MS } from './core.service';
 import { MemoryStoreBackend } from './local-store.service';
 import { ToastService } from './toast.service';
 
@@ -28,7 +28,11 @@ describe('CoreService', () => {
         {
           provide: CatalogueService,
           useValue: {
-            fetch: async () => ({ request_timeout: 'Request timeout', maintenance: 'System maintenance' }),
+            fetch: async () => ({
+              request_timeout: 'Request timeout',
+              maintenance: 'System maintenance',
+              no_connection: 'No connection',
+            }),
           },
         },
       ],
@@ -273,6 +277,59 @@ describe('CoreService', () => {
       http.expectOne(`${ROOT}/wp/v2/m_pages?t=111`).flush(record, { status: 503, statusText: 'Unavailable' });
       expect(await outcome).toMatchObject({ error: record });
       expect(toasts.shown).toEqual([{ message: 'System maintenance', long: false }]);
+    });
+
+    describe('reads that get no answer', () => {
+      const noAnswer = (path: string) => {
+        const outcome = core.request(path).catch((e: unknown) => e);
+        http.expectOne((r) => r.url === `${ROOT}/wp/v2/${path}`).error(new ProgressEvent('error'));
+        return outcome;
+      };
+
+      it('one short toast for a burst; a later failure toasts again', async () => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        await core.setTrans();
+        await noAnswer('m_pages');
+        await noAnswer('m_categories');
+        expect(toasts.shown).toEqual([{ message: 'No connection', long: false }]);
+        // The burst goes on while failures keep coming closer together than its span.
+        vi.setSystemTime(Date.now() + NO_CONNECTION_BURST_MS - 1);
+        await noAnswer('m_pages');
+        expect(toasts.shown).toHaveLength(1);
+        vi.setSystemTime(Date.now() + NO_CONNECTION_BURST_MS);
+        await noAnswer('m_pages');
+        expect(toasts.shown).toHaveLength(2);
+      });
+
+      it('with a way offline, the toast offers it; while the shell checks the site, nothing', async () => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        await core.setTrans();
+        const run = vi.fn();
+        core.offlineSwitch = { text: 'Offline', run };
+        core.connectionCheck = true;
+        await noAnswer('m_pages');
+        expect(toasts.shown).toEqual([]);
+        core.connectionCheck = false;
+        vi.setSystemTime(Date.now() + NO_CONNECTION_BURST_MS);
+        await noAnswer('m_pages');
+        expect(toasts.shown).toEqual([
+          {
+            message: 'No connection',
+            long: true,
+            buttons: [{ text: 'Offline', handler: expect.any(Function) }],
+          },
+        ]);
+        (toasts.shown[0].buttons?.[0] as { handler: () => void }).handler();
+        expect(run).toHaveBeenCalledTimes(1);
+      });
+
+      it('a send that gets no answer leaves the message to the screen', async () => {
+        await core.setTrans();
+        const outcome = core.request('comments', { method: 'POST', body: {} }).catch((e: unknown) => e);
+        http.expectOne(`${ROOT}/wp/v2/comments`).error(new ProgressEvent('error'));
+        await outcome;
+        expect(toasts.shown).toEqual([]);
+      });
     });
 
     it('a failure without any answer carries no error record', async () => {

@@ -25,6 +25,16 @@ export interface RequestOptions {
 export interface ErrorTexts {
   request_timeout?: string;
   maintenance?: string;
+  no_connection?: string;
+}
+
+/** Failures without an answer less than this apart are one burst, told by one toast. */
+export const NO_CONNECTION_BURST_MS = 3000;
+
+/** Offline mode as the shell switches it on, and the text of the button that does. */
+export interface OfflineSwitch {
+  text: string;
+  run(): void;
 }
 
 function ownError(code: string, message: string, status: number): ErrorValue {
@@ -58,6 +68,14 @@ export class CoreService {
   config: ConfigMap = {};
   readonly state: Record<string, unknown> = {};
   trans: ErrorTexts | undefined;
+  /** Set by the shell once a kept configuration exists: the no-connection toast then offers it. */
+  offlineSwitch: OfflineSwitch | null = null;
+  /**
+   * While the shell asks the site for its configuration, or its prompt says the site cannot be
+   * reached, the shell speaks for the connection: a toast would only repeat it.
+   */
+  connectionCheck = false;
+  private lastNoAnswer = -Infinity;
 
   async setTrans(): Promise<void> {
     const texts = await this.catalogue.fetch<ErrorTexts>('general.error');
@@ -206,12 +224,32 @@ export class CoreService {
           error: (failure: unknown) => {
             clearTimeout(timer);
             const value = this.errorValue(failure);
+            // A read that gets no answer is otherwise silent; a send says itself that it failed.
+            if (value.status === 0 && get) this.noAnswer();
             if ((value.error as Partial<ErrorRecord> | undefined)?.code === 'maintenance' && this.trans) {
               void this.toast.show(this.trans.maintenance ?? '');
             }
             reject(value);
           },
         });
+    });
+  }
+
+  /** No answer at all: one short toast for a burst of such failures, with the way offline when there is one. */
+  private noAnswer(): void {
+    const now = Date.now();
+    const burst = now - this.lastNoAnswer < NO_CONNECTION_BURST_MS;
+    this.lastNoAnswer = now;
+    const text = this.trans?.no_connection;
+    if (burst || !text || this.config.offline || this.connectionCheck) return;
+    const offline = this.offlineSwitch;
+    if (!offline) {
+      void this.toast.show(text);
+      return;
+    }
+    // Long enough to reach the button.
+    void this.toast.show(text, true, 'middle', {
+      buttons: [{ text: offline.text, handler: () => offline.run() }],
     });
   }
 

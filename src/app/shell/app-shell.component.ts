@@ -179,6 +179,7 @@ export class AppShell {
       const config: ConfigMap = { ...kept };
       if (this.token) config.user_token = this.token;
       this.core.setConfig(config);
+      this.offerOffline();
       this.setRoot(false);
       void this.getConfig(false);
     } else {
@@ -188,6 +189,7 @@ export class AppShell {
 
   async getConfig(firstRun = false): Promise<void> {
     let answer: ConfigRecord;
+    this.core.connectionCheck = true;
     try {
       answer = await firstValueFrom(
         this.http.get<unknown>(`${this.trans.url}/wp-json/wp/v2/m_config?t=${Date.now()}`),
@@ -199,8 +201,14 @@ export class AppShell {
       return this.configPrompt(this.trans.message ?? '', firstRun);
     }
     if (answer.maintenance) return this.configPrompt(String(answer.maintenance), firstRun);
+    this.core.connectionCheck = false;
 
-    await this.store.set('last_config', answer).catch(() => undefined);
+    try {
+      await this.store.set('last_config', answer);
+      this.offerOffline();
+    } catch {
+      // Nothing kept, nothing to go offline on.
+    }
     // A sign-in or sign-out since start-up has changed the token in the map; a fresh record keeps that.
     const current = this.core.config;
     const token = 'user_token' in current ? current.user_token || undefined : this.token;
@@ -239,6 +247,7 @@ export class AppShell {
       backdropDismiss: false,
       cssClass: 'alert-config',
     });
+    void alert.onDidDismiss().then(() => (this.core.connectionCheck = false));
     await alert.present();
   }
 
@@ -306,6 +315,11 @@ export class AppShell {
       this.loaded.set(true);
       this.firstRows.uncovered();
     }, OVERLAY_DELAY_MS);
+  }
+
+  /** With a kept configuration, a request that gets no answer offers offline mode, as the prompt does. */
+  private offerOffline(): void {
+    this.core.offlineSwitch = { text: this.trans.offline ?? '', run: () => this.offline() };
   }
 
   offline(): void {

@@ -46,6 +46,7 @@ import { alertName } from '../core/alert-name';
 import { AppPlatform, PushService, ShareService, WebCacheService } from '../platform/platform.services';
 import { DEFAULT_TEMPLATE } from '../widgets/post-list/post-templates';
 import { Refresher } from '../widgets/refresher/refresher.component';
+import { MenuAccount } from './menu-account.component';
 import {
   DARK_THEME,
   DEFAULT_THEME,
@@ -118,6 +119,7 @@ export interface LanguageChoice {
     IonPickerColumnOption,
     MarkupPipe,
     Refresher,
+    MenuAccount,
   ],
 })
 export class SideMenu {
