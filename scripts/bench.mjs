@@ -46,9 +46,16 @@ function judge(row) {
   const ratio = row.reference ? row.value / row.reference : undefined;
   const goal = row.goal;
   if (!goal) return { ratio, goal: '', verdict: '' };
+  const parts = [];
+  if (goal.maxAbove !== undefined) {
+    // A margin over the reference, in the figure's own unit.
+    const above = row.value - row.reference;
+    parts.push(`≤ reference + ${goal.maxAbove}${goal.unit ?? ''}`);
+    const met = Number.isFinite(above) && above <= goal.maxAbove;
+    return { ratio, goal: parts.join(' '), verdict: met ? 'met' : 'MISSED' };
+  }
   const subject = goal.absolute ? row.value : ratio;
   const unit = goal.absolute ? (goal.unit ?? '') : '×';
-  const parts = [];
   let met = subject !== undefined && Number.isFinite(subject);
   if (goal.max !== undefined) {
     parts.push(`≤ ${goal.max}${unit}`);
