@@ -5,7 +5,7 @@ import { CapacitorAppPlatform } from './capacitor/capacitor-app.service';
 import { capacitorProviders } from './capacitor/capacitor.providers';
 import * as productBuild from './platform.build';
 import * as browserTestBuild from './platform.build.e2e';
-import { PLATFORM_TOKENS } from './platform.providers';
+import { PLATFORM_TOKENS, isNativePlatform } from './platform.providers';
 import { AppPlatform, InAppBrowserService, PushService, WebCacheService } from './platform.services';
 import { SimulatedAppPlatform } from './simulated/simulated-platform.service';
 import { simulatedProviders } from './simulated/simulated.providers';
@@ -33,8 +33,29 @@ describe('platform selection', () => {
     { build: 'product', file: productBuild, native: false, platform: WebAppPlatform },
     { build: 'browser-test', file: browserTestBuild, native: true, platform: SimulatedAppPlatform },
     { build: 'browser-test', file: browserTestBuild, native: false, platform: SimulatedAppPlatform },
-  ])('$build build, native=$native gives $platform.name', ({ file, native, platform }) => {
-    expect(appPlatformOf(file.buildPlatformProviders(native))).toBe(platform);
+  ])('$build build, native=$native gives $platform.name', async ({ file, native, platform }) => {
+    expect(appPlatformOf(await file.buildPlatformProviders(native))).toBe(platform);
+  });
+
+  it.each([
+    { scope: 'no Capacitor global', global: {}, native: false },
+    {
+      scope: "Capacitor's web library",
+      global: { Capacitor: { isNativePlatform: () => false } },
+      native: false,
+    },
+    { scope: 'a half-built global', global: { Capacitor: {} }, native: false },
+    {
+      scope: "the native shell's bridge",
+      global: { Capacitor: { isNativePlatform: () => true } },
+      native: true,
+    },
+  ])('$scope: native=$native', ({ global, native }) => {
+    expect(isNativePlatform(global)).toBe(native);
+  });
+
+  it('a plain browser takes its providers without waiting for a download', () => {
+    expect(Array.isArray(productBuild.buildPlatformProviders(false))).toBe(true);
   });
 
   it.each([
