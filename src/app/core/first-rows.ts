@@ -9,6 +9,16 @@ export function afterPaint(work: () => void): void {
 }
 
 /**
+ * Resolves in a task of its own: start-up work cut at these points runs as several short tasks
+ * instead of one long one, and the browser can answer input in between.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
+/**
  * Resolves once a post list has drawn its first rows on screen, out from under the start-up
  * overlay. Start-up work that the first rows need not wait for (the sticky slider, preloading the
  * other screens) starts after it, so it never competes with the frame that shows them.
@@ -17,6 +27,17 @@ export function afterPaint(work: () => void): void {
 export class FirstRows {
   private resolve!: () => void;
   readonly drawn = new Promise<void>((resolve) => (this.resolve = resolve));
+  /**
+   * The first idle period after the first rows: what the first screen does not show (the side
+   * menu's body, the pull-to-refresh, the slider, preloading, analytics and push) waits for it.
+   */
+  readonly idle = this.drawn.then(() => whenIdle());
+  private reveal!: () => void;
+  /**
+   * The first idle period after the start-up overlay has gone, whether or not the screen has a
+   * list: for what any screen offers at once (the pull-to-refresh of a post opened by a link).
+   */
+  readonly uncoveredIdle = new Promise<void>((resolve) => (this.reveal = resolve)).then(() => whenIdle());
   private rows = false;
   private shown = false;
   private settling = false;
@@ -25,7 +46,7 @@ export class FirstRows {
     setTimeout(() => this.resolve(), FIRST_ROWS_FALLBACK_MS);
   }
 
-  /** Called once the rows are in the document. */
+  /** Called once the rows are in the document, or a list's empty state in their place. */
   rowsRendered(): void {
     this.rows = true;
     this.settle();
@@ -34,6 +55,7 @@ export class FirstRows {
   /** Called once the start-up overlay has gone. */
   uncovered(): void {
     this.shown = true;
+    this.reveal();
     this.settle();
   }
 

@@ -268,6 +268,8 @@ export class AppShell {
   }
 
   async preparePlugin(): Promise<void> {
+    // Nothing on the first screen needs them: they start once it is drawn and the thread is idle.
+    await this.firstRows.idle;
     await this.platform.ready();
     if (!this.platform.isDevice || this.pluginsPrepared) return;
     this.pluginsPrepared = true;

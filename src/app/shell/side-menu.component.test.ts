@@ -93,7 +93,9 @@ class FakeWebCache extends WebCacheService {
   });
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve));
+/** Answers handled: each list is set in a task after its answer's. */
+const settle = () => nextTurn().then(nextTurn);
 
 describe('SideMenu', () => {
   let backend: MemoryStoreBackend;
@@ -113,12 +115,12 @@ describe('SideMenu', () => {
     alerts = new FakeAlerts();
     languageList = { default: 'en', languages: [{ name: 'English', value: 'en' }] };
     activeLanguage = 'en';
-    const drawn = new Promise<void>((resolve) => (rowsDrawn = resolve));
+    const idle = new Promise<void>((resolve) => (rowsDrawn = resolve));
     TestBed.configureTestingModule({
       providers: [
         ...provideTestPlatform(backend),
         { provide: CoreService, useValue: core },
-        { provide: FirstRows, useValue: { drawn } },
+        { provide: FirstRows, useValue: { drawn: idle, idle } },
         { provide: AlertController, useValue: alerts },
         { provide: NavController, useValue: { navigateForward: vi.fn() } },
         { provide: WebCacheService, useClass: FakeWebCache },
@@ -144,7 +146,7 @@ describe('SideMenu', () => {
   const restarts = () => (TestBed.inject(AppPlatform) as FakeAppPlatform).restarts;
 
   describe('lists', () => {
-    /** A menu that has asked for its lists, once the first rows are drawn. */
+    /** A menu that has asked for its lists, once the start's first idle period has come. */
     async function built(): Promise<SideMenu> {
       const menu = build();
       rowsDrawn();
@@ -153,7 +155,7 @@ describe('SideMenu', () => {
     }
 
     it.each([
-      ['the first rows are drawn', () => rowsDrawn()],
+      ['the start is idle after the first rows', () => rowsDrawn()],
       ['the menu starts to open', (menu: SideMenu) => menu.menuOpening()],
     ])('asks for top-level categories and pages once %s, not before', async (_, trigger) => {
       const menu = build();

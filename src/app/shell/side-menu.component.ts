@@ -35,7 +35,7 @@ import { CatalogueService, LanguageEntry, LanguageList } from '../core/catalogue
 import { ConfirmService } from '../core/confirm.service';
 import { CoreService } from '../core/core.service';
 import { EventsService } from '../core/events.service';
-import { FirstRows } from '../core/first-rows';
+import { FirstRows, nextTask } from '../core/first-rows';
 import { LocalStore } from '../core/local-store.service';
 import { MarkupPipe } from '../core/markup';
 import { CategoryRecord, PageEntry } from '../core/rest.records';
@@ -120,6 +120,8 @@ export class SideMenu {
   readonly pages = signal<PageEntry[] | null>(null);
   templates: string = DEFAULT_TEMPLATE;
   readonly languageChoice = signal<LanguageChoice | null>(null);
+  /** The menu itself is built (it needs the content area in the document). */
+  readonly menuBuilt = signal(false);
   /** The menu's contents are built. */
   readonly ready = signal(false);
   private opened!: () => void;
@@ -128,9 +130,10 @@ export class SideMenu {
   constructor() {
     addIcons({ bookmarks, notifications, settings, share, star, refresh, pricetag, chevronForwardOutline });
     void this.catalogue.fetch<MenuTexts>('menu').then((texts) => this.trans.set(texts ?? {}));
+    void nextTask().then(() => this.menuBuilt.set(true));
     // The first screen's rows go first on the network and the main thread; opening the menu
     // sooner asks at once.
-    void Promise.race([this.firstRows.drawn, this.opening]).then(() => {
+    void Promise.race([this.firstRows.idle, this.opening]).then(() => {
       this.ready.set(true);
       void this.getCategories();
       void this.getPages();
@@ -151,6 +154,8 @@ export class SideMenu {
   async getCategories(): Promise<void> {
     try {
       const answer = await this.core.request<CategoryRecord[]>('m_categories?parent=0');
+      // Each list is drawn in a task of its own.
+      await nextTask();
       this.categories.set(Array.isArray(answer) ? answer : []);
     } catch {
       // The toasts of the request path are enough; the list stays as it was.
@@ -160,6 +165,7 @@ export class SideMenu {
   async getPages(refresher?: RefresherCustomEvent): Promise<void> {
     try {
       const answer = await this.core.request<PageEntry[]>('m_pages');
+      await nextTask();
       this.pages.set(Array.isArray(answer) ? answer : []);
     } catch {
       // The list stays as it was.

@@ -19,7 +19,7 @@ import type { SwiperContainer } from 'swiper/element';
 
 import { CoreService } from '../../../core/core.service';
 import { EventsService } from '../../../core/events.service';
-import { FirstRows } from '../../../core/first-rows';
+import { FirstRows, nextTask } from '../../../core/first-rows';
 import { MarkupPipe } from '../../../core/markup';
 import { NO_IMAGE } from '../../../core/pictures';
 import { PostSummary } from '../../../core/rest.records';
@@ -159,14 +159,17 @@ export class NewsPage implements ViewDidEnter, ViewWillLeave {
   private takeSlider(element: SwiperContainer): void {
     this.slides = element;
     // The first rows never wait for the slider; until it starts, the strip shows its first slide in place.
-    void this.firstRows.drawn.then(loadSlider).then((setup) => {
-      if (this.slides === element && element.isConnected) this.startSlider(element, setup);
+    void this.firstRows.idle.then(loadSlider).then((setup) => {
+      if (this.slides === element && element.isConnected) void this.startSlider(element, setup);
     });
   }
 
-  private startSlider(element: SwiperContainer, setup: SwiperOptions): void {
+  private async startSlider(element: SwiperContainer, setup: SwiperOptions): Promise<void> {
     Object.assign(element, setup, this.slideOptions);
     element.initialize();
+    // The loop's first placing and the autoplay in a task after the slider's own set-up.
+    await nextTask();
+    if (this.slides !== element || !element.isConnected) return;
     element.swiper?.slideToLoop(0, 0);
     element.swiper?.autoplay?.start();
     element.classList.add('started');
