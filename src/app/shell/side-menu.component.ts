@@ -18,17 +18,6 @@ import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import {
-  bookmarks,
-  chevronForwardOutline,
-  notifications,
-  pricetag,
-  refresh,
-  settings,
-  share,
-  star,
-} from 'ionicons/icons';
 
 import { AlertService } from '../core/alert.service';
 import { CatalogueService, LanguageEntry, LanguageList } from '../core/catalogue.service';
@@ -36,6 +25,7 @@ import { ConfirmService } from '../core/confirm.service';
 import { CoreService } from '../core/core.service';
 import { EventsService } from '../core/events.service';
 import { FirstRows, nextTask } from '../core/first-rows';
+import { addLaterIcons } from '../widgets/icons/icons';
 import { LocalStore } from '../core/local-store.service';
 import { MarkupPipe } from '../core/markup';
 import { CategoryRecord, PageEntry } from '../core/rest.records';
@@ -128,13 +118,23 @@ export class SideMenu {
   private readonly opening = new Promise<void>((resolve) => (this.opened = resolve));
 
   constructor() {
-    addIcons({ bookmarks, notifications, settings, share, star, refresh, pricetag, chevronForwardOutline });
     void this.catalogue.fetch<MenuTexts>('menu').then((texts) => this.trans.set(texts ?? {}));
     void nextTask().then(() => this.menuBuilt.set(true));
     // The first screen's rows go first on the network and the main thread; opening the menu
     // sooner asks at once.
-    void Promise.race([this.firstRows.idle, this.opening]).then(() => {
-      this.ready.set(true);
+    const wanted = Promise.race([this.firstRows.idle, this.opening]);
+    const icons = addLaterIcons(wanted, (i) => ({
+      bookmarks: i.bookmarks,
+      notifications: i.notifications,
+      settings: i.settings,
+      share: i.share,
+      star: i.star,
+      refresh: i.refresh,
+      pricetag: i.pricetag,
+      'chevron-forward-outline': i.chevronForwardOutline,
+    }));
+    void icons.then(() => this.ready.set(true));
+    void wanted.then(() => {
       void this.getCategories();
       void this.getPages();
     });

@@ -19,10 +19,10 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { chatbubbles, image, playCircle } from 'ionicons/icons';
 import { Subject } from 'rxjs';
 
 import { CoreService } from '../../core/core.service';
+import { FIRST_SCREEN_ICONS } from '../icons/icons';
 import { FirstRows, afterPaint } from '../../core/first-rows';
 import { LocalStore } from '../../core/local-store.service';
 import { MarkupPipe } from '../../core/markup';
@@ -96,6 +96,7 @@ export class PostList implements OnInit {
   readonly drawnAll = computed(() => !!this.template() && this.limit() >= (this.posts()?.length ?? 0));
 
   constructor() {
+    const { chatbubbles, image, 'play-circle': playCircle } = FIRST_SCREEN_ICONS;
     addIcons({ chatbubbles, image, 'play-circle': playCircle });
     const firstRows = inject(FirstRows);
     afterRenderEffect(() => {

@@ -11,11 +11,9 @@ import type { RefresherCustomEvent, SpinnerTypes } from '@ionic/angular';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 
-import { addIcons } from 'ionicons';
-import { arrowDownCircleOutline } from 'ionicons/icons';
-
 import { CatalogueService } from '../../core/catalogue.service';
 import { FirstRows } from '../../core/first-rows';
+import { addLaterIcons } from '../icons/icons';
 
 /**
  * Pull-to-refresh at the top of a content area: one `ionRefresh` event per pull,
@@ -58,8 +56,10 @@ export class Refresher {
 
   constructor() {
     // The shipped pulling icon; other names the catalogue gives load from the icon assets.
-    addIcons({ 'arrow-down-circle-outline': arrowDownCircleOutline });
-    void inject(FirstRows).uncoveredIdle.then(() => this.ready.set(true));
+    const settled = inject(FirstRows).uncoveredIdle;
+    void addLaterIcons(settled, ({ arrowDownCircleOutline }) => ({
+      'arrow-down-circle-outline': arrowDownCircleOutline,
+    })).then(() => this.ready.set(true));
   }
 
   refreshed(event: Event): void {
