@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { SpinnerTypes } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -8,7 +15,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -26,6 +32,8 @@ import { CoreService } from '../../../core/core.service';
 import { LocalStore } from '../../../core/local-store.service';
 import { SignInRecord, errorCode } from '../../../core/rest.records';
 import { ToastService } from '../../../core/toast.service';
+import { InputElement } from '../../../widgets/form-elements/input';
+import { FormField } from '../../../widgets/form-elements/form-field';
 
 export const PERSON_PICTURE = 'assets/imgs/person.png';
 
@@ -58,6 +66,7 @@ interface UserAnswer {
 
 /** The signed-in reader's name, e-mail and password, and the ways to sign out. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-profile',
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
@@ -72,7 +81,8 @@ interface UserAnswer {
     IonIcon,
     IonTitle,
     IonContent,
-    IonInput,
+    InputElement,
+    FormField,
     IonSpinner,
     IonFooter,
     TranslatePipe,
