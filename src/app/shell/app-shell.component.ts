@@ -5,6 +5,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
 import { filter, firstValueFrom } from 'rxjs';
 
 import { AlertService } from '../core/alert.service';
@@ -24,7 +25,7 @@ import {
   SplashService,
   StatusBarService,
 } from '../platform/platform.services';
-import { addLaterIcons } from '../widgets/icons/icons';
+import { FIRST_SCREEN_ICONS } from '../widgets/icons/icons';
 import { SideMenu } from './side-menu.component';
 
 export const DEFAULT_THEME = 'detail-light';
@@ -81,8 +82,8 @@ export class AppShell {
   };
 
   constructor() {
-    // The navigation bars' back button names this icon; no back button is on the first screen.
-    void addLaterIcons(this.firstRows.drawn, ({ arrowBack }) => ({ 'arrow-back': arrowBack }));
+    // The navigation bars' back button names this icon.
+    addIcons({ 'arrow-back': FIRST_SCREEN_ICONS['arrow-back'] });
     void this.getLanguage();
     void this.updateTheme();
     void this.initializeApp();

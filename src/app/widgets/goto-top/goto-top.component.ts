@@ -13,8 +13,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { FirstRows } from '../../core/first-rows';
-import { addLaterIcons } from '../icons/icons';
+import { addIcons } from 'ionicons';
+
+import { FIRST_SCREEN_ICONS } from '../icons/icons';
 
 /** The content area as a screen hands it over: the Ionic component or its element. */
 export type ScrollContent = IonContent | HTMLIonContentElement;
@@ -50,8 +51,7 @@ export class GotoTop implements OnInit {
   private readonly onScrollEnd = () => this.scrollEnded();
 
   constructor() {
-    // Shown a screen down only.
-    void addLaterIcons(inject(FirstRows).idle, ({ chevronUp }) => ({ 'chevron-up': chevronUp }));
+    addIcons({ 'chevron-up': FIRST_SCREEN_ICONS['chevron-up'] });
     // Once the layout is in place, and again should the screen hand over another content area.
     afterRenderEffect(() => {
       const content = this.content();

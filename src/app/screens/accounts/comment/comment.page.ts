@@ -21,7 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, eye, home, logOutOutline, logoFacebook } from 'ionicons/icons';
+import { eye, home, logOutOutline, logoFacebook } from 'ionicons/icons';
 
 import { CatalogueService } from '../../../core/catalogue.service';
 import { ConfirmService, ConfirmTexts } from '../../../core/confirm.service';
@@ -173,7 +173,7 @@ export class CommentPage implements ViewWillEnter {
   readonly content = viewChild(IonContent);
 
   constructor() {
-    addIcons({ arrowBack, home, eye, 'logo-facebook': logoFacebook, 'log-out-outline': logOutOutline });
+    addIcons({ home, eye, 'logo-facebook': logoFacebook, 'log-out-outline': logOutOutline });
     const params = inject(ActivatedRoute).snapshot.paramMap;
     this.post_id = params.get('post_id') ?? '';
     const parent = Number(params.get('parent') ?? 0);

@@ -19,7 +19,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkboxOutline, logoFacebook } from 'ionicons/icons';
+import { checkboxOutline, logoFacebook } from 'ionicons/icons';
 
 import { AlertService } from '../../../core/alert.service';
 import { CatalogueService } from '../../../core/catalogue.service';
@@ -114,7 +114,7 @@ export class LoginPage {
   private watch = this.watchForm();
 
   constructor() {
-    addIcons({ arrowBack, 'checkbox-outline': checkboxOutline, 'logo-facebook': logoFacebook });
+    addIcons({ 'checkbox-outline': checkboxOutline, 'logo-facebook': logoFacebook });
     this.destroyRef.onDestroy(() => this.watch.unsubscribe());
     void this.catalogue.fetch<LoginTexts>('login').then((texts) => {
       this.trans = texts ?? {};

@@ -23,7 +23,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, logOutOutline } from 'ionicons/icons';
+import { logOutOutline } from 'ionicons/icons';
 
 import { AlertService } from '../../../core/alert.service';
 import { CatalogueService } from '../../../core/catalogue.service';
@@ -112,7 +112,7 @@ export class ProfilePage {
   });
 
   constructor() {
-    addIcons({ arrowBack, 'log-out-outline': logOutOutline });
+    addIcons({ 'log-out-outline': logOutOutline });
     const watch = this.formUpdate.statusChanges.subscribe(() => this.formValid.set(this.formUpdate.valid));
     inject(DestroyRef).onDestroy(() => watch.unsubscribe());
     void this.catalogue.fetch<ProfileTexts>('profile').then((texts) => {
