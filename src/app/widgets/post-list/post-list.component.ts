@@ -31,8 +31,11 @@ import { PostSummary } from '../../core/rest.records';
 import { TimeAgoPipe } from '../time-ago.pipe';
 import { PostTemplate, toPostTemplate } from './post-templates';
 
-/** Rows a list draws in its first frame: a phone's screenful, so the first rows paint sooner. */
-export const FIRST_BATCH = 8;
+/**
+ * Rows a list draws in its first frame: a phone's screenful (rows are about 170 px high), so the first
+ * rows paint sooner and their task stays short.
+ */
+export const FIRST_BATCH = 5;
 
 /**
  * Rows of each later batch, one task each. Every row builds several Ionic components, so a small
