@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { EnvironmentInjector, Injectable, afterNextRender, inject } from '@angular/core';
 
 /** How long work waits for a first list when the reader starts on a screen without one. */
 export const FIRST_ROWS_FALLBACK_MS = 8000;
@@ -16,6 +16,26 @@ export function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve));
+}
+
+/**
+ * The start-up's parts that are built one after another, each in a task of its own with its own
+ * rendering: a part's turn comes once what the turn before it started has been rendered, so two
+ * parts never share one long rendering pass. Only for parts whose predecessor changes what is shown.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartTurns {
+  private readonly injector = inject(EnvironmentInjector);
+  private last: Promise<void> = Promise.resolve();
+
+  turn(): Promise<void> {
+    const injector = this.injector;
+    const turn = this.last
+      .then(() => new Promise<void>((rendered) => afterNextRender(() => rendered(), { injector })))
+      .then(() => nextTask());
+    this.last = turn;
+    return turn;
+  }
 }
 
 /**

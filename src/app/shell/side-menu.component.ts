@@ -24,7 +24,7 @@ import { CatalogueService, LanguageEntry, LanguageList } from '../core/catalogue
 import { ConfirmService } from '../core/confirm.service';
 import { CoreService } from '../core/core.service';
 import { EventsService } from '../core/events.service';
-import { FirstRows, nextTask } from '../core/first-rows';
+import { FirstRows, StartTurns, nextTask } from '../core/first-rows';
 import { addLaterIcons } from '../widgets/icons/icons';
 import { LocalStore } from '../core/local-store.service';
 import { MarkupPipe } from '../core/markup';
@@ -119,7 +119,9 @@ export class SideMenu {
 
   constructor() {
     void this.catalogue.fetch<MenuTexts>('menu').then((texts) => this.trans.set(texts ?? {}));
-    void nextTask().then(() => this.menuBuilt.set(true));
+    void inject(StartTurns)
+      .turn()
+      .then(() => this.menuBuilt.set(true));
     // The first screen's rows go first on the network and the main thread; opening the menu
     // sooner asks at once.
     const wanted = Promise.race([this.firstRows.idle, this.opening]);

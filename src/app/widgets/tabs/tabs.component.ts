@@ -14,12 +14,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 
-import { nextTask } from '../../core/first-rows';
+import { StartTurns } from '../../core/first-rows';
 
 /**
  * The tab container, as Ionic's own but built from the per-component entries: Ionic's wrapper
  * reaches its proxy index, which would define every Ionic component in the first screen's bundle.
- * The tab's screen is built in a task after the container's, so start-up is not one long task.
+ * The tab's screen is built in a turn of its own after the container's (`StartTurns`), so start-up
+ * is not one long task.
  */
 @Component({
   // Ionic's tab bar, buttons and outlet find their container by this tag.
@@ -70,6 +71,8 @@ export class AppTabs extends IonTabsBase {
 
   constructor() {
     super(inject(NavController));
-    void nextTask().then(() => this.started.set(true));
+    void inject(StartTurns)
+      .turn()
+      .then(() => this.started.set(true));
   }
 }
