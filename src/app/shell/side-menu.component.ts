@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { AlertButton, RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -119,9 +126,10 @@ export class SideMenu {
 
   constructor() {
     void this.catalogue.fetch<MenuTexts>('menu').then((texts) => this.trans.set(texts ?? {}));
-    void inject(StartTurns)
-      .turn()
-      .then(() => this.menuBuilt.set(true));
+    // Its turn comes after the tab's screen, which starts the first rows' requests: asked for once
+    // the shell's first rendering is done, when the tabs have asked for theirs.
+    const turns = inject(StartTurns);
+    afterNextRender(() => void turns.turn().then(() => this.menuBuilt.set(true)));
     // The first screen's rows go first on the network and the main thread; opening the menu
     // sooner asks at once.
     const wanted = Promise.race([this.firstRows.idle, this.opening]);
