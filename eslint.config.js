@@ -104,6 +104,26 @@ const LAZY_OVERLAYS = [
   message: `Use core's ${service}: it loads the component with the first one shown.`,
 }));
 
+// Ionic's wrappers of its form elements extend a value accessor that the package's shared index
+// re-exports: using one anywhere puts it and '@angular/forms' in the start bundle.
+const FORM_WRAPPERS = [
+  'input',
+  'textarea',
+  'searchbar',
+  'range',
+  'checkbox',
+  'toggle',
+  'select',
+  'segment',
+  'radio-group',
+  'datetime',
+  'input-otp',
+].map((name) => ({
+  name: `@ionic/angular/ion-${name}`,
+  allowTypeImports: true,
+  message: "Use the element through widgets/form-elements/ (FormField for a form's text field).",
+}));
+
 module.exports = tseslint.config(
   { ignores: ['dist/**', '.angular/**', 'node_modules/**', 'site/data/**', 'native/**', 'test-results/**'] },
   // The native projects hold copies of the built web app.
@@ -131,13 +151,18 @@ module.exports = tseslint.config(
     // chunk that imports it. Each component and service has an entry of its own.
     files: ['src/**/*.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: [IONIC_ROOT, ...LAZY_OVERLAYS] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [IONIC_ROOT, ...LAZY_OVERLAYS, ...FORM_WRAPPERS] },
+      ],
     },
   },
   {
     // The two services that load the alert and toast components, and tests standing in for them.
     files: ['src/app/core/alert.service.ts', 'src/app/core/toast.service.ts', 'src/**/*.test.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [IONIC_ROOT] }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [IONIC_ROOT, ...FORM_WRAPPERS] }],
+    },
   },
   {
     files: ['src/**/*.html'],

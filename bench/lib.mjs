@@ -25,8 +25,8 @@ export const median = (values) => {
 export const log = (...parts) => console.error(...parts);
 
 /**
- * One row of the combined table. `goal` is { max } or { min } on the ratio (value / reference)
- * or, with `absolute: true`, on the value itself.
+ * One row of the combined table. `goal` is { max } or { min } on the ratio (value / reference),
+ * with `absolute: true` on the value itself, or { maxAbove } on the value less the reference.
  */
 export function report(row) {
   const target = process.env['BENCH_ROWS'];
@@ -163,3 +163,84 @@ export function launchChromium() {
 }
 
 export { chromiumPath };
+
+/** What the start-up figures count as a post row, in the app, the bare tabs app and the static page. */
+export const POST_ROW = '.post-row, .post-card, li.post-row';
+
+/**
+ * Runs in the page before its scripts and fills `window.__firstRow`, each time in ms from the
+ * navigation's start:
+ * - `drawn`: the first frame in which a post row is drawn, visible and on top at its centre when the
+ *   start-up overlay is left out of account (the row is ready under it);
+ * - `at`: the first frame in which a row is shown so, out from under the overlay;
+ * - `uncovered`: the first frame without the overlay after one with it (0 without an overlay);
+ * - `bytes` and `js`: what had arrived when the row was shown.
+ * A prompt (`ion-alert`) that the reader sees above the drawn list does not hold the row back.
+ */
+function watchFirstRow(selector) {
+  const seen = { at: 0, drawn: 0, bytes: 0, js: 0, uncovered: 0 };
+  let covered = false;
+  Object.defineProperty(window, '__firstRow', { value: seen });
+  const onTop = (row, overlay) => {
+    const box = row.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
+    if (!row.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const x = box.left + box.width / 2;
+    const y = (Math.max(0, box.top) + Math.min(box.bottom, innerHeight)) / 2;
+    const hit = document.elementsFromPoint(x, y).find((e) => !overlay || !overlay.contains(e));
+    return hit !== undefined && (row.contains(hit) || hit.closest('ion-alert') !== null);
+  };
+  const frame = (ts) => {
+    const overlay = document.querySelector('.startup-overlay');
+    if (overlay) covered = true;
+    else if (covered && !seen.uncovered) seen.uncovered = ts;
+    const rows = [...document.querySelectorAll(selector)];
+    if (!seen.drawn && rows.some((row) => onTop(row, overlay))) seen.drawn = ts;
+    if (!overlay && rows.some((row) => onTop(row, null))) {
+      seen.at = ts;
+      for (const entry of performance.getEntries()) {
+        if (entry.entryType !== 'navigation' && entry.entryType !== 'resource') continue;
+        if (entry.responseEnd > ts) continue;
+        seen.bytes += entry.transferSize;
+        if (new URL(entry.name).pathname.endsWith('.js') && entry.transferSize > 0) seen.js++;
+      }
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** Opens `url` in a new page of `context` (which carries `watchFirstRow`) at `rate`× CPU, until a row is shown. */
+export async function visitToFirstRow(context, url, rate) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__firstRow.at > 0, null, { timeout: 60_000, polling: 50 });
+  const seen = await page.evaluate(() => ({ ...window.__firstRow }));
+  return { page, seen };
+}
+
+/** A phone context that watches for the first post row on every page it opens. */
+export async function watchedContext(browser) {
+  const context = await phoneContext(browser);
+  await context.addInitScript(watchFirstRow, POST_ROW);
+  return context;
+}
+
+/**
+ * A new reader's first visit (agreeing to the terms), then a warm start in the same profile. Another
+ * kind of start (say, one served by a service worker) is one more visit here and one more key.
+ */
+export async function measureStart(browser, url, rate) {
+  const context = await watchedContext(browser);
+  const first = await visitToFirstRow(context, url, rate);
+  const agree = first.page.locator('ion-alert.alert-terms button', { hasText: 'Agree' });
+  if (await agree.count()) await agree.click().catch(() => undefined);
+  await first.page.waitForTimeout(1500);
+  await first.page.close();
+  const warm = await visitToFirstRow(context, url, rate);
+  await context.close();
+  return { first: first.seen, warm: warm.seen };
+}

@@ -97,7 +97,7 @@ try {
       value: got.performance,
       reference: bare.performance,
       against: 'bare tabs app',
-      goal: { min: 90, absolute: true },
+      goal: { min: 1.0 },
     });
     report({
       figure: `Lighthouse accessibility, ${name}`,
@@ -119,7 +119,7 @@ try {
         value: got.tbt,
         reference: bare.tbt,
         against: 'bare tabs app',
-        goal: { max: 200, absolute: true, unit: ' ms' },
+        goal: { maxAbove: 100, unit: ' ms' },
       });
     }
   }

@@ -403,6 +403,8 @@ export async function snapshot(target: Page | Locator, name: string): Promise<vo
 
 /** Pulls a screen's content down far enough to refresh it, with a finger as on a phone. */
 export async function pull(page: Page, content: Locator): Promise<void> {
+  // The pull's control is built once the start has settled.
+  await content.locator('ion-refresher').waitFor({ state: 'attached' });
   await content.evaluate((c) => (c as ContentElement).scrollToTop(0));
   const box = (await content.boundingBox())!;
   const x = Math.round(box.x + box.width / 2);

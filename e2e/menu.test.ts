@@ -87,6 +87,12 @@ test.describe('side menu', () => {
     await startAgreed(page);
     await openMenu(page);
     await expect(menu(page).locator('.menu-page').first()).toBeVisible();
+    // The menu's own first asks (the lists come from the cache first) are over before the pull.
+    await expect
+      .poll(async () =>
+        (await site.requests()).map((r) => r.path).filter((p) => /m_categories|m_pages/.test(p)),
+      )
+      .toEqual(expect.arrayContaining(['wp/v2/m_categories', 'wp/v2/m_pages']));
     await site.clearRequests();
     const refresher = menu(page).locator('ion-refresher');
     await expect(refresher.locator('ion-refresher-content')).toHaveCSS(

@@ -5,10 +5,14 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
+// `npm run bench -- startup lighthouse` runs only the benchmarks whose names begin so.
+const only = process.argv.slice(2);
 const files = readdirSync('bench')
   .filter((f) => /\.bench\.(mjs|ts)$/.test(f))
+  .filter((f) => only.length === 0 || only.some((name) => f.startsWith(name)))
   .sort();
-if (files.length === 0) console.log('No benchmarks under bench/ yet.');
+if (files.length === 0)
+  console.log(only.length ? `No benchmark named ${only.join(', ')}.` : 'No benchmarks under bench/ yet.');
 mkdirSync('dist/bench', { recursive: true });
 const rows = join('dist', 'bench', 'rows.jsonl');
 rmSync(rows, { force: true });
@@ -46,9 +50,16 @@ function judge(row) {
   const ratio = row.reference ? row.value / row.reference : undefined;
   const goal = row.goal;
   if (!goal) return { ratio, goal: '', verdict: '' };
+  const parts = [];
+  if (goal.maxAbove !== undefined) {
+    // A margin over the reference, in the figure's own unit.
+    const above = row.value - row.reference;
+    parts.push(`≤ reference + ${goal.maxAbove}${goal.unit ?? ''}`);
+    const met = Number.isFinite(above) && above <= goal.maxAbove;
+    return { ratio, goal: parts.join(' '), verdict: met ? 'met' : 'MISSED' };
+  }
   const subject = goal.absolute ? row.value : ratio;
   const unit = goal.absolute ? (goal.unit ?? '') : '×';
-  const parts = [];
   let met = subject !== undefined && Number.isFinite(subject);
   if (goal.max !== undefined) {
     parts.push(`≤ ${goal.max}${unit}`);

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SEED } from './seed';
 import { wordpressSource } from './sources/wordpress';
 import { RECORDED_SETTINGS } from './sources/wordpress/fixtures/settings';
@@ -471,6 +471,40 @@ describe('comment checks stay cheap as comments grow', () => {
       const detail = plan(sql, ...args);
       expect(detail, sql).toMatch(/USING (COVERING )?INDEX/);
       expect(detail, sql).not.toMatch(/SCAN comments(?! USING)/);
+    }
+  });
+});
+
+describe('a page of records', () => {
+  it('reads category post counts and comment replies with one query per page, none per row', async () => {
+    const site = testSite();
+    cleanups.push(() => site.app.close());
+    const probe = new Database(':memory:');
+    const statements = Object.getPrototypeOf(probe.prepare('SELECT 1')) as Database.Statement;
+    probe.close();
+    const run = [vi.spyOn(statements, 'all'), vi.spyOn(statements, 'get')];
+    const categories = (await site.get(rest('m_categories?t=1'))).json() as { count: number }[];
+    const comments = (
+      await site.get(rest(`m_comments/${SEED.posts.discussion.id}?parent=0&page=1`))
+    ).json() as { has_child: boolean }[];
+    const executed = run.flatMap((spy) =>
+      spy.mock.contexts.map((statement, k) => ({
+        statement: statement as Database.Statement,
+        args: spy.mock.calls[k] as unknown[],
+      })),
+    );
+    for (const spy of run) spy.mockRestore();
+    // The answers still carry the figures.
+    expect(categories.some((c) => c.count > 0)).toBe(true);
+    expect(comments.some((c) => c.has_child) && comments.some((c) => !c.has_child)).toBe(true);
+    const reads = executed.filter(({ statement }) => statement.reader);
+    expect(reads.some(({ statement }) => /post_categories/.test(statement.source))).toBe(true);
+    expect(reads.some(({ statement }) => /parent IN/.test(statement.source))).toBe(true);
+    for (const { statement, args } of reads) {
+      const plan = statement.database.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(...args) as {
+        detail: string;
+      }[];
+      expect(plan.map((r) => r.detail).join(' | '), statement.source).not.toMatch(/CORRELATED/);
     }
   });
 });

@@ -3,7 +3,7 @@ import { isEmail } from '../../params';
 import { avatarUrls, gmtDate, localDate, stripTags, textToMarkup } from '../../records';
 import type { CommentSource } from '../source';
 import { getSetting } from './db';
-import { COMMENT_COLUMNS, commentRecord, type CommentRow, type Demo, type PostRow } from './records';
+import { commentRecords, type CommentRow, type Demo, type PostRow } from './records';
 
 export const COMMENT_PAGE_SIZE = 10;
 const FLOOD_MS = 15_000;
@@ -23,12 +23,12 @@ export function sqliteComments(ctx: Demo & { now: () => number }): CommentSource
       ).n;
       const rows = db
         .prepare(
-          `SELECT ${COMMENT_COLUMNS} FROM comments c WHERE c.post_id = ? AND c.parent = ? AND c.status = 'approved'
+          `SELECT c.* FROM comments c WHERE c.post_id = ? AND c.parent = ? AND c.status = 'approved'
          ORDER BY c.date DESC, c.id DESC LIMIT ? OFFSET ?`,
         )
         .all(postId, parent, COMMENT_PAGE_SIZE, (page - 1) * COMMENT_PAGE_SIZE) as CommentRow[];
       return {
-        items: rows.map((row) => commentRecord(ctx, row)),
+        items: commentRecords(ctx, rows),
         total,
         totalPages: Math.ceil(total / COMMENT_PAGE_SIZE),
       };

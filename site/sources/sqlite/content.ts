@@ -4,9 +4,8 @@ import { sitePath } from '../links';
 import type { CategoryQuery, ContentSource, LinkRecord, PostQuery } from '../source';
 import { getSetting } from './db';
 import {
-  CATEGORY_COLUMNS,
   LIST_COLUMNS,
-  categoryRecord,
+  categoryRecords,
   fullRecord,
   listRecords,
   type CategoryRow,
@@ -145,10 +144,10 @@ export function sqliteContent(ctx: Demo): ContentSource {
       }
       const rows = db
         .prepare(
-          `SELECT ${CATEGORY_COLUMNS} FROM categories c ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY c.name COLLATE NOCASE, c.id`,
+          `SELECT c.* FROM categories c ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY c.name COLLATE NOCASE, c.id`,
         )
         .all(...args) as CategoryRow[];
-      return rows.map((row) => categoryRecord(ctx, row));
+      return categoryRecords(ctx, rows);
     },
 
     async resolveLink(address) {

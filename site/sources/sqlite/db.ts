@@ -70,6 +70,8 @@ CREATE TABLE IF NOT EXISTS post_categories (
   category_id INTEGER NOT NULL,
   PRIMARY KEY (post_id, category_id)
 );
+-- A page of categories counts its posts through this.
+CREATE INDEX IF NOT EXISTS post_categories_category ON post_categories (category_id);
 CREATE TABLE IF NOT EXISTS comments (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   post_id INTEGER NOT NULL,

@@ -7,7 +7,7 @@ import { openPushStore } from '../../push/store';
 import { getSetting, isSeeded, openDb, setSetting } from './db';
 import { sqliteForms } from './forms';
 import { passwordPages } from './pages';
-import { COMMENT_COLUMNS, commentRecord, type CommentRow } from './records';
+import { commentRecords, type CommentRow } from './records';
 import { DEFAULT_SITE_OPTIONS, seed, type SiteOptions } from './seed';
 import { Tokens } from './tokens';
 
@@ -70,12 +70,13 @@ export function sqliteSource(options: SqliteOptions): DataSource {
           sha256: crypto.createHash('sha256').update(f.data).digest('hex'),
         })),
       })),
-    allComments: (post) =>
-      (
-        db
-          .prepare(`SELECT ${COMMENT_COLUMNS} FROM comments c WHERE c.post_id = ? ORDER BY c.id`)
-          .all(post) as CommentRow[]
-      ).map((row) => ({ ...commentRecord(ctx, row), status: row.status, author_email: row.author_email })),
+    allComments: (post) => {
+      const rows = db
+        .prepare(`SELECT c.* FROM comments c WHERE c.post_id = ? ORDER BY c.id`)
+        .all(post) as CommentRow[];
+      const records = commentRecords(ctx, rows);
+      return rows.map((row, k) => ({ ...records[k], status: row.status, author_email: row.author_email }));
+    },
     approve: (id) => db.prepare(`UPDATE comments SET status = 'approved' WHERE id = ?`).run(id).changes > 0,
     picture: (name) =>
       db.prepare('SELECT * FROM pictures WHERE name = ?').get(name) as

@@ -46,12 +46,18 @@ export interface CategoryRow {
   color: string;
   picture: string | null;
   description: string;
-  /** Posts in the category, counted by the query that reads the row. */
-  count: number;
 }
 
-export const CATEGORY_COLUMNS = `c.*, (SELECT COUNT(*) FROM post_categories pc JOIN posts p ON p.id = pc.post_id
-  WHERE pc.category_id = c.id AND p.listed = 1) AS count`;
+/** The listed posts of each category of a page, counted in one query. */
+function postCounts(ctx: Demo, ids: number[]): Map<number, number> {
+  const rows = ctx.db
+    .prepare(
+      `SELECT pc.category_id AS id, COUNT(*) AS n FROM post_categories pc JOIN posts p ON p.id = pc.post_id
+       WHERE pc.category_id IN (SELECT value FROM json_each(?)) AND p.listed = 1 GROUP BY pc.category_id`,
+    )
+    .all(JSON.stringify(ids)) as { id: number; n: number }[];
+  return new Map(rows.map((r) => [r.id, r.n]));
+}
 
 /** Comment counts and category ids of a page of posts, in one query. */
 function listExtras(ctx: Demo, ids: number[]): Map<number, { comment: number; categories: number[] }> {
@@ -164,18 +170,23 @@ export function fullRecord(ctx: Demo, row: PostRow): PostFull {
   };
 }
 
-export function categoryRecord(ctx: Demo, row: CategoryRow): CategoryRecord {
-  return {
+/** The records of a page of categories. */
+export function categoryRecords(ctx: Demo, rows: CategoryRow[]): CategoryRecord[] {
+  const counts = postCounts(
+    ctx,
+    rows.map((row) => row.id),
+  );
+  return rows.map((row) => ({
     id: row.id,
     name: row.name,
     slug: row.slug,
     parent: row.parent,
     description: row.description,
-    count: row.count,
+    count: counts.get(row.id) ?? 0,
     link: categoryLink(ctx.siteUrl, row.slug),
     image: pictureUrl(ctx.siteUrl, row.picture, 'full'),
     color: row.color,
-  };
+  }));
 }
 
 export interface CommentRow {
@@ -188,14 +199,29 @@ export interface CommentRow {
   content: string;
   date: number;
   status: 'approved' | 'hold';
-  /** 1 when an approved reply exists, read by the query that reads the row. */
-  has_child: number;
 }
 
-export const COMMENT_COLUMNS = `c.*,
-  EXISTS (SELECT 1 FROM comments r WHERE r.parent = c.id AND r.status = 'approved') AS has_child`;
+/** Which comments of a page have an approved reply, in one query. */
+function replied(ctx: Demo, ids: number[]): Set<number> {
+  const rows = ctx.db
+    .prepare(
+      `SELECT DISTINCT parent AS id FROM comments
+       WHERE parent IN (SELECT value FROM json_each(?)) AND status = 'approved'`,
+    )
+    .all(JSON.stringify(ids)) as { id: number }[];
+  return new Set(rows.map((r) => r.id));
+}
 
-export function commentRecord(ctx: Demo, row: CommentRow): CommentRecord {
+/** The records of a page of comments. */
+export function commentRecords(ctx: Demo, rows: CommentRow[]): CommentRecord[] {
+  const withReplies = replied(
+    ctx,
+    rows.map((row) => row.id),
+  );
+  return rows.map((row) => commentRecord(ctx, row, withReplies.has(row.id)));
+}
+
+function commentRecord(ctx: Demo, row: CommentRow, hasChild: boolean): CommentRecord {
   return {
     id: row.id,
     post: row.post_id,
@@ -206,6 +232,6 @@ export function commentRecord(ctx: Demo, row: CommentRow): CommentRecord {
     date: localDate(row.date),
     date_gmt: gmtDate(row.date),
     content: row.content,
-    has_child: row.has_child === 1,
+    has_child: hasChild,
   };
 }

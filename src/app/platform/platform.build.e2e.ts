@@ -8,7 +8,9 @@ import { webProviders } from './web/web.providers';
  * test starts the page with `velmoraDeviceInit.web`, for the web app a browser gets (service worker,
  * web share, store pages as web addresses).
  */
-export function buildPlatformProviders(_nativePlatform: boolean): (Provider | EnvironmentProviders)[] {
+export function buildPlatformProviders(
+  _nativePlatform: boolean,
+): (Provider | EnvironmentProviders)[] | Promise<(Provider | EnvironmentProviders)[]> {
   const init = (globalThis as { velmoraDeviceInit?: { web?: boolean } }).velmoraDeviceInit;
   return init?.web ? webProviders() : simulatedProviders();
 }

@@ -6,7 +6,7 @@ import { CapacitorAppPlatform } from './capacitor/capacitor-app.service';
 import { capacitorProviders } from './capacitor/capacitor.providers';
 import * as productBuild from './platform.build';
 import * as browserTestBuild from './platform.build.e2e';
-import { PLATFORM_TOKENS } from './platform.providers';
+import { PLATFORM_TOKENS, isNativePlatform } from './platform.providers';
 import {
   AppFilesService,
   AppPlatform,
@@ -41,15 +41,36 @@ describe('platform selection', () => {
     { build: 'product', file: productBuild, native: false, platform: WebAppPlatform },
     { build: 'browser-test', file: browserTestBuild, native: true, platform: SimulatedAppPlatform },
     { build: 'browser-test', file: browserTestBuild, native: false, platform: SimulatedAppPlatform },
-  ])('$build build, native=$native gives $platform.name', ({ file, native, platform }) => {
-    expect(appPlatformOf(file.buildPlatformProviders(native))).toBe(platform);
+  ])('$build build, native=$native gives $platform.name', async ({ file, native, platform }) => {
+    expect(appPlatformOf(await file.buildPlatformProviders(native))).toBe(platform);
   });
 
-  it('browser-test build asked for the plain browser gives the web layer', () => {
+  it.each([
+    { scope: 'no Capacitor global', global: {}, native: false },
+    {
+      scope: "Capacitor's web library",
+      global: { Capacitor: { isNativePlatform: () => false } },
+      native: false,
+    },
+    { scope: 'a half-built global', global: { Capacitor: {} }, native: false },
+    {
+      scope: "the native shell's bridge",
+      global: { Capacitor: { isNativePlatform: () => true } },
+      native: true,
+    },
+  ])('$scope: native=$native', ({ global, native }) => {
+    expect(isNativePlatform(global)).toBe(native);
+  });
+
+  it('a plain browser takes its providers without waiting for a download', () => {
+    expect(Array.isArray(productBuild.buildPlatformProviders(false))).toBe(true);
+  });
+
+  it('browser-test build asked for the plain browser gives the web layer', async () => {
     const win = window as { velmoraDeviceInit?: unknown };
     win.velmoraDeviceInit = { web: true };
     try {
-      expect(appPlatformOf(browserTestBuild.buildPlatformProviders(false))).toBe(WebAppPlatform);
+      expect(appPlatformOf(await browserTestBuild.buildPlatformProviders(false))).toBe(WebAppPlatform);
     } finally {
       delete win.velmoraDeviceInit;
     }

@@ -1,5 +1,4 @@
 import { EnvironmentProviders, Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
 import { buildPlatformProviders } from './platform.build';
 import {
@@ -39,7 +38,16 @@ export const PLATFORM_TOKENS = [
   AppFilesService,
 ] as const;
 
+/**
+ * Whether the app runs in Capacitor's native shell: its bridge sets up `window.Capacitor` before the
+ * app's scripts run. Asked without Capacitor's own library, which only a device downloads.
+ */
+export function isNativePlatform(scope: object = globalThis): boolean {
+  const capacitor = (scope as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return capacitor?.isNativePlatform?.() === true;
+}
+
 /** The platform layer of this run: the browser-test build's simulated device, a device, or a plain browser. */
-export function providePlatform(): (Provider | EnvironmentProviders)[] {
-  return buildPlatformProviders(Capacitor.isNativePlatform());
+export async function providePlatform(): Promise<(Provider | EnvironmentProviders)[]> {
+  return buildPlatformProviders(isNativePlatform());
 }

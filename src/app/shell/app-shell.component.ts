@@ -6,7 +6,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { filter, firstValueFrom, take } from 'rxjs';
 
 import { AlertService } from '../core/alert.service';
@@ -26,8 +25,8 @@ import {
   PushService,
   ShareService,
   SplashService,
-  StatusBarService,
 } from '../platform/platform.services';
+import { FIRST_SCREEN_ICONS } from '../widgets/icons/icons';
 import { SideMenu } from './side-menu.component';
 import { ThemeService } from './theme.service';
 
@@ -86,7 +85,7 @@ export class AppShell {
 
   constructor() {
     // The navigation bars' back button names this icon.
-    addIcons({ 'arrow-back': arrowBack });
+    addIcons({ 'arrow-back': FIRST_SCREEN_ICONS['arrow-back'] });
     void this.getLanguage();
     void this.updateTheme();
     void this.initializeApp();
@@ -284,6 +283,8 @@ export class AppShell {
   }
 
   async preparePlugin(): Promise<void> {
+    // Nothing on the first screen needs them: they start once it is drawn and the thread is idle.
+    await this.firstRows.idle;
     await this.platform.ready();
     if (this.pluginsPrepared) return;
     this.pluginsPrepared = true;

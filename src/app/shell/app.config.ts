@@ -11,27 +11,30 @@ import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
 import { provideIonic } from './ionic.providers';
 
-export const appConfig: ApplicationConfig = {
-  providers: [
-    provideZonelessChangeDetection(),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonic({
-      mode: 'ios',
-      backButtonText: '',
-      backButtonIcon: 'arrow-back',
-      swipeBackEnabled: false,
-      // Alert and toast messages carry site markup, cleaned before it gets there.
-      innerHTMLTemplatesEnabled: true,
-    }),
-    provideRouter(routes, withPreloading(IdlePreloading)),
-    provideHttpClient(
-      withInterceptorsFromDi(),
-      withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),
-    ),
-    // The shell hands each catalogue over itself; the default loader loads nothing.
-    provideTranslateService(),
-    ...providePlatform(),
-    // A browser's push subscription reaches the site through the app's request path.
-    { provide: PushRegistrar, useExisting: SitePushRegistrar },
-  ],
-};
+/** The app's providers; the platform layer's are chosen first (a device's load on a device only). */
+export async function appConfig(): Promise<ApplicationConfig> {
+  return {
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideIonic({
+        mode: 'ios',
+        backButtonText: '',
+        backButtonIcon: 'arrow-back',
+        swipeBackEnabled: false,
+        // Alert and toast messages carry site markup, cleaned before it gets there.
+        innerHTMLTemplatesEnabled: true,
+      }),
+      provideRouter(routes, withPreloading(IdlePreloading)),
+      provideHttpClient(
+        withInterceptorsFromDi(),
+        withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),
+      ),
+      // The shell hands each catalogue over itself; the default loader loads nothing.
+      provideTranslateService(),
+      ...(await providePlatform()),
+      // A browser's push subscription reaches the site through the app's request path.
+      { provide: PushRegistrar, useExisting: SitePushRegistrar },
+    ],
+  };
+}

@@ -97,7 +97,9 @@ class FakeWebCache extends WebCacheService {
   });
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve));
+/** Answers handled: each list is set in a task after its answer's. */
+const settle = () => nextTurn().then(nextTurn);
 
 /** A browser's push service that has not asked the reader yet. */
 class FakePush {
@@ -127,12 +129,12 @@ describe('SideMenu', () => {
     alerts = new FakeAlerts();
     languageList = { default: 'en', languages: [{ name: 'English', value: 'en' }] };
     activeLanguage = 'en';
-    const drawn = new Promise<void>((resolve) => (rowsDrawn = resolve));
+    const idle = new Promise<void>((resolve) => (rowsDrawn = resolve));
     TestBed.configureTestingModule({
       providers: [
         ...provideTestPlatform(backend),
         { provide: CoreService, useValue: core },
-        { provide: FirstRows, useValue: { drawn } },
+        { provide: FirstRows, useValue: { drawn: idle, idle } },
         { provide: AlertController, useValue: alerts },
         { provide: NavController, useValue: { navigateForward: vi.fn() } },
         { provide: WebCacheService, useClass: FakeWebCache },
@@ -159,7 +161,7 @@ describe('SideMenu', () => {
   const restarts = () => (TestBed.inject(AppPlatform) as FakeAppPlatform).restarts;
 
   describe('lists', () => {
-    /** A menu that has asked for its lists, once the first rows are drawn. */
+    /** A menu that has asked for its lists, once the start's first idle period has come. */
     async function built(): Promise<SideMenu> {
       const menu = build();
       rowsDrawn();
@@ -168,7 +170,7 @@ describe('SideMenu', () => {
     }
 
     it.each([
-      ['the first rows are drawn', () => rowsDrawn()],
+      ['the start is idle after the first rows', () => rowsDrawn()],
       ['the menu starts to open', (menu: SideMenu) => menu.menuOpening()],
     ])('asks for top-level categories and pages once %s, not before', async (_, trigger) => {
       const menu = build();

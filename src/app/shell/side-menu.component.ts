@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { AlertButton, RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,25 +26,14 @@ import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import {
-  bookmarks,
-  chevronForwardOutline,
-  megaphone,
-  notifications,
-  pricetag,
-  refresh,
-  settings,
-  share,
-  star,
-} from 'ionicons/icons';
 
 import { AlertService } from '../core/alert.service';
 import { CatalogueService, LanguageEntry, LanguageList } from '../core/catalogue.service';
 import { ConfirmService } from '../core/confirm.service';
 import { CoreService } from '../core/core.service';
 import { EventsService } from '../core/events.service';
-import { FirstRows } from '../core/first-rows';
+import { FirstRows, StartTurns, nextTask } from '../core/first-rows';
+import { addLaterIcons } from '../widgets/icons/icons';
 import { LocalStore } from '../core/local-store.service';
 import { MarkupPipe } from '../core/markup';
 import { ReducedMotion } from '../core/media-query';
@@ -144,6 +141,8 @@ export class SideMenu {
   readonly pages = signal<PageEntry[] | null>(null);
   templates: string = DEFAULT_TEMPLATE;
   readonly languageChoice = signal<LanguageChoice | null>(null);
+  /** The menu itself is built (it needs the content area in the document). */
+  readonly menuBuilt = signal(false);
   /** The menu's contents are built. */
   readonly ready = signal(false);
   /** The one offer to allow notifications, where a browser has not asked the reader yet. */
@@ -155,22 +154,27 @@ export class SideMenu {
   private readonly opening = new Promise<void>((resolve) => (this.opened = resolve));
 
   constructor() {
-    addIcons({
-      bookmarks,
-      notifications,
-      megaphone,
-      settings,
-      share,
-      star,
-      refresh,
-      pricetag,
-      chevronForwardOutline,
-    });
     void this.catalogue.fetch<MenuTexts>('menu').then((texts) => this.trans.set(texts ?? {}));
+    // Its turn comes after the tab's screen, which starts the first rows' requests: asked for once
+    // the shell's first rendering is done, when the tabs have asked for theirs.
+    const turns = inject(StartTurns);
+    afterNextRender(() => void turns.turn().then(() => this.menuBuilt.set(true)));
     // The first screen's rows go first on the network and the main thread; opening the menu
     // sooner asks at once.
-    void Promise.race([this.firstRows.drawn, this.opening]).then(() => {
-      this.ready.set(true);
+    const wanted = Promise.race([this.firstRows.idle, this.opening]);
+    const icons = addLaterIcons(wanted, (i) => ({
+      bookmarks: i.bookmarks,
+      notifications: i.notifications,
+      megaphone: i.megaphone,
+      settings: i.settings,
+      share: i.share,
+      star: i.star,
+      refresh: i.refresh,
+      pricetag: i.pricetag,
+      'chevron-forward-outline': i.chevronForwardOutline,
+    }));
+    void icons.then(() => this.ready.set(true));
+    void wanted.then(() => {
       this.storePage.set(this.core.storeAddress());
       void this.getCategories();
       void this.getPages();
@@ -191,6 +195,8 @@ export class SideMenu {
   async getCategories(): Promise<void> {
     try {
       const answer = await this.core.request<CategoryRecord[]>('m_categories?parent=0');
+      // Each list is drawn in a task of its own.
+      await nextTask();
       this.categories.set(Array.isArray(answer) ? answer : []);
     } catch {
       // The toasts of the request path are enough; the list stays as it was.
@@ -200,6 +206,7 @@ export class SideMenu {
   async getPages(refresher?: RefresherCustomEvent): Promise<void> {
     try {
       const answer = await this.core.request<PageEntry[]>('m_pages');
+      await nextTask();
       this.pages.set(Array.isArray(answer) ? answer : []);
     } catch {
       // The list stays as it was.

@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, trash } from 'ionicons/icons';
+import { trash } from 'ionicons/icons';
 
 import { CatalogueService, DEFAULT_DATE_FORMAT } from '../../core/catalogue.service';
 import { ConfirmService } from '../../core/confirm.service';
@@ -86,7 +86,7 @@ export class NotificationsPage implements ViewDidEnter {
 
   constructor() {
     // The back button's icon, in case the shell has not registered it.
-    addIcons({ arrowBack, trash });
+    addIcons({ trash });
     void this.catalogue.fetch<InboxTexts>('notification').then((texts) => {
       this.trans.set(texts ?? {});
       this.spinner.set(this.catalogue.text('general._infiniteSpinner') || 'lines');

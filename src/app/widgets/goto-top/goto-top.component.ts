@@ -12,8 +12,10 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
+
 import { addIcons } from 'ionicons';
-import { chevronUp } from 'ionicons/icons';
+
+import { FIRST_SCREEN_ICONS } from '../icons/icons';
 
 /** The content area as a screen hands it over: the Ionic component or its element. */
 export type ScrollContent = IonContent | HTMLIonContentElement;
@@ -49,7 +51,7 @@ export class GotoTop implements OnInit {
   private readonly onScrollEnd = () => this.scrollEnded();
 
   constructor() {
-    addIcons({ 'chevron-up': chevronUp });
+    addIcons({ 'chevron-up': FIRST_SCREEN_ICONS['chevron-up'] });
     // Once the layout is in place, and again should the screen hand over another content area.
     afterRenderEffect(() => {
       const content = this.content();

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  afterRenderEffect,
   booleanAttribute,
   inject,
   input,
@@ -10,6 +11,7 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { CoreService } from '../../core/core.service';
+import { FirstRows } from '../../core/first-rows';
 import { GotoTop } from '../goto-top/goto-top.component';
 import { InfiniteScroll } from '../infinite-scroll/infinite-scroll.component';
 import { Loading } from '../loading/loading.component';
@@ -54,6 +56,15 @@ export class PagedList {
 
   readonly content = viewChild(IonContent);
   readonly list = viewChild(PostList);
+
+  constructor() {
+    const firstRows = inject(FirstRows);
+    // A first load that ends without posts has drawn its screen too: its empty state offers the pull.
+    afterRenderEffect(() => {
+      const pages = this.pages();
+      if (pages.loaded() && !pages.hasPosts()) firstRows.rowsRendered();
+    });
+  }
 
   /** A pull: the first page again, under a renewed cache-busting stamp. */
   async doRefresh(event: ControlEvent): Promise<void> {

@@ -19,10 +19,10 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { chatbubbles, image, playCircle } from 'ionicons/icons';
 import { Subject } from 'rxjs';
 
 import { CoreService } from '../../core/core.service';
+import { FIRST_SCREEN_ICONS } from '../icons/icons';
 import { FirstRows, afterPaint } from '../../core/first-rows';
 import { LocalStore } from '../../core/local-store.service';
 import { MarkupPipe } from '../../core/markup';
@@ -31,8 +31,11 @@ import { PostSummary } from '../../core/rest.records';
 import { TimeAgoPipe } from '../time-ago.pipe';
 import { PostTemplate, toPostTemplate } from './post-templates';
 
-/** Rows a list draws in its first frame: a phone's screenful, so the first rows paint sooner. */
-export const FIRST_BATCH = 8;
+/**
+ * Rows a list draws in its first frame: a phone's screenful (rows are about 170 px high), so the first
+ * rows paint sooner and their task stays short.
+ */
+export const FIRST_BATCH = 5;
 
 /**
  * Rows of each later batch, one task each. Every row builds several Ionic components, so a small
@@ -96,6 +99,7 @@ export class PostList implements OnInit {
   readonly drawnAll = computed(() => !!this.template() && this.limit() >= (this.posts()?.length ?? 0));
 
   constructor() {
+    const { chatbubbles, image, 'play-circle': playCircle } = FIRST_SCREEN_ICONS;
     addIcons({ chatbubbles, image, 'play-circle': playCircle });
     const firstRows = inject(FirstRows);
     afterRenderEffect(() => {

@@ -1,28 +1,39 @@
-import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  booleanAttribute,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import type { RefresherCustomEvent, SpinnerTypes } from '@ionic/angular';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 
-import { addIcons } from 'ionicons';
-import { arrowDownCircleOutline } from 'ionicons/icons';
-
 import { CatalogueService } from '../../core/catalogue.service';
+import { FirstRows } from '../../core/first-rows';
+import { addLaterIcons } from '../icons/icons';
 
 /**
  * Pull-to-refresh at the top of a content area: one `ionRefresh` event per pull,
  * and none while a refresh runs, until the screen calls `event.target.complete()`.
+ * Nothing of it shows until pulled, so it is built in the first idle period after the start-up
+ * overlay has gone.
  */
 @Component({
   selector: 'app-refresher',
   template: `
-    <ion-refresher slot="fixed" [disabled]="disabled()" (ionRefresh)="refreshed($event)">
-      <ion-refresher-content
-        [pullingIcon]="pullingIcon"
-        [pullingText]="pullingText"
-        [refreshingSpinner]="refreshingSpinner"
-        [refreshingText]="refreshingText"
-      />
-    </ion-refresher>
+    @if (ready()) {
+      <ion-refresher slot="fixed" [disabled]="disabled()" (ionRefresh)="refreshed($event)">
+        <ion-refresher-content
+          [pullingIcon]="pullingIcon"
+          [pullingText]="pullingText"
+          [refreshingSpinner]="refreshingSpinner"
+          [refreshingText]="refreshingText"
+        />
+      </ion-refresher>
+    }
   `,
   styleUrl: './refresher.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -36,6 +47,7 @@ export class Refresher {
   /** Placement in the content area; the screens give "fixed". */
   readonly slot = input<string>();
   readonly ionRefresh = output<RefresherCustomEvent>();
+  readonly ready = signal(false);
 
   readonly pullingIcon = this.catalogue.text('general._pullingIcon') || 'arrow-down-circle-outline';
   readonly pullingText = this.catalogue.text('general._pullToRefresh');
@@ -44,7 +56,10 @@ export class Refresher {
 
   constructor() {
     // The shipped pulling icon; other names the catalogue gives load from the icon assets.
-    addIcons({ 'arrow-down-circle-outline': arrowDownCircleOutline });
+    const settled = inject(FirstRows).uncoveredIdle;
+    void addLaterIcons(settled, ({ arrowDownCircleOutline }) => ({
+      'arrow-down-circle-outline': arrowDownCircleOutline,
+    })).then(() => this.ready.set(true));
   }
 
   refreshed(event: Event): void {

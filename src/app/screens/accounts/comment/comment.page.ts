@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  viewChild,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import type { SpinnerTypes, ViewWillEnter } from '@ionic/angular';
@@ -8,14 +16,12 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, eye, home, logOutOutline, logoFacebook } from 'ionicons/icons';
+import { eye, home, logOutOutline, logoFacebook } from 'ionicons/icons';
 
 import { CatalogueService } from '../../../core/catalogue.service';
 import { ConfirmService, ConfirmTexts } from '../../../core/confirm.service';
@@ -31,6 +37,9 @@ import { NoData } from '../../../widgets/no-data/no-data.component';
 import { Refresher } from '../../../widgets/refresher/refresher.component';
 import { FacebookComments } from './facebook-comments.service';
 import { ItemComment } from './item-comment.component';
+import { InputElement } from '../../../widgets/form-elements/input';
+import { TextareaElement } from '../../../widgets/form-elements/textarea';
+import { FormField } from '../../../widgets/form-elements/form-field';
 
 export interface CommentTexts {
   message?: Record<string, string>;
@@ -104,6 +113,7 @@ type CommentForm = FormGroup<{
 
 /** One level of a post's comment thread, with the form that answers it. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-comment',
   templateUrl: './comment.page.html',
   styleUrl: './comment.page.scss',
@@ -119,8 +129,9 @@ type CommentForm = FormGroup<{
     IonIcon,
     IonSpinner,
     IonContent,
-    IonInput,
-    IonTextarea,
+    InputElement,
+    FormField,
+    TextareaElement,
     ItemComment,
     Refresher,
     InfiniteScroll,
@@ -174,7 +185,7 @@ export class CommentPage implements ViewWillEnter {
   readonly content = viewChild(IonContent);
 
   constructor() {
-    addIcons({ arrowBack, home, eye, 'logo-facebook': logoFacebook, 'log-out-outline': logOutOutline });
+    addIcons({ home, eye, 'logo-facebook': logoFacebook, 'log-out-outline': logOutOutline });
     const params = inject(ActivatedRoute).snapshot.paramMap;
     this.post_id = params.get('post_id') ?? '';
     const parent = Number(params.get('parent') ?? 0);

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { SpinnerTypes } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -6,14 +13,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkboxOutline, logoFacebook } from 'ionicons/icons';
+import { checkboxOutline, logoFacebook } from 'ionicons/icons';
 
 import { AlertService } from '../../../core/alert.service';
 import { CatalogueService } from '../../../core/catalogue.service';
@@ -23,6 +29,8 @@ import { MarkupPipe } from '../../../core/markup';
 import { SignInRecord, errorCode } from '../../../core/rest.records';
 import { ToastService } from '../../../core/toast.service';
 import { AppPlatform, FacebookLoginService } from '../../../platform/platform.services';
+import { InputElement } from '../../../widgets/form-elements/input';
+import { FormField } from '../../../widgets/form-elements/form-field';
 
 export interface LoginTexts {
   username?: string;
@@ -60,6 +68,7 @@ export function registerError(texts: LoginTexts, err: unknown): string {
 
 /** Sign-in, registration and the password-reset mail. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -72,7 +81,8 @@ export function registerError(texts: LoginTexts, err: unknown): string {
     IonBackButton,
     IonButton,
     IonIcon,
-    IonInput,
+    InputElement,
+    FormField,
     IonSpinner,
     TranslatePipe,
   ],
@@ -104,7 +114,7 @@ export class LoginPage {
   private watch = this.watchForm();
 
   constructor() {
-    addIcons({ arrowBack, 'checkbox-outline': checkboxOutline, 'logo-facebook': logoFacebook });
+    addIcons({ 'checkbox-outline': checkboxOutline, 'logo-facebook': logoFacebook });
     this.destroyRef.onDestroy(() => this.watch.unsubscribe());
     void this.catalogue.fetch<LoginTexts>('login').then((texts) => {
       this.trans = texts ?? {};

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { SpinnerTypes, ViewWillEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -8,7 +15,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -17,7 +23,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, logOutOutline } from 'ionicons/icons';
+import { logOutOutline } from 'ionicons/icons';
 
 import { PERSON_PICTURE } from '../../../core/pictures';
 import { AlertService } from '../../../core/alert.service';
@@ -27,6 +33,8 @@ import { CoreService } from '../../../core/core.service';
 import { LocalStore } from '../../../core/local-store.service';
 import { SignInRecord, errorCode } from '../../../core/rest.records';
 import { ToastService } from '../../../core/toast.service';
+import { InputElement } from '../../../widgets/form-elements/input';
+import { FormField } from '../../../widgets/form-elements/form-field';
 
 export interface ProfileTexts {
   success?: string;
@@ -57,6 +65,7 @@ interface UserAnswer {
 
 /** The signed-in reader's name, e-mail and password, and the ways to sign out. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-profile',
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
@@ -71,7 +80,8 @@ interface UserAnswer {
     IonIcon,
     IonTitle,
     IonContent,
-    IonInput,
+    InputElement,
+    FormField,
     IonSpinner,
     IonFooter,
     TranslatePipe,
@@ -103,7 +113,7 @@ export class ProfilePage implements ViewWillEnter {
   });
 
   constructor() {
-    addIcons({ arrowBack, 'log-out-outline': logOutOutline });
+    addIcons({ 'log-out-outline': logOutOutline });
     const watch = this.formUpdate.statusChanges.subscribe(() => this.formValid.set(this.formUpdate.valid));
     inject(DestroyRef).onDestroy(() => watch.unsubscribe());
     void this.catalogue.fetch<ProfileTexts>('profile').then((texts) => {

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, home, notifications, notificationsOff, search } from 'ionicons/icons';
+import { home, notifications, notificationsOff, search } from 'ionicons/icons';
 
 import { CoreService } from '../../../core/core.service';
 import { LocalStore } from '../../../core/local-store.service';
@@ -59,7 +59,7 @@ export class DetailCategoryPage {
 
   constructor() {
     // The back button's icon, in case the shell has not registered it.
-    addIcons({ arrowBack, home, notifications, notificationsOff, search });
+    addIcons({ home, notifications, notificationsOff, search });
     void this.start();
   }
 

@@ -15,9 +15,9 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { albums, home, images, playCircle, search, star } from 'ionicons/icons';
 
 import { CatalogueService } from '../../../core/catalogue.service';
+import { FIRST_SCREEN_ICONS } from '../../../widgets/icons/icons';
 import { ConfirmService } from '../../../core/confirm.service';
 import { CoreService } from '../../../core/core.service';
 import { DeeplinksService } from '../../../core/deeplinks.service';
@@ -94,7 +94,8 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   private exitTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    addIcons({ albums, home, images, playCircle, search, star });
+    const { albums, home, images, 'play-circle': playCircle, search, star } = FIRST_SCREEN_ICONS;
+    addIcons({ albums, home, images, 'play-circle': playCircle, search, star });
     this.destroyRef.onDestroy(() => {
       this.removeBackButton();
       clearTimeout(this.exitTimer);

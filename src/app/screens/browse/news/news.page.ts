@@ -20,7 +20,7 @@ import type { SwiperContainer } from 'swiper/element';
 
 import { CoreService } from '../../../core/core.service';
 import { EventsService } from '../../../core/events.service';
-import { FirstRows } from '../../../core/first-rows';
+import { FirstRows, nextTask } from '../../../core/first-rows';
 import { MarkupPipe } from '../../../core/markup';
 import { ReducedMotion } from '../../../core/media-query';
 import { NO_IMAGE } from '../../../core/pictures';
@@ -219,14 +219,17 @@ export class NewsPage implements ViewDidEnter, ViewWillLeave {
     this.rotation.attach(undefined);
     const still = element.classList.contains('still');
     // The first rows never wait for the slider; until it starts, the strip shows its first slide in place.
-    void this.firstRows.drawn.then(loadSlider).then((setup) => {
-      if (this.slides === element && element.isConnected) this.startSlider(element, setup, still);
+    void this.firstRows.idle.then(loadSlider).then((setup) => {
+      if (this.slides === element && element.isConnected) void this.startSlider(element, setup, still);
     });
   }
 
-  private startSlider(element: SwiperContainer, setup: SwiperOptions, still: boolean): void {
+  private async startSlider(element: SwiperContainer, setup: SwiperOptions, still: boolean): Promise<void> {
     Object.assign(element, setup, still ? STILL_SLIDE_OPTIONS : this.slideOptions);
     element.initialize();
+    // The loop's first placing and the autoplay in a task after the slider's own set-up.
+    await nextTask();
+    if (this.slides !== element || !element.isConnected) return;
     element.swiper?.slideToLoop(0, 0);
     this.rotation.setStill(still);
     this.rotation.attach(element.swiper?.autoplay);

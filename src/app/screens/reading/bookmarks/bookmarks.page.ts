@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,7 +11,6 @@ import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -25,6 +24,7 @@ import { Loading } from '../../../widgets/loading/loading.component';
 import { NoData } from '../../../widgets/no-data/no-data.component';
 import { TimeAgoPipe, parseGmtDate } from '../../../widgets/time-ago.pipe';
 import { BOOKMARK_PREFIX, BookmarkRow, bookmarkRow, matching } from './bookmark-rows';
+import { SearchbarElement } from '../../../widgets/form-elements/searchbar';
 
 interface BookmarkTexts {
   search?: string;
@@ -36,6 +36,7 @@ interface BookmarkTexts {
 
 /** The posts the reader kept: full copies in the store, readable without the site. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-bookmarks',
   templateUrl: './bookmarks.page.html',
   styleUrl: './bookmarks.page.scss',
@@ -46,7 +47,7 @@ interface BookmarkTexts {
     IonButtons,
     IonBackButton,
     IonButton,
-    IonSearchbar,
+    SearchbarElement,
     IonContent,
     IonList,
     IonItemSliding,

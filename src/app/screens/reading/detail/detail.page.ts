@@ -9,6 +9,7 @@ import {
   inject,
   signal,
   viewChild,
+  CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
@@ -24,7 +25,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRange } from '@ionic/angular/ion-range';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -63,6 +63,7 @@ import { PostList } from '../../../widgets/post-list/post-list.component';
 import { Refresher } from '../../../widgets/refresher/refresher.component';
 import { ContentActions, ContentHost, ContentTexts } from './content-actions.service';
 import { ContentSanitizer } from './content-sanitizer.service';
+import { RangeElement } from '../../../widgets/form-elements/range';
 
 /** An entry of `detail._socialShare`. */
 export interface ShareTarget {
@@ -129,6 +130,7 @@ function slugQuery(slug: string): string {
 
 /** One post or page: picture, title, body, related posts; bookmarks, sharing and text size. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-detail',
   templateUrl: './detail.page.html',
   styleUrl: './detail.page.scss',
@@ -146,7 +148,7 @@ function slugQuery(slug: string): string {
     IonButton,
     IonIcon,
     IonSpinner,
-    IonRange,
+    RangeElement,
     IonContent,
     IonChip,
     IonLabel,

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewDidEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -6,7 +14,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -19,6 +26,7 @@ import { LocalStore } from '../../../core/local-store.service';
 import { PagedList } from '../../../widgets/paged-list/paged-list.component';
 import { PostPages } from '../../../widgets/paged-list/post-pages';
 import { historyOf, withEntry } from './search-history';
+import { SearchbarElement } from '../../../widgets/form-elements/searchbar';
 
 interface SearchTexts {
   search?: string;
@@ -28,6 +36,7 @@ interface SearchTexts {
 
 /** Searches the site's posts, the whole site or one category, with a kept history. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-search',
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
@@ -39,7 +48,7 @@ interface SearchTexts {
     IonBackButton,
     IonButton,
     IonIcon,
-    IonSearchbar,
+    SearchbarElement,
     TranslatePipe,
     PagedList,
   ],
@@ -64,7 +73,7 @@ export class SearchPage implements ViewDidEnter {
   /** The first page of a search is on its way. */
   readonly searching = computed(() => !this.pages.loaded());
 
-  private readonly bar = viewChild(IonSearchbar);
+  private readonly bar = viewChild(SearchbarElement);
 
   constructor() {
     addIcons({ 'time-outline': timeOutline });

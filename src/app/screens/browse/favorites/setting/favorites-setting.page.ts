@@ -1,7 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  viewChild,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
 import type { CheckboxCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -17,6 +24,7 @@ import { favoritesOf } from '../view/favorites-list';
 import { Refresher } from '../../../../widgets/refresher/refresher.component';
 import { Loading } from '../../../../widgets/loading/loading.component';
 import { NoData } from '../../../../widgets/no-data/no-data.component';
+import { CheckboxElement } from '../../../../widgets/form-elements/checkbox';
 
 /** A category with its check mark; the mark lives in memory only. */
 export interface PickedCategory extends CategoryRecord {
@@ -27,6 +35,7 @@ export const SAVED_MS = 1000;
 
 /** The picker of favorite categories. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-favorites-setting',
   templateUrl: './favorites-setting.page.html',
   styleUrl: './favorites-setting.page.scss',
@@ -39,7 +48,7 @@ export const SAVED_MS = 1000;
     IonContent,
     IonList,
     IonItem,
-    IonCheckbox,
+    CheckboxElement,
     Refresher,
     Loading,
     NoData,

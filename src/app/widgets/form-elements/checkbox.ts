@@ -1,0 +1,10 @@
+import { Directive } from '@angular/core';
+import { defineCustomElement } from '@ionic/core/components/ion-checkbox.js';
+
+defineCustomElement();
+
+/** Ionic's checkbox as the element itself: bind its properties and events directly. */
+// Ionic's own element, bound as it is.
+// eslint-disable-next-line @angular-eslint/directive-selector
+@Directive({ selector: 'ion-checkbox' })
+export class CheckboxElement {}
