@@ -190,16 +190,17 @@ test.describe('theme', () => {
 });
 
 type Strip = HTMLElement & {
-  swiper: { autoplay: { running: boolean }; params: { effect: string }; animating: boolean };
+  swiper?: { autoplay: { running: boolean }; params: { effect: string }; animating: boolean };
 };
 
 const strip = (page: Page) => page.locator('app-news swiper-container');
-const running = (page: Page) => strip(page).evaluate((s) => (s as Strip).swiper.autoplay.running);
+// The slider starts once the first screen is idle: until then it has no swiper and does not turn.
+const running = (page: Page) => strip(page).evaluate((s) => (s as Strip).swiper?.autoplay.running ?? false);
 const shownSlide = (page: Page) =>
   strip(page).evaluate((s) => s.querySelector('swiper-slide.swiper-slide-active')?.getAttribute('data-id'));
 /** The slider ignores a move asked for while it is still sliding. */
 const atRest = (page: Page) =>
-  expect.poll(() => strip(page).evaluate((s) => (s as Strip).swiper.animating)).toBe(false);
+  expect.poll(() => strip(page).evaluate((s) => (s as Strip).swiper?.animating)).toBe(false);
 /** Moves the focus with the Tab key until it reaches the target. */
 async function tabTo(page: Page, target: Locator): Promise<void> {
   for (let i = 0; i < 20 && !(await target.evaluate((el) => el.matches(':focus'))); i++) {
@@ -238,7 +239,7 @@ test.describe('sticky strip', () => {
     await countPageAnimations(page);
     await startApp(page);
     await expect.poll(() => running(page)).toBe(true);
-    expect(await strip(page).evaluate((s) => (s as Strip).swiper.params.effect)).toBe('coverflow');
+    expect(await strip(page).evaluate((s) => (s as Strip).swiper?.params.effect)).toBe('coverflow');
 
     const box = (await strip(page).boundingBox())!;
     const touch = await page.context().newCDPSession(page);
@@ -282,7 +283,7 @@ test.describe('sticky strip', () => {
       await startApp(page);
       await expect(strip(page)).toHaveClass(/started/);
       expect(await running(page)).toBe(false);
-      expect(await strip(page).evaluate((s) => (s as Strip).swiper.params.effect)).toBe('slide');
+      expect(await strip(page).evaluate((s) => (s as Strip).swiper?.params.effect)).toBe('slide');
       await expect(strip(page).locator('.swiper-slide-shadow-left, .swiper-slide-shadow-right')).toHaveCount(
         0,
       );
@@ -303,7 +304,7 @@ test.describe('sticky strip', () => {
       // The setting turned off while the app runs: the strip turns again, in its coverflow.
       await page.emulateMedia({ reducedMotion: 'no-preference' });
       await expect.poll(() => running(page)).toBe(true);
-      expect(await strip(page).evaluate((s) => (s as Strip).swiper.params.effect)).toBe('coverflow');
+      expect(await strip(page).evaluate((s) => (s as Strip).swiper?.params.effect)).toBe('coverflow');
     });
   });
 });
