@@ -21,22 +21,34 @@ import {
 // The web app as a browser gets it: the web platform layer and the service worker.
 test.use({ deviceInit: { web: true } });
 
-/** Waits until the worker controls the page and keeps the shell and the catalogue it started with. */
+/**
+ * Waits until the worker controls the page and keeps the shell, the catalogue it started with and
+ * every script the page has loaded.
+ */
 async function keptForOffline(page: Page): Promise<void> {
   await expect
     .poll(
       () =>
         page.evaluate(async () => {
-          if (!navigator.serviceWorker.controller) return 'no worker';
-          const shell = (await caches.keys()).find((name) => name.endsWith(':assets:shell:cache'));
-          if (!shell) return 'no shell cache';
-          const cache = await caches.open(shell);
-          const kept = await Promise.all(['/index.html', '/assets/i18n/en.json'].map((u) => cache.match(u)));
-          return kept.every(Boolean) ? 'kept' : 'partly kept';
+          if (!navigator.serviceWorker.controller) return ['no worker'];
+          const kept = new Set<string>();
+          for (const name of await caches.keys()) {
+            for (const request of await (await caches.open(name)).keys()) kept.add(request.url);
+          }
+          const scripts = performance
+            .getEntriesByType('resource')
+            .map((entry) => entry.name)
+            .filter((url) => url.startsWith(location.origin) && new URL(url).pathname.endsWith('.js'));
+          const wanted = [
+            `${location.origin}/index.html`,
+            `${location.origin}/assets/i18n/en.json`,
+            ...scripts,
+          ];
+          return wanted.filter((url) => !kept.has(url));
         }),
       { timeout: 30_000 },
     )
-    .toBe('kept');
+    .toEqual([]);
 }
 
 /** Every address the worker's caches hold (those whose name holds `part`, when given). */

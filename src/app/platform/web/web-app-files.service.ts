@@ -5,8 +5,14 @@ import { EMPTY, Observable, ReplaySubject, filter, map, take } from 'rxjs';
 import { BASE_ADDRESS, PAGE_LOADER } from '../page-loader';
 import { AppFilesService } from '../platform.services';
 
-/** The app's files that the worker keeps only once they pass through it (not hash-checked). */
-const KEPT_WHEN_FETCHED = /\/(?:assets\/i18n\/[^/]+\.json|svg\/[^/]+\.svg)$/;
+/**
+ * The app's files that the worker keeps once they pass through it: the screens' scripts (its
+ * install fetches only the start), the catalogues (by address: the site rewrites them) and icons.
+ */
+const KEPT_WHEN_FETCHED = /\/(?:chunk-[^/]+\.js|assets\/i18n\/[^/]+\.json|svg\/[^/]+\.svg)$/;
+
+/** How long loads that began without the worker are still looked out for. */
+const WATCH_MS = 30_000;
 
 /** When the worker may be registered; apart from WebAppFiles, which needs the worker's channel. */
 @Injectable()
@@ -60,12 +66,13 @@ export class WebAppFiles extends AppFilesService {
   }
 
   /**
-   * The catalogues and icons this page loaded before the worker ran are fetched once more through
-   * it, so that the next start without the network finds them.
+   * The scripts, catalogues and icons this page loaded without the worker (before it ran, or still
+   * on their way when it took over) are fetched once more through it, from the browser's cache
+   * mostly, so that the next start without the network finds them.
    */
   private async fetchThroughWorker(): Promise<void> {
     const win = this.win;
-    if (!win) return;
+    if (!win || typeof win.PerformanceObserver !== 'function') return;
     try {
       const sw = win.navigator.serviceWorker;
       await sw.ready;
@@ -74,16 +81,22 @@ export class WebAppFiles extends AppFilesService {
           sw.addEventListener('controllerchange', () => resolve(), { once: true }),
         );
       }
-      const origin = win.location.origin;
-      const loaded = new Set(
-        win.performance
-          .getEntriesByType('resource')
-          .map((entry) => entry.name)
-          .filter((url) => url.startsWith(origin + '/') && KEPT_WHEN_FETCHED.test(new URL(url).pathname)),
-      );
-      await Promise.all([...loaded].map((url) => win.fetch(url).catch(() => undefined)));
     } catch {
-      // Without them the next offline start has what the worker kept on its own.
+      return;
     }
+    const origin = win.location.origin;
+    const fetched = new Set<string>();
+    const observer = new win.PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+        const url = entry.name;
+        if (entry.workerStart > 0 || fetched.has(url) || !url.startsWith(origin + '/')) continue;
+        if (!KEPT_WHEN_FETCHED.test(new URL(url).pathname)) continue;
+        fetched.add(url);
+        void win.fetch(url).catch(() => undefined);
+      }
+    });
+    observer.observe({ type: 'resource', buffered: true });
+    // Everything asked for from now on passes through the worker anyway.
+    win.setTimeout(() => observer.disconnect(), WATCH_MS);
   }
 }
