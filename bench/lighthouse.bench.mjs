@@ -1,5 +1,6 @@
 // Lighthouse mobile (its default simulated phone) on the news tab, a post and the categories tab,
-// against the bare tabs app; median of three runs each.
+// against the bare tabs app; median of three runs each. Best practices are the web app's own audits
+// (Lighthouse no longer has an installability audit: bench/install.bench.mjs asks Chromium itself).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -27,7 +28,7 @@ function lighthouse(url) {
     '--output=json',
     '--output-path=stdout',
     '--quiet',
-    '--only-categories=performance,accessibility',
+    '--only-categories=performance,accessibility,best-practices',
     `--chrome-flags=${flags}`,
   ];
   return new Promise((done, fail) => {
@@ -44,11 +45,16 @@ function lighthouse(url) {
       done({
         performance: Math.round(result.categories.performance.score * 100),
         accessibility: Math.round(result.categories.accessibility.score * 100),
+        bestPractices: Math.round(result.categories['best-practices'].score * 100),
         tbt: result.audits['total-blocking-time'].numericValue,
         lcp: result.audits['largest-contentful-paint'].numericValue,
         failing: Object.values(result.audits)
           .filter(
-            (a) => a.score === 0 && result.categories.accessibility.auditRefs.some((r) => r.id === a.id),
+            (a) =>
+              a.score === 0 &&
+              ['accessibility', 'best-practices'].some((c) =>
+                result.categories[c].auditRefs.some((r) => r.id === a.id && r.weight > 0),
+              ),
           )
           .map((a) => a.id),
       });
@@ -61,13 +67,14 @@ async function medians(url) {
   for (let k = 0; k < RUNS; k++) {
     const got = await lighthouse(url);
     log(
-      `${url}: performance ${got.performance}, accessibility ${got.accessibility}, TBT ${got.tbt.toFixed(0)} ms, LCP ${got.lcp.toFixed(0)} ms${got.failing.length ? `; failing ${got.failing.join(', ')}` : ''}`,
+      `${url}: performance ${got.performance}, accessibility ${got.accessibility}, best practices ${got.bestPractices}, TBT ${got.tbt.toFixed(0)} ms, LCP ${got.lcp.toFixed(0)} ms${got.failing.length ? `; failing ${got.failing.join(', ')}` : ''}`,
     );
     runs.push(got);
   }
   return {
     performance: median(runs.map((r) => r.performance)),
     accessibility: median(runs.map((r) => r.accessibility)),
+    bestPractices: median(runs.map((r) => r.bestPractices)),
     tbt: median(runs.map((r) => r.tbt)),
   };
 }
@@ -96,6 +103,13 @@ try {
       figure: `Lighthouse accessibility, ${name}`,
       value: got.accessibility,
       reference: bare.accessibility,
+      against: 'bare tabs app',
+      goal: { min: 95, absolute: true },
+    });
+    report({
+      figure: `Lighthouse best practices, ${name}`,
+      value: got.bestPractices,
+      reference: bare.bestPractices,
       against: 'bare tabs app',
       goal: { min: 95, absolute: true },
     });

@@ -88,7 +88,9 @@ test.describe('bookmarks', () => {
     await expect(rows(page)).toHaveCount(1);
     await screen(page).locator('ion-searchbar input').press('Enter');
     await expect(rows(page)).toHaveCount(0);
-    await expect(screen(page).locator('app-no-data')).toContainText("Seems you didn't save any posts");
+    // Bookmarks there are: the keyword finds none, which is not an empty list.
+    await expect(screen(page).locator('app-no-data .no-data-line')).toHaveText(['No bookmarks match']);
+    await expect(screen(page).locator('app-no-data .go-home')).toHaveCount(0);
 
     // Deleting the last row under a keyword shows the empty state while others remain.
     await filter(page, 'Tram');
@@ -126,6 +128,40 @@ test.describe('bookmarks', () => {
 
     await empty.locator('ion-button', { hasText: 'Home' }).click();
     await expect(page).toHaveURL(/\/home\/news$/);
+  });
+
+  test('back from a post opened here, the rows are read again', async ({ page }) => {
+    await startAgreed(page);
+    await bookmark(page, POSTS.tram);
+    await bookmark(page, POSTS.markets);
+    await goInApp(page, '/home/news');
+    await openFromMenu(page);
+    await expect(rows(page)).toHaveCount(2);
+
+    // The bookmark taken off on the post opened from the list is gone on return.
+    await rows(page)
+      .and(page.locator(`[data-id="${POSTS.tram}"]`))
+      .click();
+    await expect(detail(page).locator('.bookmark-button')).toBeVisible();
+    await settled(page);
+    await detail(page).locator('.bookmark-button').click();
+    await expect.poll(() => storeGet(page, `bookmark_${POSTS.tram}`)).toBeNull();
+    await detail(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/bookmarks$/);
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page)).toHaveAttribute('data-id', String(POSTS.markets));
+
+    // Taken off and kept again on the post opened from the list: the row is there on return.
+    await rows(page).first().click();
+    await settled(page);
+    await detail(page).locator('.bookmark-button').click();
+    await expect.poll(() => storeGet(page, `bookmark_${POSTS.markets}`)).toBeNull();
+    await detail(page).locator('.bookmark-button').click();
+    await expect.poll(() => storeGet(page, `bookmark_${POSTS.markets}`)).not.toBeNull();
+    await detail(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/bookmarks$/);
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page)).toHaveAttribute('data-id', String(POSTS.markets));
   });
 
   test('the list and an opened bookmark with the site stopped', async ({ page, site }) => {

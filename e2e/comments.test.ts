@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { DEMO, keepSignIn, expectDisabled, fieldValue, fill, signInRecord, toast, top } from './accounts';
-import { expect, startAgreed, test, type Site, goInApp, settled } from './fixtures';
+import { appReady, expect, startAgreed, storeGet, test, type Site, goInApp, settled } from './fixtures';
 
 // Seeded posts of the demo site (site/seed.ts).
 const POST = { discussion: 62, loginRequired: 63, closed: 65, museum: 70, welcome: 75 };
@@ -71,9 +71,12 @@ test.describe('writing', () => {
     await send(page).click();
     await expect(toast(page)).toHaveText('Your comment is pending for moderation');
     await expect(rows(page).filter({ hasText: 'A first word from a new reader' })).toHaveCount(0);
-    // The whole form is cleared, and Send waits for new text.
+    // The text is cleared and Send waits for new text; the guest's name and e-mail stay for the next one.
     expect(await contentOf(page)).toBe('');
-    expect(await fieldValue(page, 'app-comment:not(.ion-page-hidden) .author-name')).toBe('');
+    expect(await fieldValue(page, 'app-comment:not(.ion-page-hidden) .author-name')).toBe('Nina');
+    expect(await fieldValue(page, 'app-comment:not(.ion-page-hidden) .author-email')).toBe(
+      'nina@example.net',
+    );
     await expectDisabled(send(page));
 
     const held = (
@@ -83,6 +86,32 @@ test.describe('writing', () => {
     const [post] = await posted(site);
     expect(post).toMatchObject({ auth: false });
     expect(post.fields?.sort()).toEqual(['author_email', 'author_name', 'content', 'parent', 'post']);
+  });
+
+  test("a guest's name and e-mail are kept and fill the form on the next start", async ({ page }) => {
+    await startAgreed(page);
+    await openComments(page, POST.discussion);
+    await write(page, 'Kept for next time', { name: 'Nina', email: 'nina@example.net' });
+    await send(page).click();
+    await expect(toast(page)).toHaveText('Your comment is pending for moderation');
+    await expect
+      .poll(() => storeGet(page, 'comment_author'))
+      .toEqual({ author_name: 'Nina', author_email: 'nina@example.net' });
+
+    await page.goto('/');
+    await appReady(page);
+    await openComments(page, POST.museum);
+    expect(await fieldValue(page, 'app-comment:not(.ion-page-hidden) .author-name')).toBe('Nina');
+    expect(await fieldValue(page, 'app-comment:not(.ion-page-hidden) .author-email')).toBe(
+      'nina@example.net',
+    );
+    await write(page, 'Only the text typed this time');
+    const sent = page.waitForRequest(
+      (r) => r.method() === 'POST' && r.url().includes('/wp-json/wp/v2/comments'),
+    );
+    await send(page).click();
+    const body = new URLSearchParams((await sent).postData() ?? '');
+    expect([body.get('author_name'), body.get('author_email')]).toEqual(['Nina', 'nina@example.net']);
   });
 
   test('signed in: no name or e-mail fields, the token goes along, and the comment is on top "Just now"', async ({
@@ -234,11 +263,30 @@ test.describe('threads', () => {
     ).find((c) => c.content.includes('A reply on the second level'));
     expect(stored?.parent).toBe(parent);
 
-    // One more level down, and the house button goes straight back to the post.
+    // One more level down, and the house button goes straight home, past the post.
     await rows(page).nth(1).locator('.view-button').click();
     await expect(comments(page).locator('app-item-comment.answered')).toContainText('timetable');
     await comments(page).locator('.home-button').click();
-    await expect(page).toHaveURL(new RegExp(`/detail/${POST.discussion}$`));
+    await expect(page).toHaveURL(/\/home\/news$/);
+    await expect(page.locator('app-comment')).toHaveCount(0);
+    await expect(page.locator('app-detail')).toHaveCount(0);
+  });
+
+  test('Reply opens the answer form at once; the eye button still hides it', async ({ page }) => {
+    await startAgreed(page);
+    await openComments(page, POST.discussion);
+    const reply = rows(page)
+      .filter({ has: page.locator('.view-button', { hasText: 'Reply' }) })
+      .first();
+    const text = (await reply.locator('.content').innerText()).trim();
+    await reply.locator('.view-button').click();
+    await settled(page);
+    await expect(comments(page).locator('app-item-comment.answered .content')).toHaveText(text);
+    await expect(comments(page).locator('.content-field')).toBeVisible();
+    await expect(comments(page).locator('.eye-button')).toHaveClass(/ion-color-medium/);
+    await comments(page).locator('.eye-button').click();
+    await expect(comments(page).locator('.content-field')).toHaveCount(0);
+    await expect(comments(page).locator('.eye-button')).toHaveClass(/ion-color-primary/);
   });
 
   test('a closed post: the notice instead of the form, and View only on comments with replies', async ({

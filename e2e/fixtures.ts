@@ -34,6 +34,52 @@ export async function waitUntilUp(url: string, child: ChildProcess): Promise<voi
   throw new Error('demo site did not start');
 }
 
+/** A running demo site process with its test switches, its database in `outputDir`. */
+export interface SiteProcess {
+  url: string;
+  /** Ends the process (as a site going down would) and removes its database. */
+  stop(): Promise<void>;
+}
+
+export async function startSite(
+  outputDir: string,
+  prefix: string,
+  env: Record<string, string> = {},
+): Promise<SiteProcess> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  // The database lives in the test output folder, like everything else the tests write.
+  mkdirSync(outputDir, { recursive: true });
+  const data = mkdtempSync(join(outputDir, prefix));
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'site/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      SITE_URL: url,
+      SITE_DATA: data,
+      SITE_TEST_HOOKS: '1',
+      SITE_APP_DIR: APP_DIR,
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      child.kill();
+      await ended;
+    }
+    rmSync(data, { recursive: true, force: true });
+  };
+  try {
+    await waitUntilUp(url, child);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { url, stop };
+}
+
 /** The demo site of this worker, with its test switches. */
 export class Site {
   constructor(
@@ -119,29 +165,11 @@ export const test = base.extend<
 
   siteUrl: [
     async ({ siteEnv }, use, workerInfo) => {
-      const port = await freePort();
-      const url = `http://127.0.0.1:${port}`;
-      // The database lives in the test output folder, like everything else the tests write.
-      mkdirSync(workerInfo.project.outputDir, { recursive: true });
-      const data = mkdtempSync(join(workerInfo.project.outputDir, `site-${workerInfo.workerIndex}-`));
-      const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'site/main.ts'], {
-        env: {
-          ...process.env,
-          PORT: String(port),
-          SITE_URL: url,
-          SITE_DATA: data,
-          SITE_TEST_HOOKS: '1',
-          SITE_APP_DIR: APP_DIR,
-          ...siteEnv,
-        },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      });
+      const site = await startSite(workerInfo.project.outputDir, `site-${workerInfo.workerIndex}-`, siteEnv);
       try {
-        await waitUntilUp(url, child);
-        await use(url);
+        await use(site.url);
       } finally {
-        child.kill();
-        rmSync(data, { recursive: true, force: true });
+        await site.stop();
       }
     },
     { scope: 'worker' },
@@ -269,6 +297,21 @@ export async function startAgreed(page: Page, path = '/'): Promise<void> {
   await agree.click();
   await expect(page.locator('ion-alert.alert-terms')).toHaveCount(0);
   await appReady(page);
+}
+
+/**
+ * Reads the news feed and its first post, as a reader would before losing the connection; gives
+ * the locators and what they showed, to compare with what offline mode shows later.
+ */
+export async function readFirstPost(page: Page) {
+  const rows = page.locator('app-news app-list-posts:not(.column-block) .post-row .title');
+  await expect(rows.nth(1)).toBeVisible();
+  const titles = await rows.allTextContents();
+  await rows.first().click();
+  const body = page.locator('app-detail .detail');
+  await expect(body).toBeVisible();
+  const opening = (await body.innerText()).slice(0, 60);
+  return { rows, titles, body, opening };
 }
 
 /** The open alert (Ionic keeps closed ones out of the DOM). */

@@ -92,7 +92,7 @@ test.describe('registration', () => {
     await registerButton(page).click();
   }
 
-  test('each error has its text and keeps the form; success goes back to an empty sign-in form', async ({
+  test('each error has its text and keeps the form; success sends to the mail and an empty sign-in form', async ({
     page,
     site,
   }) => {
@@ -120,7 +120,9 @@ test.describe('registration', () => {
 
     await site.hook('settings', { registration: true });
     await register(page, 'newbie', 'newbie@example.net');
-    await expect(toast(page)).toHaveText('Account registration successful');
+    // The password comes by mail: the toast says so under its heading.
+    await expect(toast(page).locator('.toast-header')).toHaveText('Account registration successful');
+    await expect(toast(page).locator('.toast-message')).toHaveText('Check your e-mail to set your password');
     await expect(login(page).locator('.login-button')).toBeVisible();
     expect(await fieldValue(page, field('username'))).toBe('');
     expect(await outbox(site)).toEqual([expect.objectContaining({ to: 'newbie@example.net' })]);

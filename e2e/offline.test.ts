@@ -1,17 +1,11 @@
-import { alertOf, expect, startAgreed, test } from './fixtures';
+import { alertOf, expect, readFirstPost, startAgreed, test } from './fixtures';
 
 test('offline mode serves what was read before from the cache, and says so for what was not', async ({
   page,
   site,
 }) => {
   await startAgreed(page);
-  const rows = page.locator('app-news app-list-posts:not(.column-block) .post-row .title');
-  await expect(rows.nth(1)).toBeVisible();
-  const titles = await rows.allTextContents();
-  await rows.first().click();
-  const body = page.locator('app-detail .detail');
-  await expect(body).toBeVisible();
-  const opening = (await body.innerText()).slice(0, 60);
+  const { rows, titles, body, opening } = await readFirstPost(page);
 
   await site.offline(true);
   await page.goto('/');

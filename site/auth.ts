@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { SignJWT, jwtVerify } from 'jose';
-import { makeDataDir } from './settings';
+import { makeDataDir, readIfPresent } from './settings';
 import { SiteError } from './errors';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -50,12 +50,7 @@ export function loadSecret(dataDir: string | null): Uint8Array {
   if (dataDir === null) return crypto.randomBytes(32);
   const file = path.join(dataDir, 'jwt-secret');
   makeDataDir(dataDir);
-  let text: string | null = null;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
+  const text = readIfPresent(file);
   if (text !== null) {
     const hex = text.trim();
     // A damaged secret is never replaced quietly: that would sign every reader out.

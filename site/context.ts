@@ -1,4 +1,5 @@
 import type { Deployment } from './deployment';
+import type { WebPush } from './push';
 import type { CaptchaVerifier, DataSource, FacebookProfile } from './sources/source';
 
 /** Checks a Facebook access token; null when Facebook does not know it. */
@@ -24,4 +25,6 @@ export interface SiteContext {
   captcha: CaptchaVerifier;
   runtime: RuntimeState;
   testHooks: boolean;
+  /** Web push to the readers' browsers; absent while it is off. */
+  push?: WebPush;
 }

@@ -1,4 +1,5 @@
 import { readDeployment } from './deployment';
+import { readPushSettings } from './push/settings';
 import { buildServer } from './server';
 import { readSettings } from './settings';
 import { wordpressSource } from './sources/wordpress';
@@ -9,6 +10,7 @@ async function main(): Promise<void> {
   const wordpress = readWordPressSettings();
   // A fault in the owner's file stops the start here, with the file and the key named.
   const deployment = readDeployment(settings.configFile);
+  const webPush = readPushSettings(process.env, settings, wordpress !== null);
   const app = buildServer({
     dataDir: settings.dataDir,
     siteUrl: settings.siteUrl,
@@ -24,6 +26,7 @@ async function main(): Promise<void> {
     logLevel: settings.logLevel,
     trustProxy: settings.trustProxy,
     source: wordpress ? (setup) => wordpressSource({ ...setup, settings: wordpress }) : undefined,
+    webPush,
   });
   const stop = async () => {
     await app.close();
@@ -37,6 +40,13 @@ async function main(): Promise<void> {
   const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   // For whoever started it by hand; the log's start line says the same and more.
   console.log(`Obri Velmora News site: http://${shown}:${port}/ (site address ${settings.siteUrl})`);
+  if (webPush.enabled) {
+    console.log(
+      wordpress
+        ? `Web push is on: new WordPress posts go out every ${webPush.pollMs / 1000} s`
+        : 'Web push is on: npm run site:notify -- <post id> sends a post',
+    );
+  }
   if (settings.testHooks) console.log('Test hooks are on under /__test/');
 }
 

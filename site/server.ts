@@ -16,6 +16,8 @@ import { DEMO_CONFIG_FILE, readDeployment, type Deployment } from './deployment'
 import type { FacebookVerifier, SiteContext } from './context';
 import { SiteError, errorRecord, noRoute } from './errors';
 import { multipartBoundary, parseForm, parseMultipart } from './forms';
+import { webPushOf, type PushSetup } from './push';
+import { pushRoutes } from './push/routes';
 import { accountRoutes } from './routes/accounts';
 import { assetRoutes } from './routes/assets';
 import { commentRoutes } from './routes/comments';
@@ -61,6 +63,8 @@ export interface BuildOptions {
   deployment?: Deployment;
   /** Another source of content, comments and accounts; the embedded demo by default. */
   source?: (setup: SourceSetup) => DataSource;
+  /** Web push to the readers' browsers; off when absent. */
+  webPush?: PushSetup;
 }
 
 /** What a source is given when the server starts. */
@@ -263,6 +267,13 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     log: app.log,
   };
   const source = options.source ? options.source(setup) : sqliteSource({ ...setup, demoUser, demoPassword });
+  const push = webPushOf(options.webPush, {
+    dataDir: options.dataDir,
+    siteUrl,
+    now,
+    source,
+    log: (line) => app.log.warn(line),
+  });
   const deployment = options.deployment ?? readDeployment(DEMO_CONFIG_FILE);
   const ctx: SiteContext = {
     source,
@@ -274,6 +285,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     captcha,
     runtime: { maintenance: options.maintenance ?? '' },
     testHooks: options.testHooks === true,
+    push,
   };
 
   requestLog(app);
@@ -369,6 +381,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     configRoutes(instance, ctx);
     contactRoutes(instance, ctx);
     assetRoutes(instance, ctx);
+    pushRoutes(instance, ctx);
     source.routes?.(instance);
     if (hooks) testHookRoutes(instance, ctx, hooks);
   });
@@ -417,6 +430,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     return reply.code(200).type('text/html; charset=utf-8').send(BUILD_HINT);
   });
 
+  const polling = push?.pollSource(source);
+  if (polling) {
+    app.addHook('onReady', async () => polling.start());
+    app.addHook('onClose', async () => polling.stop());
+  }
   app.addHook('onClose', async () => {
     source.close();
   });

@@ -157,6 +157,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   };
 }
 
+/** A file's text, or null when there is none. */
+export function readIfPresent(file: string): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return null;
+  }
+}
+
 /** The data folder; one the site creates itself is readable by its owner only. */
 export function makeDataDir(dataDir: string): void {
   if (fs.existsSync(dataDir)) return;

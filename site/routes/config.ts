@@ -16,6 +16,8 @@ const RECORD_PARTS: ((ctx: SiteContext) => ConfigMembers | Promise<ConfigMembers
     const switches = await ctx.source.content.switches();
     return { require_name_email: switches.require_name_email, maintenance: switches.maintenance ?? '' };
   },
+  // The web push key, while the site sends web push.
+  (ctx) => (ctx.push ? { webpush_public_key: ctx.push.publicKey } : {}),
   // The owner's maintenance text wins.
   (ctx) => (ctx.runtime.maintenance ? { maintenance: ctx.runtime.maintenance } : {}),
 ];

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { PushStore } from '../push/store';
 
 /** A Facebook profile behind an access token; the route checks the token, a source signs the profile in. */
 export interface FacebookProfile {
@@ -289,5 +290,13 @@ export interface DataSource {
    * has its answers kept by the server; one whose data also changes elsewhere leaves it out.
    */
   version?(): number;
+  /** Where the readers' web push subscriptions are kept. */
+  pushStore?: PushStore;
+  /**
+   * Posts published after a mark (the date of the last one seen), oldest first, each with its date;
+   * without a mark, none, and the mark of the newest post. For a source whose posts are published
+   * elsewhere, so the site can send them.
+   */
+  publishedSince?(mark: string | null): Promise<{ posts: { id: number; date: string }[]; mark: string }>;
   close(): void;
 }

@@ -2,7 +2,7 @@ import { Provider } from '@angular/core';
 import { Subject } from 'rxjs';
 
 import { MemoryStoreBackend, STORE_BACKEND } from '../app/core/local-store.service';
-import { ToastService } from '../app/core/toast.service';
+import { ToastExtras, ToastService } from '../app/core/toast.service';
 import {
   AppPlatform,
   DeviceOs,
@@ -12,9 +12,9 @@ import {
 } from '../app/platform/platform.services';
 
 export class FakeToasts {
-  readonly shown: { message: string; long: boolean }[] = [];
-  async show(message: string, long = false): Promise<void> {
-    if (message) this.shown.push({ message, long });
+  readonly shown: ({ message: string; long: boolean } & ToastExtras)[] = [];
+  async show(message: string, long = false, _position = 'middle', extras: ToastExtras = {}): Promise<void> {
+    if (message) this.shown.push({ message, long, ...extras });
   }
 }
 

@@ -3,6 +3,7 @@ import type { CaptchaVerifier, DataSource, DemoControls } from '../source';
 import { sqliteAccounts } from './accounts';
 import { sqliteComments } from './comments';
 import { sqliteContent } from './content';
+import { openPushStore } from '../../push/store';
 import { getSetting, isSeeded, openDb, setSetting } from './db';
 import { sqliteForms } from './forms';
 import { passwordPages } from './pages';
@@ -30,6 +31,8 @@ export function sqliteSource(options: SqliteOptions): DataSource {
   if (!isSeeded(db)) reseed();
   const tokens = new Tokens(db, options.secret, siteUrl, now);
   const ctx = { db, siteUrl, now };
+  // A connection of its own: subscriptions are no content, so they leave the kept answers alone.
+  const pushStore = openPushStore(options.dataDir, 'site.db');
 
   const optionKeys = Object.keys(DEFAULT_SITE_OPTIONS) as (keyof SiteOptions)[];
   const demo: DemoControls = {
@@ -91,6 +94,10 @@ export function sqliteSource(options: SqliteOptions): DataSource {
     describe: () => ({ data: options.dataDir ?? 'in memory', demoUser: options.demoUser }),
     // Every row written through this connection counts, whichever statement wrote it.
     version: () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n,
-    close: () => db.close(),
+    pushStore,
+    close: () => {
+      pushStore.close();
+      db.close();
+    },
   };
 }

@@ -1,4 +1,6 @@
 import { SiteError } from '../../errors';
+import { openPushStore } from '../../push/store';
+import { publishedSince } from '../../push/wordpress';
 import type { DataSource, FormAnswer, FormSource } from '../source';
 import { WordPressAccounts } from './accounts';
 import { WordPressChecks } from './checks';
@@ -10,6 +12,8 @@ import { Upstream, type Fetcher, type UpstreamLog } from './upstream';
 
 export interface WordPressSourceOptions {
   settings: WordPressSettings;
+  /** Where the web push subscriptions are kept; in memory when none. */
+  dataDir?: string | null;
   siteUrl: string;
   secret: Uint8Array;
   now: () => number;
@@ -62,6 +66,7 @@ export function wordpressSource(options: WordPressSourceOptions): WordPressSourc
   // A REST answer that moved: the owner may have changed the permalinks.
   upstream.onMoved = () => watch.run();
   let sweeper: NodeJS.Timeout | null = null;
+  const pushStore = openPushStore(options.dataDir ?? null, 'wordpress-push.db');
   return {
     kind: 'wordpress',
     upstream,
@@ -89,9 +94,12 @@ export function wordpressSource(options: WordPressSourceOptions): WordPressSourc
       });
     },
     forget: () => upstream.forget(),
+    pushStore,
+    publishedSince: (mark) => publishedSince(upstream, mark),
     close: () => {
       watch.stop();
       if (sweeper) clearInterval(sweeper);
+      pushStore.close();
     },
   };
 }

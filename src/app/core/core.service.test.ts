@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppPlatform, UrlOpenerService } from '../platform/platform.services';
 import { FakeAppPlatform, FakeOpener, FakeToasts, provideTestPlatform } from '../../testing/fakes';
 import { CatalogueService } from './catalogue.service';
-import { CoreService } from './core.service';
+import { CoreService, NO_CONNECTION_BURST_MS } from './core.service';
 import { MemoryStoreBackend } from './local-store.service';
 import { ToastService } from './toast.service';
 
@@ -28,7 +28,11 @@ describe('CoreService', () => {
         {
           provide: CatalogueService,
           useValue: {
-            fetch: async () => ({ request_timeout: 'Request timeout', maintenance: 'System maintenance' }),
+            fetch: async () => ({
+              request_timeout: 'Request timeout',
+              maintenance: 'System maintenance',
+              no_connection: 'No connection',
+            }),
           },
         },
       ],
@@ -275,6 +279,59 @@ describe('CoreService', () => {
       expect(toasts.shown).toEqual([{ message: 'System maintenance', long: false }]);
     });
 
+    describe('reads that get no answer', () => {
+      const noAnswer = (path: string) => {
+        const outcome = core.request(path).catch((e: unknown) => e);
+        http.expectOne((r) => r.url === `${ROOT}/wp/v2/${path}`).error(new ProgressEvent('error'));
+        return outcome;
+      };
+
+      it('one short toast for a burst; a later failure toasts again', async () => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        await core.setTrans();
+        await noAnswer('m_pages');
+        await noAnswer('m_categories');
+        expect(toasts.shown).toEqual([{ message: 'No connection', long: false }]);
+        // The burst goes on while failures keep coming closer together than its span.
+        vi.setSystemTime(Date.now() + NO_CONNECTION_BURST_MS - 1);
+        await noAnswer('m_pages');
+        expect(toasts.shown).toHaveLength(1);
+        vi.setSystemTime(Date.now() + NO_CONNECTION_BURST_MS);
+        await noAnswer('m_pages');
+        expect(toasts.shown).toHaveLength(2);
+      });
+
+      it('with a way offline, the toast offers it; while the shell checks the site, nothing', async () => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        await core.setTrans();
+        const run = vi.fn();
+        core.offlineSwitch = { text: 'Offline', run };
+        core.connectionCheck = true;
+        await noAnswer('m_pages');
+        expect(toasts.shown).toEqual([]);
+        core.connectionCheck = false;
+        vi.setSystemTime(Date.now() + NO_CONNECTION_BURST_MS);
+        await noAnswer('m_pages');
+        expect(toasts.shown).toEqual([
+          {
+            message: 'No connection',
+            long: true,
+            buttons: [{ text: 'Offline', handler: expect.any(Function) }],
+          },
+        ]);
+        (toasts.shown[0].buttons?.[0] as { handler: () => void }).handler();
+        expect(run).toHaveBeenCalledTimes(1);
+      });
+
+      it('a send that gets no answer leaves the message to the screen', async () => {
+        await core.setTrans();
+        const outcome = core.request('comments', { method: 'POST', body: {} }).catch((e: unknown) => e);
+        http.expectOne(`${ROOT}/wp/v2/comments`).error(new ProgressEvent('error'));
+        await outcome;
+        expect(toasts.shown).toEqual([]);
+      });
+    });
+
     it('a failure without any answer carries no error record', async () => {
       const outcome = core.request('m_pages').catch((e: unknown) => e);
       http.expectOne(`${ROOT}/wp/v2/m_pages?t=111`).error(new ProgressEvent('error'));
@@ -288,10 +345,27 @@ describe('CoreService', () => {
       ['ios', 'itms-apps://apps.apple.com/app/id123?mt=8'],
       ['android', 'market://details?id=news.app'],
     ] as const)('on %s', async (os, address) => {
-      (TestBed.inject(AppPlatform) as FakeAppPlatform).os = os;
+      Object.assign(TestBed.inject(AppPlatform) as FakeAppPlatform, { os, isDevice: true });
       core.setConfig({ apple_id: 123, package: 'news.app' });
       await core.openStore();
       expect((TestBed.inject(UrlOpenerService) as FakeOpener).opened).toEqual([address]);
+    });
+
+    const appStore = 'https://apps.apple.com/app/id123';
+    const play = 'https://play.google.com/store/apps/details?id=news.app';
+    it.each([
+      { system: 'ios', config: { apple_id: 123, package: 'news.app' }, address: appStore },
+      { system: 'android', config: { apple_id: 123, package: 'news.app' }, address: play },
+      { system: 'web', config: { apple_id: 123, package: 'news.app' }, address: play },
+      { system: 'web', config: { apple_id: 123 }, address: appStore },
+      { system: 'ios', config: { package: 'news.app' }, address: undefined },
+      { system: 'web', config: { apple_id: '', package: '' }, address: undefined },
+    ] as const)('in a browser on $system with $config: $address', async ({ system, config, address }) => {
+      Object.assign(TestBed.inject(AppPlatform) as FakeAppPlatform, { os: system, isDevice: false });
+      core.setConfig({ ...config });
+      expect(core.storeAddress()).toBe(address);
+      await core.openStore();
+      expect((TestBed.inject(UrlOpenerService) as FakeOpener).opened).toEqual(address ? [address] : []);
     });
   });
 });

@@ -4,7 +4,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AppPlatform, UrlOpenerService } from '../platform/platform.services';
 import { CatalogueService } from './catalogue.service';
 import { LocalStore } from './local-store.service';
-import { ConfigMap, ErrorRecord, ErrorValue, answerFits } from './rest.records';
+import { ConfigMap, ErrorRecord, ErrorValue, answerFits, present } from './rest.records';
 import { ToastService } from './toast.service';
 
 export const DEFAULT_REQUEST_TIMEOUT = 30000;
@@ -25,6 +25,16 @@ export interface RequestOptions {
 export interface ErrorTexts {
   request_timeout?: string;
   maintenance?: string;
+  no_connection?: string;
+}
+
+/** Failures without an answer less than this apart are one burst, told by one toast. */
+export const NO_CONNECTION_BURST_MS = 3000;
+
+/** Offline mode as the shell switches it on, and the text of the button that does. */
+export interface OfflineSwitch {
+  text: string;
+  run(): void;
 }
 
 function ownError(code: string, message: string, status: number): ErrorValue {
@@ -58,6 +68,14 @@ export class CoreService {
   config: ConfigMap = {};
   readonly state: Record<string, unknown> = {};
   trans: ErrorTexts | undefined;
+  /** Set by the shell once a kept configuration exists: the no-connection toast then offers it. */
+  offlineSwitch: OfflineSwitch | null = null;
+  /**
+   * While the shell asks the site for its configuration, or its prompt says the site cannot be
+   * reached, the shell speaks for the connection: a toast would only repeat it.
+   */
+  connectionCheck = false;
+  private lastNoAnswer = -Infinity;
 
   async setTrans(): Promise<void> {
     const texts = await this.catalogue.fetch<ErrorTexts>('general.error');
@@ -123,11 +141,30 @@ export class CoreService {
   }
 
   async openStore(): Promise<void> {
-    const address =
-      this.platform.os === 'ios'
-        ? `itms-apps://${this.storeHost}/app/id${this.config.apple_id ?? ''}?mt=8`
-        : `market://details?id=${this.config.package ?? ''}`;
-    await this.opener.openUrl(address).catch(() => undefined);
+    const address = this.storeAddress();
+    if (address) await this.opener.openUrl(address).catch(() => undefined);
+  }
+
+  /**
+   * The app's page in the store. A device opens its store app; a browser opens the store's web
+   * page for the system it runs on (either store where it says none), and has none when the
+   * configuration names no store for it.
+   */
+  storeAddress(): string | undefined {
+    const { apple_id: apple, package: pkg } = this.config;
+    if (this.platform.isDevice) {
+      return this.platform.os === 'ios'
+        ? `itms-apps://${this.storeHost}/app/id${apple ?? ''}?mt=8`
+        : `market://details?id=${pkg ?? ''}`;
+    }
+    const appStore = present(apple)
+      ? `https://${this.storeHost}/app/id${encodeURIComponent(String(apple))}`
+      : undefined;
+    const play = present(pkg)
+      ? `https://play.google.com/store/apps/details?id=${encodeURIComponent(String(pkg))}`
+      : undefined;
+    const system = this.platform.systemOs;
+    return system === 'ios' ? appStore : system === 'android' ? play : (play ?? appStore);
   }
 
   private routePath(path: string, noPrefix: boolean): string {
@@ -187,12 +224,32 @@ export class CoreService {
           error: (failure: unknown) => {
             clearTimeout(timer);
             const value = this.errorValue(failure);
+            // A read that gets no answer is otherwise silent; a send says itself that it failed.
+            if (value.status === 0 && get) this.noAnswer();
             if ((value.error as Partial<ErrorRecord> | undefined)?.code === 'maintenance' && this.trans) {
               void this.toast.show(this.trans.maintenance ?? '');
             }
             reject(value);
           },
         });
+    });
+  }
+
+  /** No answer at all: one short toast for a burst of such failures, with the way offline when there is one. */
+  private noAnswer(): void {
+    const now = Date.now();
+    const burst = now - this.lastNoAnswer < NO_CONNECTION_BURST_MS;
+    this.lastNoAnswer = now;
+    const text = this.trans?.no_connection;
+    if (burst || !text || this.config.offline || this.connectionCheck) return;
+    const offline = this.offlineSwitch;
+    if (!offline) {
+      void this.toast.show(text);
+      return;
+    }
+    // Long enough to reach the button.
+    void this.toast.show(text, true, 'middle', {
+      buttons: [{ text: offline.text, handler: () => offline.run() }],
     });
   }
 

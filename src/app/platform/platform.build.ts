@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
 
 import { capacitorProviders } from './capacitor/capacitor.providers';
 import { webProviders } from './web/web.providers';
@@ -8,6 +8,6 @@ import { webProviders } from './web/web.providers';
  * browser-test build swaps this file, so the simulated device and its globals
  * never reach the product.
  */
-export function buildPlatformProviders(nativePlatform: boolean): Provider[] {
+export function buildPlatformProviders(nativePlatform: boolean): (Provider | EnvironmentProviders)[] {
   return nativePlatform ? capacitorProviders() : webProviders();
 }

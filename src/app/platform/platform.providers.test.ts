@@ -1,12 +1,20 @@
-import { Injector, Provider } from '@angular/core';
+import { EnvironmentProviders, Injector, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 
 import { CapacitorAppPlatform } from './capacitor/capacitor-app.service';
 import { capacitorProviders } from './capacitor/capacitor.providers';
 import * as productBuild from './platform.build';
 import * as browserTestBuild from './platform.build.e2e';
 import { PLATFORM_TOKENS } from './platform.providers';
-import { AppPlatform, InAppBrowserService, PushService, WebCacheService } from './platform.services';
+import {
+  AppFilesService,
+  AppPlatform,
+  InAppBrowserService,
+  PushRegistrar,
+  PushService,
+  WebCacheService,
+} from './platform.services';
 import { SimulatedAppPlatform } from './simulated/simulated-platform.service';
 import { simulatedProviders } from './simulated/simulated.providers';
 import { WebAppPlatform } from './web/web-app.service';
@@ -14,11 +22,11 @@ import { webProviders } from './web/web.providers';
 
 type Binding = Provider & { provide: unknown; useExisting?: unknown };
 
-function bindings(providers: Provider[]): Binding[] {
+function bindings(providers: (Provider | EnvironmentProviders)[]): Binding[] {
   return providers.filter((p): p is Binding => typeof p === 'object' && p !== null && 'provide' in p);
 }
 
-function appPlatformOf(providers: Provider[]): unknown {
+function appPlatformOf(providers: (Provider | EnvironmentProviders)[]): unknown {
   return bindings(providers).find((p) => p.provide === AppPlatform)?.useExisting;
 }
 
@@ -37,6 +45,16 @@ describe('platform selection', () => {
     expect(appPlatformOf(file.buildPlatformProviders(native))).toBe(platform);
   });
 
+  it('browser-test build asked for the plain browser gives the web layer', () => {
+    const win = window as { velmoraDeviceInit?: unknown };
+    win.velmoraDeviceInit = { web: true };
+    try {
+      expect(appPlatformOf(browserTestBuild.buildPlatformProviders(false))).toBe(WebAppPlatform);
+    } finally {
+      delete win.velmoraDeviceInit;
+    }
+  });
+
   it.each([
     { kind: 'capacitor', providers: capacitorProviders },
     { kind: 'web', providers: webProviders },
@@ -50,7 +68,10 @@ describe('platform selection', () => {
     { kind: 'web', providers: webProviders, isDevice: false, device: false },
     { kind: 'simulated', providers: simulatedProviders, isDevice: true, device: true },
   ])('$kind resolves every interface to an implementation of it', ({ kind, providers, isDevice, device }) => {
-    TestBed.configureTestingModule({ providers: providers() });
+    // The app provides the catalogue's service and the site's side of a browser's subscription.
+    TestBed.configureTestingModule({
+      providers: [...providers(), provideTranslateService(), { provide: PushRegistrar, useValue: {} }],
+    });
     TestBed.inject(Injector);
     // The browser tests' handle exists at start, before any service is asked for.
     expect('velmoraDevice' in window).toBe(kind === 'simulated');
@@ -62,5 +83,7 @@ describe('platform selection', () => {
       TestBed.inject(WebCacheService),
     ];
     expect(services.map((s) => s.available)).toEqual([device, device, device]);
+    // A device's app holds its files itself; jsdom is a browser without service workers.
+    expect(TestBed.inject(AppFilesService).available).toBe(false);
   });
 });

@@ -1,9 +1,10 @@
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import { buildPlatformProviders } from './platform.build';
 import {
   AnalyticsService,
+  AppFilesService,
   AppPlatform,
   DeepLinkService,
   FacebookLoginService,
@@ -35,9 +36,10 @@ export const PLATFORM_TOKENS = [
   WebCacheService,
   SecureStoreService,
   FacebookLoginService,
+  AppFilesService,
 ] as const;
 
 /** The platform layer of this run: the browser-test build's simulated device, a device, or a plain browser. */
-export function providePlatform(): Provider[] {
+export function providePlatform(): (Provider | EnvironmentProviders)[] {
   return buildPlatformProviders(Capacitor.isNativePlatform());
 }

@@ -1,4 +1,5 @@
-import { Observable } from 'rxjs';
+import { Signal, signal } from '@angular/core';
+import { EMPTY, Observable } from 'rxjs';
 
 /** Operating system family the app runs on; `web` is a plain browser. */
 export type DeviceOs = 'ios' | 'android' | 'web';
@@ -8,6 +9,10 @@ export abstract class AppPlatform {
   /** True on a device with its native services (not in a plain browser). */
   abstract readonly isDevice: boolean;
   abstract readonly os: DeviceOs;
+  /** The system under the app: a device's os; in a browser, the system the browser says it runs on. */
+  get systemOs(): DeviceOs {
+    return this.os;
+  }
   /** Resolves once the platform is ready. */
   abstract ready(): Promise<void>;
   /** The system language tag (e.g. "en-US"), or undefined when the system gives none. */
@@ -60,8 +65,27 @@ export interface PushPayload {
 }
 
 export abstract class PushService {
-  /** False where no push service exists (a plain browser). */
+  /** False where no push service exists (a browser without the Push API). */
   abstract readonly available: boolean;
+  /** The configuration key whose value `initialize` takes: a device's push application id. */
+  readonly configKey: string = 'onesignal_app_id';
+  /**
+   * Whether notifications can reach the reader here; the category bell is shown only then. A
+   * service whose reach changes while the app runs (a browser's permission) reads a signal here.
+   */
+  reachesReader(): boolean {
+    return this.available;
+  }
+  /**
+   * True while the reader has not yet been asked to allow notifications where the asking is the
+   * app's to start (a browser): the side menu then offers it once. A device asks at initialisation.
+   */
+  readonly askable: Signal<boolean> = signal(false).asReadonly();
+  /** Asks the reader, on their gesture, to allow notifications; resolves with whether they did. */
+  async ask(): Promise<boolean> {
+    return this.available;
+  }
+  /** Starts the service once the terms are agreed; never asks the reader by itself in a browser. */
   abstract initialize(appId: string): Promise<void>;
   /** Shows notifications that arrive while the app is in the foreground. */
   abstract displayInForeground(show: boolean): Promise<void>;
@@ -72,6 +96,26 @@ export abstract class PushService {
   abstract readonly opened$: Observable<PushPayload>;
   abstract addTags(tags: Record<string, string>): Promise<void>;
   abstract removeTags(keys: string[]): Promise<void>;
+}
+
+/** A browser's push subscription, as the site needs it to send there. */
+export interface WebPushSubscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  /** The category ids whose bell is on; none: general news. */
+  tags: string[];
+}
+
+/**
+ * The site's side of a browser's push subscription: the browser's push service layer tells the site
+ * where to send, and which categories. Provided by the app, which owns the one request path.
+ */
+export abstract class PushRegistrar {
+  abstract register(subscription: WebPushSubscription): Promise<void>;
+  abstract unregister(endpoint: string): Promise<void>;
+  /** The category ids whose bell is on, as the app keeps them. */
+  abstract currentTags(): Promise<string[]>;
 }
 
 export abstract class DeepLinkService {
@@ -90,6 +134,8 @@ export interface ShareOptions {
 }
 
 export abstract class ShareService {
+  /** Emits each time a share sheet of the app's own copied the link (a browser without one of its own). */
+  readonly linkCopied$: Observable<void> = EMPTY;
   /** The system share sheet. */
   abstract share(options: ShareOptions): Promise<void>;
   /** Whether the named app (Android package or iOS share-service name) can share. */
@@ -195,4 +241,18 @@ export abstract class FacebookLoginService {
   /** Resolves with an access token, or null when the user cancelled. */
   abstract login(permissions: string[]): Promise<string | null>;
   abstract logout(): Promise<void>;
+}
+
+/**
+ * The app's own files (shell, scripts, catalogues, icons), kept by a browser so that the web app
+ * starts without the network. A device's app holds its files itself: there this is absent.
+ */
+export abstract class AppFilesService {
+  abstract readonly available: boolean;
+  /** Starts keeping the files; called once the first screen has drawn, so it never delays it. */
+  abstract keep(): void;
+  /** Emits once a newer build of the app has been fetched and is ready to start. */
+  abstract readonly updateReady$: Observable<void>;
+  /** Starts the newer build: the page loads again on it. */
+  abstract startUpdate(): Promise<void>;
 }

@@ -7,19 +7,27 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { filter, firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, take } from 'rxjs';
 
 import { AlertService } from '../core/alert.service';
 import { CatalogueService, LanguageList } from '../core/catalogue.service';
 import { CoreService } from '../core/core.service';
 import { EventsService } from '../core/events.service';
-import { FirstRows } from '../core/first-rows';
+import { FirstRows, whenIdle } from '../core/first-rows';
 import { LocalStore } from '../core/local-store.service';
 import { alertName } from '../core/alert-name';
 import { sanitizeMarkup } from '../core/markup';
 import { ConfigMap, ConfigRecord, SignInRecord } from '../core/rest.records';
 import { ToastService } from '../core/toast.service';
-import { AnalyticsService, AppPlatform, PushService, SplashService } from '../platform/platform.services';
+import {
+  AnalyticsService,
+  AppFilesService,
+  AppPlatform,
+  PushService,
+  ShareService,
+  SplashService,
+  StatusBarService,
+} from '../platform/platform.services';
 import { SideMenu } from './side-menu.component';
 import { ThemeService } from './theme.service';
 
@@ -59,6 +67,8 @@ export class AppShell {
   private readonly splash = inject(SplashService);
   private readonly analytics = inject(AnalyticsService);
   private readonly push = inject(PushService);
+  private readonly appFiles = inject(AppFilesService);
+  private readonly sharing = inject(ShareService);
   private readonly root = inject(DOCUMENT).documentElement;
 
   trans: ShellTexts = {};
@@ -80,6 +90,18 @@ export class AppShell {
     void this.getLanguage();
     void this.updateTheme();
     void this.initializeApp();
+    // The browser keeps the app's files for the next start, once the first screen is up.
+    void this.firstRows.drawn.then(() => whenIdle()).then(() => this.appFiles.keep());
+    // A newer build waits for the reader's word: nothing reloads under them.
+    this.appFiles.updateReady$.pipe(take(1)).subscribe(() => void this.offerUpdate());
+    this.sharing.linkCopied$.subscribe(
+      () => void this.toast.show(this.catalogue.text('general.share.copied')),
+    );
+  }
+
+  private async offerUpdate(): Promise<void> {
+    const texts = (await this.catalogue.fetch<{ message?: string; reload?: string }>('general.update')) ?? {};
+    await this.toast.offer(texts.message ?? '', texts.reload ?? '', () => void this.appFiles.startUpdate());
   }
 
   async initializeApp(): Promise<void> {
@@ -157,6 +179,7 @@ export class AppShell {
       const config: ConfigMap = { ...kept };
       if (this.token) config.user_token = this.token;
       this.core.setConfig(config);
+      this.offerOffline();
       this.setRoot(false);
       void this.getConfig(false);
     } else {
@@ -166,6 +189,7 @@ export class AppShell {
 
   async getConfig(firstRun = false): Promise<void> {
     let answer: ConfigRecord;
+    this.core.connectionCheck = true;
     try {
       answer = await firstValueFrom(
         this.http.get<unknown>(`${this.trans.url}/wp-json/wp/v2/m_config?t=${Date.now()}`),
@@ -177,8 +201,14 @@ export class AppShell {
       return this.configPrompt(this.trans.message ?? '', firstRun);
     }
     if (answer.maintenance) return this.configPrompt(String(answer.maintenance), firstRun);
+    this.core.connectionCheck = false;
 
-    await this.store.set('last_config', answer).catch(() => undefined);
+    try {
+      await this.store.set('last_config', answer);
+      this.offerOffline();
+    } catch {
+      // Nothing kept, nothing to go offline on.
+    }
     // A sign-in or sign-out since start-up has changed the token in the map; a fresh record keeps that.
     const current = this.core.config;
     const token = 'user_token' in current ? current.user_token || undefined : this.token;
@@ -217,6 +247,7 @@ export class AppShell {
       backdropDismiss: false,
       cssClass: 'alert-config',
     });
+    void alert.onDidDismiss().then(() => (this.core.connectionCheck = false));
     await alert.present();
   }
 
@@ -254,13 +285,16 @@ export class AppShell {
 
   async preparePlugin(): Promise<void> {
     await this.platform.ready();
-    if (!this.platform.isDevice || this.pluginsPrepared) return;
+    if (this.pluginsPrepared) return;
     this.pluginsPrepared = true;
-    await this.analytics.setEnabled(true).catch(() => undefined);
-    this.router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe((e) => {
-      void this.analytics.logEvent('app_page_view', { url: e.urlAfterRedirects }).catch(() => undefined);
-    });
-    const appId = this.core.getConfig('onesignal_app_id');
+    if (this.platform.isDevice) {
+      await this.analytics.setEnabled(true).catch(() => undefined);
+      this.router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe((e) => {
+        void this.analytics.logEvent('app_page_view', { url: e.urlAfterRedirects }).catch(() => undefined);
+      });
+    }
+    // A device's push application id, or in a browser the site's web push key.
+    const appId = this.core.getConfig(this.push.configKey);
     if (appId && this.push.available) {
       try {
         await this.push.initialize(String(appId));
@@ -281,6 +315,11 @@ export class AppShell {
       this.loaded.set(true);
       this.firstRows.uncovered();
     }, OVERLAY_DELAY_MS);
+  }
+
+  /** With a kept configuration, a request that gets no answer offers offline mode, as the prompt does. */
+  private offerOffline(): void {
+    this.core.offlineSwitch = { text: this.trans.offline ?? '', run: () => this.offline() };
   }
 
   offline(): void {

@@ -4,7 +4,9 @@ import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/rout
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideTranslateService } from '@ngx-translate/core';
 
+import { SitePushRegistrar } from '../core/push-registrar.service';
 import { providePlatform } from '../platform/platform.providers';
+import { PushRegistrar } from '../platform/platform.services';
 import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
 import { provideIonic } from './ionic.providers';
@@ -29,5 +31,7 @@ export const appConfig: ApplicationConfig = {
     // The shell hands each catalogue over itself; the default loader loads nothing.
     provideTranslateService(),
     ...providePlatform(),
+    // A browser's push subscription reaches the site through the app's request path.
+    { provide: PushRegistrar, useExisting: SitePushRegistrar },
   ],
 };

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { AlertOptions, RefresherCustomEvent } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -9,12 +10,13 @@ import { EventsService } from '../core/events.service';
 import { FirstRows } from '../core/first-rows';
 import { MemoryStoreBackend } from '../core/local-store.service';
 import { ToastService } from '../core/toast.service';
-import { AppPlatform, ShareService, WebCacheService } from '../platform/platform.services';
+import { AppPlatform, PushService, ShareService, WebCacheService } from '../platform/platform.services';
 import { FakeAppPlatform, FakeToasts, provideTestPlatform } from '../../testing/fakes';
 import { DEFAULT_TEMPLATE } from '../widgets/post-list/post-templates';
 import { SideMenu } from './side-menu.component';
 
 const MENU = {
+  allowNotifications: { title: 'Allow breaking news', on: 'They will reach you', off: 'Not allowed' },
   settings: { title: 'Settings', cancel: 'Cancel' },
   languages: { title: 'Languages', cancel: 'Cancel', save: 'Save' },
   templates: {
@@ -66,6 +68,7 @@ class FakeCore {
     return this.config[key];
   }
   openStore = vi.fn(async () => undefined);
+  storeAddress = vi.fn((): string | undefined => 'market://details?id=news.app');
 }
 
 class FakeAlerts {
@@ -96,6 +99,16 @@ class FakeWebCache extends WebCacheService {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
+/** A browser's push service that has not asked the reader yet. */
+class FakePush {
+  readonly askable = signal(true);
+  answer = true;
+  readonly ask = vi.fn(async () => {
+    this.askable.set(false);
+    return this.answer;
+  });
+}
+
 describe('SideMenu', () => {
   let backend: MemoryStoreBackend;
   let core: FakeCore;
@@ -124,6 +137,7 @@ describe('SideMenu', () => {
         { provide: NavController, useValue: { navigateForward: vi.fn() } },
         { provide: WebCacheService, useClass: FakeWebCache },
         { provide: ShareService, useValue: { share: vi.fn(async () => undefined) } },
+        { provide: PushService, useClass: FakePush },
         {
           provide: CatalogueService,
           useValue: {
@@ -358,6 +372,24 @@ describe('SideMenu', () => {
       alerts.tap('Yes');
       await settle();
       expect(restarts()).toBe(1);
+    });
+  });
+
+  describe('notifications offer', () => {
+    it.each([
+      [true, 'They will reach you'],
+      [false, 'Not allowed'],
+    ])('is made once where the browser has not asked; allowed: %s', async (answer, toast) => {
+      const push = TestBed.inject(PushService) as unknown as FakePush;
+      push.answer = answer;
+      const menu = build();
+      await settle();
+      expect(menu.offerNotifications()).toBe(true);
+      await menu.allowNotifications();
+      expect(push.ask).toHaveBeenCalledTimes(1);
+      expect(menu.offerNotifications()).toBe(false);
+      const shown = (TestBed.inject(ToastService) as unknown as FakeToasts).shown.map((t) => t.message);
+      expect(shown).toEqual([toast]);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { AlertButton, RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,6 +22,7 @@ import { addIcons } from 'ionicons';
 import {
   bookmarks,
   chevronForwardOutline,
+  megaphone,
   notifications,
   pricetag,
   refresh,
@@ -42,9 +43,10 @@ import { ReducedMotion } from '../core/media-query';
 import { CategoryRecord, PageEntry } from '../core/rest.records';
 import { ToastService } from '../core/toast.service';
 import { alertName } from '../core/alert-name';
-import { AppPlatform, ShareService, WebCacheService } from '../platform/platform.services';
+import { AppPlatform, PushService, ShareService, WebCacheService } from '../platform/platform.services';
 import { DEFAULT_TEMPLATE } from '../widgets/post-list/post-templates';
 import { Refresher } from '../widgets/refresher/refresher.component';
+import { MenuAccount } from './menu-account.component';
 import {
   DARK_THEME,
   DEFAULT_THEME,
@@ -56,6 +58,7 @@ import {
 
 export interface MenuTexts {
   notifications?: string;
+  allowNotifications?: { title?: string; on?: string; off?: string };
   bookmarks?: string;
   share?: string;
   rate?: string;
@@ -116,6 +119,7 @@ export interface LanguageChoice {
     IonPickerColumnOption,
     MarkupPipe,
     Refresher,
+    MenuAccount,
   ],
 })
 export class SideMenu {
@@ -130,6 +134,7 @@ export class SideMenu {
   private readonly platform = inject(AppPlatform);
   private readonly sharing = inject(ShareService);
   private readonly webCache = inject(WebCacheService);
+  private readonly push = inject(PushService);
   private readonly firstRows = inject(FirstRows);
   private readonly theme = inject(ThemeService);
   readonly reducedMotion = inject(ReducedMotion).on;
@@ -141,16 +146,32 @@ export class SideMenu {
   readonly languageChoice = signal<LanguageChoice | null>(null);
   /** The menu's contents are built. */
   readonly ready = signal(false);
+  /** The one offer to allow notifications, where a browser has not asked the reader yet. */
+  private readonly offered = signal(false);
+  readonly offerNotifications = computed(() => this.push.askable() && !this.offered());
+  /** The app's store page; "Rate" is shown only where the configuration names one. */
+  readonly storePage = signal<string | undefined>(undefined);
   private opened!: () => void;
   private readonly opening = new Promise<void>((resolve) => (this.opened = resolve));
 
   constructor() {
-    addIcons({ bookmarks, notifications, settings, share, star, refresh, pricetag, chevronForwardOutline });
+    addIcons({
+      bookmarks,
+      notifications,
+      megaphone,
+      settings,
+      share,
+      star,
+      refresh,
+      pricetag,
+      chevronForwardOutline,
+    });
     void this.catalogue.fetch<MenuTexts>('menu').then((texts) => this.trans.set(texts ?? {}));
     // The first screen's rows go first on the network and the main thread; opening the menu
     // sooner asks at once.
     void Promise.race([this.firstRows.drawn, this.opening]).then(() => {
       this.ready.set(true);
+      this.storePage.set(this.core.storeAddress());
       void this.getCategories();
       void this.getPages();
     });
@@ -190,6 +211,7 @@ export class SideMenu {
   /** The menu starts to open. */
   menuOpening(): void {
     this.opened();
+    this.storePage.set(this.core.storeAddress());
   }
 
   /** The pull ends with the pages, whether or not the categories have arrived. */
@@ -322,6 +344,15 @@ export class SideMenu {
       () => void this.toast.show(t.success ?? ''),
       () => void this.toast.show(t.error ?? ''),
     );
+  }
+
+  /** On the reader's tap: the browser asks, and the offer is gone whatever the answer. */
+  async allowNotifications(): Promise<void> {
+    this.offered.set(true);
+    const texts = this.trans().allowNotifications ?? {};
+    const on = await this.push.ask().catch(() => false);
+    const message = on ? texts.on : texts.off;
+    if (message) void this.toast.show(message).catch(() => undefined);
   }
 
   rate(): void {

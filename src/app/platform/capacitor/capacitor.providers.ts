@@ -1,8 +1,11 @@
 import { Provider, inject } from '@angular/core';
 
+import { InstalledAppFiles } from '../installed-app-files';
+import { ModalPhotoViewer } from '../modal-photo-viewer.service';
 import { bind, startAtBoot } from '../platform.binding';
 import {
   AnalyticsService,
+  AppFilesService,
   AppPlatform,
   DeepLinkService,
   FacebookLoginService,
@@ -19,7 +22,6 @@ import {
 } from '../platform.services';
 import { CapacitorAppPlatform, CapacitorDeepLinks } from './capacitor-app.service';
 import { CapacitorInAppBrowser, CapacitorUrlOpener } from './capacitor-browser.service';
-import { CapacitorPhotoViewer } from './capacitor-photo-viewer.service';
 import {
   CapacitorAnalytics,
   CapacitorFacebookLogin,
@@ -44,11 +46,12 @@ export function capacitorProviders(): Provider[] {
     bind(ShareService, CapacitorShare),
     bind(InAppBrowserService, CapacitorInAppBrowser),
     bind(UrlOpenerService, CapacitorUrlOpener),
-    bind(PhotoViewerService, CapacitorPhotoViewer),
+    bind(PhotoViewerService, ModalPhotoViewer),
     bind(OrientationService, CapacitorOrientation),
     bind(WebCacheService, CapacitorWebCache),
     bind(SecureStoreService, CapacitorSecureStore),
     bind(FacebookLoginService, CapacitorFacebookLogin),
+    bind(AppFilesService, InstalledAppFiles),
     // The back-button, pause and incoming-link listeners are set up at once.
     startAtBoot(() => [inject(AppPlatform), inject(DeepLinkService)]),
   ].flat();

@@ -22,6 +22,8 @@ export interface SimulatedDeviceInit {
   canShareVia?: string[];
   /** Secrets the device already holds (e.g. a kept sign-in under `login`), as stored texts. */
   secrets?: Record<string, string>;
+  /** Start as a plain browser instead: the web platform layer, no simulated device. */
+  web?: boolean;
 }
 
 /** One thing the app asked of the device. */

@@ -1,8 +1,10 @@
 import { Provider, inject } from '@angular/core';
 
+import { InstalledAppFiles } from '../installed-app-files';
 import { bind, startAtBoot } from '../platform.binding';
 import {
   AnalyticsService,
+  AppFilesService,
   AppPlatform,
   DeepLinkService,
   FacebookLoginService,
@@ -54,6 +56,7 @@ export function simulatedProviders(): Provider[] {
     // A simulated device keeps its secrets in the browser it runs in.
     bind(SecureStoreService, SimulatedSecureStore),
     bind(FacebookLoginService, SimulatedFacebookLogin),
+    bind(AppFilesService, InstalledAppFiles),
     // window.velmoraDevice is there as soon as the app runs.
     startAtBoot(() => inject(SimulatedDevice)),
   ].flat();

@@ -20,6 +20,16 @@ export class WebAppPlatform extends AppPlatform {
   readonly isDevice = false;
   readonly os: DeviceOs = 'web';
 
+  override get systemOs(): DeviceOs {
+    const nav = this.doc.defaultView?.navigator;
+    const agent = nav?.userAgent ?? '';
+    if (/android/i.test(agent)) return 'android';
+    // iPads ask for the desktop pages and say "Macintosh", but have a touch screen.
+    if (/iphone|ipad|ipod/i.test(agent) || (/macintosh/i.test(agent) && (nav?.maxTouchPoints ?? 0) > 1))
+      return 'ios';
+    return 'web';
+  }
+
   readonly pause$: Observable<void> = fromEvent(this.doc, 'visibilitychange').pipe(
     filter(() => this.doc.visibilityState === 'hidden'),
     map(() => undefined),

@@ -9,11 +9,6 @@ import {
   InAppBrowserRef,
   InAppBrowserService,
   OrientationService,
-  PhotoViewerService,
-  PushPayload,
-  PushService,
-  ShareOptions,
-  ShareService,
   SplashService,
   StatusBarService,
   UrlOpenerService,
@@ -38,48 +33,8 @@ export class WebAnalytics extends AnalyticsService {
 }
 
 @Injectable()
-export class WebPush extends PushService {
-  readonly available = false;
-  readonly opened$: Observable<PushPayload> = NEVER;
-  async initialize(): Promise<void> {
-    throw new Error('no push service in a browser');
-  }
-  async displayInForeground(): Promise<void> {}
-  async addTags(): Promise<void> {}
-  async removeTags(): Promise<void> {}
-}
-
-@Injectable()
 export class WebDeepLinks extends DeepLinkService {
   readonly links$: Observable<string> = NEVER;
-}
-
-@Injectable()
-export class WebShare extends ShareService {
-  private readonly doc = inject(DOCUMENT);
-
-  async share(options: ShareOptions): Promise<void> {
-    const nav = this.doc.defaultView?.navigator;
-    if (!nav?.share) return;
-    try {
-      await nav.share({ title: options.subject, text: options.message, url: options.url });
-    } catch (err) {
-      // The reader closing the sheet is not a failure.
-      if ((err as { name?: string } | null)?.name !== 'AbortError') throw err;
-    }
-  }
-
-  async canShareVia(): Promise<boolean> {
-    return false;
-  }
-
-  async shareVia(): Promise<void> {
-    throw new Error('a browser cannot share through a named app');
-  }
-
-  async shareViaWhatsApp(): Promise<void> {
-    throw new Error('a browser cannot share through a named app');
-  }
 }
 
 /**
@@ -118,22 +73,35 @@ export class WebUrlOpener extends UrlOpenerService {
 }
 
 @Injectable()
-export class WebPhotoViewer extends PhotoViewerService {
-  readonly available = false;
-  async show(): Promise<void> {}
-}
-
-@Injectable()
 export class WebOrientation extends OrientationService {
   async lock(): Promise<void> {}
   async unlock(): Promise<void> {}
 }
 
+/** The service worker's data caches (pictures), by the names Angular's worker gives them. */
+const DATA_CACHE = /:data:/;
+
+/**
+ * What the browser keeps of fetched content for the app, apart from its own files: the worker's
+ * data caches. The app's files stay, so it still starts without the network; the local store
+ * (response cache, bookmarks, settings) is not touched, as on a device.
+ */
 @Injectable()
 export class WebWebCache extends WebCacheService {
-  readonly available = false;
+  private readonly caches = inject(DOCUMENT).defaultView?.caches;
+  readonly available = !!this.caches;
+
   async clear(): Promise<void> {
-    throw new Error('no web-cache service in a browser');
+    const caches = this.caches;
+    if (!caches) throw new Error('no cache storage in this browser');
+    const names = (await caches.keys()).filter((name) => DATA_CACHE.test(name));
+    // Emptied rather than deleted: the running worker holds them open and would keep serving a deleted one.
+    await Promise.all(
+      names.map(async (name) => {
+        const cache = await caches.open(name);
+        await Promise.all((await cache.keys()).map((request) => cache.delete(request)));
+      }),
+    );
   }
 }
 

@@ -8,7 +8,7 @@ function nonEmpty(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== '' && value !== 'false';
 }
 
-/** The empty state of a screen: a picture, the screen's own content or "No Data Available". */
+/** The empty state of a screen: a picture, the screen's own content or "No Data Available", or that it is not kept offline. */
 @Component({
   selector: 'app-no-data',
   templateUrl: './no-data.component.html',
@@ -22,5 +22,7 @@ export class NoData {
   readonly inner = input(false, { transform: nonEmpty });
   readonly noImage = input(false, { transform: booleanAttribute });
   readonly noText = input(false, { transform: booleanAttribute });
+  /** Offline mode holds no copy of what the screen asked for: says so instead of the empty-state text. */
+  readonly offline = input(false, { transform: booleanAttribute });
   readonly defaultPicture = NO_DATA_PICTURE;
 }

@@ -67,6 +67,24 @@ describe('PostPages with a page source', () => {
     expect(pages.posts()).toEqual([]);
   });
 
+  it('tells a first page that offline mode does not keep from other failures', async () => {
+    let failure: unknown = { error: { code: 'cache_not_found' }, status: 404 };
+    const pages = new PostPages({
+      request: async () => {
+        if (failure) throw failure;
+        return posts(1);
+      },
+    });
+    await pages.next();
+    expect(pages.notKept()).toBe(true);
+    failure = { status: 0 };
+    await pages.next({ complete: () => undefined });
+    expect(pages.notKept()).toBe(false);
+    failure = undefined;
+    await pages.next({ complete: () => undefined });
+    expect([pages.notKept(), pages.hasPosts()]).toEqual([false, true]);
+  });
+
   it('a list without a source refuses to page', async () => {
     await expect(new PostPages().next()).rejects.toThrow();
   });

@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
 
-import { PostSummary } from '../../core/rest.records';
+import { PostSummary, errorCode } from '../../core/rest.records';
 
 /** A pull-to-refresh or endless-loading control: the screen tells it when it is done. */
 export interface Completable {
@@ -34,6 +34,8 @@ export class PostPages {
   readonly loaded = signal(false);
   readonly over = signal(false);
   readonly hasPosts = computed(() => (this.posts()?.length ?? 0) > 0);
+  /** The last first-page request failed in offline mode for want of a kept answer. */
+  readonly notKept = signal(false);
   page = 1;
   /** Bumped when the list starts again: answers asked for before that are dropped. */
   private generation = 0;
@@ -78,6 +80,7 @@ export class PostPages {
       this.posts.set(list);
     }
     this.loaded.set(true);
+    this.notKept.set(false);
     refresher?.complete();
   }
 
@@ -92,8 +95,8 @@ export class PostPages {
     let answer: unknown;
     try {
       answer = await request(this.pageFor(refresher));
-    } catch {
-      if (generation === this.generation) this.failed(refresher, infinite);
+    } catch (failure) {
+      if (generation === this.generation) this.failed(refresher, infinite, failure);
       else this.settle(refresher, infinite);
       return;
     }
@@ -102,7 +105,8 @@ export class PostPages {
     else this.received(postsOf(answer), refresher, infinite, firstPage);
   }
 
-  failed(refresher?: Completable, infinite?: Completable): void {
+  failed(refresher?: Completable, infinite?: Completable, failure?: unknown): void {
+    if (!infinite) this.notKept.set(errorCode(failure) === 'cache_not_found');
     infinite?.complete();
     refresher?.complete();
     this.loaded.set(true);
@@ -114,6 +118,7 @@ export class PostPages {
     this.posts.set([]);
     this.page = 1;
     this.over.set(false);
+    this.notKept.set(false);
     this.loaded.set(false);
   }
 
@@ -123,6 +128,7 @@ export class PostPages {
     this.posts.set([]);
     this.page = 1;
     this.over.set(false);
+    this.notKept.set(false);
     this.loaded.set(true);
   }
 

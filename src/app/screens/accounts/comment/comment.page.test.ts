@@ -13,7 +13,7 @@ import { CommentRow, NewComment } from '../../../core/rest.records';
 import { ToastService } from '../../../core/toast.service';
 import { AppPlatform, InAppBrowserService } from '../../../platform/platform.services';
 import { FakeAppPlatform, FakeToasts, provideTestPlatform } from '../../../../testing/fakes';
-import { CommentPage, approvedRow, commentError } from './comment.page';
+import { CommentPage, GUEST_KEY, approvedRow, commentError } from './comment.page';
 import { FacebookComments } from './facebook-comments.service';
 import { viewButton } from './item-comment.component';
 
@@ -148,6 +148,17 @@ describe('CommentPage', () => {
       expect(refresher.complete).toHaveBeenCalled();
     });
 
+    it.each([
+      ['not kept offline', siteError('cache_not_found', 404), true],
+      ['no answer', { status: 0 }, false],
+    ])('a failed first page, %s: notKept %s', async (_n, failure, notKept) => {
+      answers = [fail(failure)];
+      const page = create({ post_id: '62', status: 'open' });
+      await flush();
+      expect(page.loaded()).toBe(true);
+      expect(page.notKept()).toBe(notKept);
+    });
+
     it('a failed page keeps the rows and releases the controls, silently', async () => {
       answers = [ok([row(1)])];
       const page = create({ post_id: '62', status: 'open' });
@@ -176,6 +187,22 @@ describe('CommentPage', () => {
       await page.comment();
       expect(page.viewMode()).toBe(false);
       expect(asked).toHaveLength(1);
+    });
+
+    it('opened with Reply (a comment without replies), the form shows at once', async () => {
+      state['comment_viewing'] = row(8, { has_child: false });
+      answers = [ok([])];
+      const page = create({ post_id: '62', status: 'open', parent: '8' });
+      expect(page.viewMode()).toBe(false);
+      page.toggleView();
+      expect(page.viewMode()).toBe(true);
+    });
+
+    it('the house button goes home', () => {
+      answers = [ok([])];
+      const page = create({ post_id: '62', status: 'open' });
+      page.goHome();
+      expect(nav.navigateBack).toHaveBeenCalledWith('/home');
     });
 
     it('viewComment hands the row over and opens the next level with status and parent', async () => {
@@ -227,11 +254,54 @@ describe('CommentPage', () => {
         author_email: 'ann@example.net',
       });
 
-      // After a post the whole form is empty, the fields brought back included.
+      // After a post the text is empty; the guest's name and e-mail stay, and are kept for next time.
       page.formComment.controls.content.setValue('Hi');
       answers = [ok({ status: 'hold', id: 40 })];
       await page.comment();
-      expect(page.formComment.getRawValue()).toEqual({ content: '', author_name: '', author_email: '' });
+      expect(page.formComment.getRawValue()).toEqual({
+        content: '',
+        author_name: 'Ann',
+        author_email: 'ann@example.net',
+      });
+      expect(await TestBed.inject(LocalStore).get(GUEST_KEY)).toEqual({
+        author_name: 'Ann',
+        author_email: 'ann@example.net',
+      });
+    });
+
+    it("the kept guest fills the fields on entry, without overwriting what was typed; a member's post keeps nothing", async () => {
+      answers = [ok([row(1)])];
+      const page = create({ post_id: '62', status: 'open' });
+      const store = TestBed.inject(LocalStore);
+      await store.set(GUEST_KEY, { author_name: 'Ann', author_email: 'ann@example.net' });
+      page.formComment.patchValue({ author_email: 'typed@example.net' });
+      await page.ionViewWillEnter();
+      expect(page.formComment.getRawValue()).toEqual({
+        content: '',
+        author_name: 'Ann',
+        author_email: 'typed@example.net',
+      });
+
+      await store.set('login', { token: 't', id: 1 });
+      await store.remove(GUEST_KEY);
+      await page.ionViewWillEnter();
+      page.formComment.controls.content.setValue('As a member');
+      answers = [
+        ok({ status: 'approved', id: 41, date_gmt: '2024-01-01T00:00:00', author_name: 'M', author: 1 }),
+      ];
+      await page.comment();
+      expect(await store.get(GUEST_KEY)).toBeNull();
+    });
+
+    it('offline mode: the form is off and nothing is sent', async () => {
+      config['offline'] = true;
+      const page = await guestPage();
+      expect(page.offline()).toBe(true);
+      expect(page.formComment.disabled).toBe(true);
+      expect(page.formValid()).toBe(false);
+      const before = asked.length;
+      await page.comment();
+      expect(asked).toHaveLength(before);
     });
 
     it('a guest post sends the typed fields with authorization asked; a held one toasts and is not listed', async () => {
@@ -249,7 +319,11 @@ describe('CommentPage', () => {
       });
       expect(toasts().shown).toEqual([{ message: 'Your comment is pending for moderation', long: true }]);
       expect(page.comments()?.map((c) => c.id)).toEqual([1]);
-      expect(page.formComment.getRawValue()).toEqual({ content: '', author_name: '', author_email: '' });
+      expect(page.formComment.getRawValue()).toEqual({
+        content: '',
+        author_name: 'Ann',
+        author_email: 'ann@example.net',
+      });
       expect(page.formValid()).toBe(false);
     });
 

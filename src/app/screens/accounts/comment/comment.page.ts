@@ -48,6 +48,14 @@ export interface CommentedPost {
 
 export const LOGIN_REQUIRED = 'rest_comment_login_required';
 
+/** Local-store key of the name and e-mail a guest last commented with. */
+export const GUEST_KEY = 'comment_author';
+
+export interface KeptGuest {
+  author_name?: string;
+  author_email?: string;
+}
+
 /** A pull-to-refresh or endless-loading control: told when its page has come. */
 export interface Completable {
   complete(): unknown;
@@ -148,6 +156,10 @@ export class CommentPage implements ViewWillEnter {
   readonly commenting = signal(false);
   readonly loading = signal(false);
   readonly formValid = signal(false);
+  /** Offline mode: nothing can be sent, so the form is off. */
+  readonly offline = signal(false);
+  /** Offline mode keeps no copy of this list. */
+  readonly notKept = signal(false);
   readonly spinner = signal<SpinnerTypes>('lines');
   login: SignInRecord | null = null;
   page = 1;
@@ -174,9 +186,10 @@ export class CommentPage implements ViewWillEnter {
     const viewing = this.core.getState<CommentRow>('comment_viewing');
     this.view = viewing && typeof viewing === 'object' ? viewing : {};
     if (this.view.id) {
-      // Each reply screen keeps its own answered comment.
+      // Each reply screen keeps its own answered comment. "View" opens a thread to read, "Reply"
+      // (a comment without replies) one to answer.
       this.core.setState('comment_viewing', null);
-      this.viewMode.set(true);
+      this.viewMode.set(!!this.view.has_child);
     }
 
     // Guest fields until the kept sign-in has been read.
@@ -194,8 +207,23 @@ export class CommentPage implements ViewWillEnter {
 
   /** A sign-in or sign-out elsewhere shows on the next entry. */
   async ionViewWillEnter(): Promise<void> {
-    const stored = await this.store.get<SignInRecord>('login').catch(() => null);
+    const [stored, guest] = await Promise.all([
+      this.store.get<SignInRecord>('login').catch(() => null),
+      this.store.get<KeptGuest>(GUEST_KEY).catch(() => null),
+    ]);
     this.login = stored && typeof stored === 'object' ? stored : null;
+    this.keepTyped();
+    if (guest && typeof guest === 'object') {
+      // The last name and e-mail fill the fields the reader has not typed into.
+      for (const name of ['author_name', 'author_email'] as const) {
+        const value = guest[name];
+        if (!this.typed[name] && typeof value === 'string') {
+          this.typed[name] = value;
+          this.formComment.controls[name]?.setValue(value);
+        }
+      }
+    }
+    this.offline.set(!!this.core.getConfig('offline'));
     this.setupForm();
   }
 
@@ -223,6 +251,8 @@ export class CommentPage implements ViewWillEnter {
       }
       this.needInfo.set(true);
     }
+    if (this.offline()) form.disable({ emitEvent: false });
+    else form.enable({ emitEvent: false });
     form.updateValueAndValidity();
     this.formValid.set(form.valid);
   }
@@ -249,8 +279,10 @@ export class CommentPage implements ViewWillEnter {
       }
       if (rows.length) this.page++;
       else this.over.set(true);
-    } catch {
+      this.notKept.set(false);
+    } catch (failure) {
       // The rows shown stay; the controls are released below.
+      if (!infinite) this.notKept.set(errorCode(failure) === 'cache_not_found');
       infinite?.complete();
     }
     this.loaded.set(true);
@@ -276,7 +308,7 @@ export class CommentPage implements ViewWillEnter {
       this.viewMode.set(false);
       return;
     }
-    if (this.commenting()) return;
+    if (this.commenting() || this.offline()) return;
     const form = this.formComment;
     if (form.invalid) {
       form.markAllAsTouched();
@@ -304,9 +336,15 @@ export class CommentPage implements ViewWillEnter {
       return;
     }
     this.commenting.set(false);
-    this.typed = { author_name: '', author_email: '' };
-    // Empty, not back to the values the fields were created with.
-    for (const control of Object.values(form.controls)) control?.reset('');
+    // A guest's name and e-mail stay for the next comment, here and on later starts.
+    const guest: KeptGuest = {
+      author_name: values.author_name ?? '',
+      author_email: values.author_email ?? '',
+    };
+    if (this.needInfo()) void this.store.set(GUEST_KEY, guest).catch(() => undefined);
+    this.typed = { author_name: guest.author_name ?? '', author_email: guest.author_email ?? '' };
+    // Empty, not back to the value the field was created with.
+    form.controls.content.reset('');
     this.formValid.set(form.valid);
     if (answer && answer.status === 'approved') {
       const row = approvedRow(answer, values.content);
@@ -323,8 +361,9 @@ export class CommentPage implements ViewWillEnter {
     void this.nav.navigateForward(['/comment', this.post_id, matrix]);
   }
 
-  goDetail(): void {
-    void this.nav.navigateBack(['/detail', this.post_id]);
+  /** The house button: home, leaving the whole thread and the post in one step. */
+  goHome(): void {
+    void this.nav.navigateBack('/home');
   }
 
   facebook(): void {

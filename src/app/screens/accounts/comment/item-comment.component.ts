@@ -5,11 +5,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 
+import { PERSON_PICTURE } from '../../../core/pictures';
 import { MarkupPipe } from '../../../core/markup';
 import { CommentRow } from '../../../core/rest.records';
 import { TimeAgoPipe } from '../../../widgets/time-ago.pipe';
-
-export const PERSON_PICTURE = 'assets/imgs/person.png';
 
 /** Any non-empty value counts: `hideView="1"`, `[hideView]="true"`. */
 function nonEmpty(value: unknown): boolean {

@@ -21,6 +21,7 @@ const TEXTS = {
     username_exists: 'Username already exists',
     email_exists: 'Email already exists',
     success: 'Account registration successful',
+    mail: 'Check your e-mail to set your password',
     title: 'Register',
   },
   forgot: {
@@ -210,7 +211,12 @@ describe('LoginPage', () => {
     await page.register();
     expect(page.isRegister()).toBe(false);
     expect(page.form.getRawValue()).toEqual({ username: '', password: '', email: '' });
-    expect(toasts().at(-1)?.message).toBe('Account registration successful');
+    // The password comes by mail: the toast says so under its heading.
+    expect(toasts().at(-1)).toEqual({
+      message: 'Check your e-mail to set your password',
+      header: 'Account registration successful',
+      long: true,
+    });
   });
 
   it('the reset alert: empty keeps it open, and the three outcomes', async () => {
@@ -308,6 +314,7 @@ describe('LoginPage', () => {
 
   it('registerError never answers with a text that is not an error', () => {
     expect(registerError(TEXTS, siteError('success'))).toBe(TEXTS.register.default);
+    expect(registerError(TEXTS, siteError('mail'))).toBe(TEXTS.register.default);
     expect(registerError(TEXTS, { status: 0 })).toBe(TEXTS.register.default);
   });
 });

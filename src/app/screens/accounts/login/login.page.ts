@@ -54,7 +54,7 @@ export function buildForm(isRegister: boolean): LoginForm {
 export function registerError(texts: LoginTexts, err: unknown): string {
   const map = texts.register ?? {};
   const code = errorCode(err);
-  const own = code && !['default', 'title', 'hint', 'success'].includes(code) ? map[code] : undefined;
+  const own = code && !['default', 'title', 'hint', 'success', 'mail'].includes(code) ? map[code] : undefined;
   return own || map['default'] || '';
 }
 
@@ -188,7 +188,9 @@ export class LoginPage {
     this.loading.set(false);
     this.isRegister.set(true);
     this.switch();
-    void this.toast.show(this.trans.register?.['success'] ?? '');
+    // The site mails the password: the toast says where to look.
+    const texts = this.trans.register ?? {};
+    void this.toast.show(texts['mail'] ?? '', true, 'middle', { header: texts['success'] });
   }
 
   async forgot(): Promise<void> {

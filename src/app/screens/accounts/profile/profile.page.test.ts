@@ -42,7 +42,11 @@ describe('ProfilePage', () => {
   let asked: { path: string; options: RequestOptions; withAuth: boolean }[];
   let answers: (() => unknown)[];
   let config: Record<string, unknown>;
-  let nav: { pop: ReturnType<typeof vi.fn>; navigateRoot: ReturnType<typeof vi.fn> };
+  let nav: {
+    pop: ReturnType<typeof vi.fn>;
+    navigateRoot: ReturnType<typeof vi.fn>;
+    navigateForward: ReturnType<typeof vi.fn>;
+  };
   let confirmed: boolean;
   let alerts: AlertSpec[];
 
@@ -104,7 +108,11 @@ describe('ProfilePage', () => {
     config = { user_token: 'tok' };
     confirmed = true;
     alerts = [];
-    nav = { pop: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
+    nav = {
+      pop: vi.fn(async () => true),
+      navigateRoot: vi.fn(async () => true),
+      navigateForward: vi.fn(async () => true),
+    };
   });
 
   it('fills the form from the kept record; an empty field disables Save', async () => {
@@ -113,6 +121,19 @@ describe('ProfilePage', () => {
     expect(page.formValid()).toBe(true);
     page.formUpdate.controls.name.setValue('');
     expect(page.formValid()).toBe(false);
+  });
+
+  it('signed out: leads to the sign-in screen, and shows the record signed in there on return', async () => {
+    const page = await create(null);
+    expect(page.checked()).toBe(true);
+    expect(page.login()).toBeNull();
+    page.signIn();
+    expect(nav.navigateForward).toHaveBeenCalledWith('/login');
+    await TestBed.inject(LocalStore).set('login', RECORD);
+    page.ionViewWillEnter();
+    await flush();
+    expect(page.login()?.id).toBe(1);
+    expect(page.formUpdate.getRawValue()).toEqual({ name: 'Demo', email: 'demo@example.org' });
   });
 
   it('Save writes what the site answered into the form and the kept record', async () => {

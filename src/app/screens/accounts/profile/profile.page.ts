@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import type { SpinnerTypes } from '@ionic/angular';
+import type { SpinnerTypes, ViewWillEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,6 +19,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, logOutOutline } from 'ionicons/icons';
 
+import { PERSON_PICTURE } from '../../../core/pictures';
 import { AlertService } from '../../../core/alert.service';
 import { CatalogueService } from '../../../core/catalogue.service';
 import { ConfirmService, ConfirmTexts } from '../../../core/confirm.service';
@@ -26,8 +27,6 @@ import { CoreService } from '../../../core/core.service';
 import { LocalStore } from '../../../core/local-store.service';
 import { SignInRecord, errorCode } from '../../../core/rest.records';
 import { ToastService } from '../../../core/toast.service';
-
-export const PERSON_PICTURE = 'assets/imgs/person.png';
 
 export interface ProfileTexts {
   success?: string;
@@ -78,7 +77,7 @@ interface UserAnswer {
     TranslatePipe,
   ],
 })
-export class ProfilePage {
+export class ProfilePage implements ViewWillEnter {
   private readonly core = inject(CoreService);
   private readonly catalogue = inject(CatalogueService);
   private readonly store = inject(LocalStore);
@@ -90,6 +89,8 @@ export class ProfilePage {
   private readonly overlays = inject(LoadingController);
 
   readonly login = signal<SignInRecord | null>(null);
+  /** The stored record has been looked for: before that, neither the form nor the signed-out line shows. */
+  readonly checked = signal(false);
   readonly updating = signal(false);
   readonly formValid = signal(false);
   readonly spinner = signal<SpinnerTypes>('lines');
@@ -109,15 +110,25 @@ export class ProfilePage {
       this.trans = texts ?? {};
       this.spinner.set((this.catalogue.text('general._infiniteSpinner') || 'lines') as SpinnerTypes);
     });
-    void this.store
-      .get<SignInRecord>('login')
-      .catch(() => null)
-      .then((record) => {
-        if (record && typeof record === 'object') {
-          this.login.set(record);
-          this.reset();
-        }
-      });
+    void this.readLogin();
+  }
+
+  /** Signed out, the screen leads to the sign-in screen; coming back from it, it reads the record again. */
+  ionViewWillEnter(): void {
+    if (this.checked() && !this.login()?.id) void this.readLogin();
+  }
+
+  private async readLogin(): Promise<void> {
+    const record = await this.store.get<SignInRecord>('login').catch(() => null);
+    if (record && typeof record === 'object') {
+      this.login.set(record);
+      this.reset();
+    }
+    this.checked.set(true);
+  }
+
+  signIn(): void {
+    void this.nav.navigateForward('/login');
   }
 
   reset(): void {

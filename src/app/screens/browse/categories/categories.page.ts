@@ -18,7 +18,7 @@ import { CoreService } from '../../../core/core.service';
 import { LocalStore } from '../../../core/local-store.service';
 import { MarkupPipe } from '../../../core/markup';
 import { NO_IMAGE } from '../../../core/pictures';
-import { CategoryRecord } from '../../../core/rest.records';
+import { CategoryRecord, errorCode } from '../../../core/rest.records';
 import { Completable, ControlEvent, controlOf } from '../../../widgets/paged-list/post-pages';
 import { OrderMap, orderMapOf, sortReorder } from './category-order';
 import { Refresher } from '../../../widgets/refresher/refresher.component';
@@ -69,6 +69,8 @@ export class CategoriesPage {
   reorder: OrderMap | null = null;
   readonly isReorder = signal(false);
   readonly loaded = signal(false);
+  /** Offline mode keeps no copy of the list. */
+  readonly notKept = signal(false);
   trans: CategoriesTexts = {};
 
   constructor() {
@@ -92,7 +94,9 @@ export class CategoriesPage {
       const shown = this.reorder ? this.sortReorder(list, this.reorder) : list;
       this.rawCategories = [...shown];
       this.categories.set([...shown]);
-    } catch {
+      this.notKept.set(false);
+    } catch (failure) {
+      this.notKept.set(errorCode(failure) === 'cache_not_found');
       this.rawCategories = [];
       this.categories.set([]);
     }

@@ -107,6 +107,11 @@ export class DetailCategoryPage {
     void this.nav.navigateForward(['/detail-category', child.id]);
   }
 
+  /** The bell is shown only where notifications can reach the reader. */
+  canNotify(): boolean {
+    return this.push.reachesReader();
+  }
+
   changeSubscribe(): void {
     const category = this.category();
     if (!category) return;

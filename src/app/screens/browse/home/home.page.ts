@@ -107,12 +107,13 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
 
   async platformReady(): Promise<void> {
     await this.platform.ready();
-    if (!this.platform.isDevice) return;
+    // Taps come from a device's push service, or from a browser's where it has one.
     if (this.push.available) {
       this.push.opened$
         .pipe(takeUntilDestroyed(this.destroyRef))
         .subscribe((payload) => void this.clickedNotification(payload));
     }
+    if (!this.platform.isDevice) return;
     const routes = deeplinkRoutes(this.trans._deeplinks);
     this.deepLinks.links$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((url) => {
       // A link that matches the table is taken as it is.

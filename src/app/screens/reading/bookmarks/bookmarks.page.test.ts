@@ -83,6 +83,22 @@ describe('BookmarksPage', () => {
     expect(read.mock.calls.map(([key]) => key).sort()).toEqual(['bookmark_3', 'bookmark_4', 'bookmark_5']);
   });
 
+  it('read again when shown again; a keyword without a match is told from an empty list', async () => {
+    const page = open();
+    page.ionViewWillEnter();
+    await flush();
+    backend.data.delete('bookmark_3');
+    backend.data.set('bookmark_6', copy(6, 'Night trains'));
+    page.ionViewWillEnter();
+    await flush();
+    expect(page.posts().map((r) => r.id)).toEqual([4, 6]);
+
+    page.keyword.set('nothing like it');
+    page.onSearch();
+    expect(page.posts()).toEqual([]);
+    expect(page.total()).toBe(2);
+  });
+
   it('deletes under a keyword and keeps the keyword; a failed removal keeps the row', async () => {
     const page = open();
     await flush();

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -29,6 +30,7 @@ interface BookmarkTexts {
   search?: string;
   delete?: string;
   noData?: { message1?: string; message2?: string; button?: string };
+  noMatch?: string;
   clear?: ConfirmTexts;
 }
 
@@ -59,7 +61,7 @@ interface BookmarkTexts {
     NoData,
   ],
 })
-export class BookmarksPage {
+export class BookmarksPage implements ViewWillEnter {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
   private readonly confirm = inject(ConfirmService);
@@ -71,6 +73,9 @@ export class BookmarksPage {
   readonly posts = signal<BookmarkRow[]>([]);
   readonly keyword = signal('');
   readonly loaded = signal(false);
+  /** How many bookmarks there are, matching or not. */
+  readonly total = signal(0);
+  private shown = false;
 
   constructor() {
     void inject(CatalogueService)
@@ -79,18 +84,27 @@ export class BookmarksPage {
     void this.open();
   }
 
+  /** Back from a post opened here, whose bookmark may have gone or come: the rows are read again. */
+  ionViewWillEnter(): void {
+    if (this.shown) void this.open();
+    this.shown = true;
+  }
+
   /** Reads only the bookmark entries: the response cache in the same store can be large. */
   private async open(): Promise<void> {
+    const found = new Map<string, BookmarkRow>();
     try {
       const keys = await this.store.keys(BOOKMARK_PREFIX);
       const values = await Promise.all(keys.map((key) => this.store.get(key).catch(() => null)));
       keys.forEach((key, k) => {
         const row = bookmarkRow(key, values[k]);
-        if (row) this.rawPosts.set(key, row);
+        if (row) found.set(key, row);
       });
     } catch {
       // An unreadable store lists nothing.
     }
+    this.rawPosts.clear();
+    for (const [key, row] of found) this.rawPosts.set(key, row);
     this.onSearch();
   }
 
@@ -111,6 +125,7 @@ export class BookmarksPage {
   onSearch(): void {
     this.loaded.set(false);
     this.posts.set(matching(this.rawPosts.values(), this.keyword()));
+    this.total.set(this.rawPosts.size);
     this.loaded.set(true);
   }
 

@@ -60,7 +60,7 @@ class FakeBrowsers extends InAppBrowserService {
 }
 
 class FakePhotos extends PhotoViewerService {
-  readonly available = true;
+  available = true;
   readonly shown: [string, string | undefined][] = [];
   async show(url: string, title?: string): Promise<void> {
     this.shown.push([url, title]);
@@ -297,7 +297,16 @@ describe('ContentActions', () => {
       expect(photos.shown).toEqual([]);
     });
 
-    it('outside a device, pictures and the captcha element do nothing', async () => {
+    it('in a browser a picture opens in the viewer too', async () => {
+      answers.set('m_tools/final_url', 'https://site.test/a.svg');
+      const element = body('<img src="https://site.test/a-300x200.svg" alt="Alt">');
+      tap(element.querySelector('img')!, element);
+      await flush();
+      expect(photos.shown).toEqual([['https://site.test/a.svg', 'Alt']]);
+    });
+
+    it('without a viewer, pictures do nothing; outside a device the captcha element does nothing', async () => {
+      photos.available = false;
       const element = body(
         '<img src="https://site.test/a.png"><form><div><div class="g-recaptcha" data-sitekey="K"></div></div></form>',
       );

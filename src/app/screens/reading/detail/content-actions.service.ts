@@ -131,7 +131,8 @@ export class ContentActions {
         break;
       }
       case 'IMG':
-        if (this.platform.isDevice) void this.openPicture(host, target as HTMLImageElement);
+        // A device and a browser alike have the app's own viewer.
+        if (this.photos.available) void this.openPicture(host, target as HTMLImageElement);
         break;
       case 'OPEN-CAPTCHA': {
         const key = target.getAttribute('key');

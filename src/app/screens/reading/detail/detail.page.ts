@@ -192,6 +192,8 @@ export class DetailPage implements ViewWillLeave {
   readonly posts = signal<PostSummary[]>([]);
   readonly loading = signal(false);
   readonly error = signal(false);
+  /** Offline mode keeps no copy of this post. */
+  readonly notKept = signal(false);
   readonly bookmarked = signal(false);
   readonly isFont = signal(false);
   readonly fontsize = signal<FontSize>({ value: DEFAULT_FONT_STEP, min: FONT_MIN, max: FONT_MAX });
@@ -343,6 +345,7 @@ export class DetailPage implements ViewWillLeave {
           : `pages/${this.idPath()}`;
         void this.getPosts(other);
       } else {
+        this.notKept.set(errorCode(failure) === 'cache_not_found');
         this.error.set(true);
       }
       if (refresh) this.setLoading(false);

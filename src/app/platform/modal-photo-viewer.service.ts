@@ -1,12 +1,15 @@
 import { EnvironmentInjector, Injectable, Injector, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 
-import { PhotoViewerService } from '../platform.services';
+import { PhotoViewerService } from './platform.services';
 import { PHOTO } from './photo-viewer/photo';
 
-/** Our own viewer in a modal: no viewer plugin exists for this Capacitor line. */
+/**
+ * Our own viewer in a modal, on a device (no viewer plugin exists for this Capacitor line) and in a
+ * browser alike.
+ */
 @Injectable()
-export class CapacitorPhotoViewer extends PhotoViewerService {
+export class ModalPhotoViewer extends PhotoViewerService {
   private readonly environment = inject(EnvironmentInjector);
   private modals: Promise<{ modals: ModalController; injector: EnvironmentInjector }> | null = null;
   readonly available = true;

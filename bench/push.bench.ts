@@ -1,0 +1,167 @@
+// Web push: one post sent to 10,000 subscriptions against sending it to 100, each in a fresh process,
+// against the test push service (which decrypts every message) in a process of its own.
+import { spawn, spawnSync } from 'node:child_process';
+
+import { makeVapidKeys } from '../site/push/keys';
+import { notificationOf, pushMessage } from '../site/push/notification';
+import { PushSender } from '../site/push/sender';
+import { openPushStore } from '../site/push/store';
+import type { PostFull } from '../site/sources/source';
+
+const SMALL = 100;
+const LARGE = Number(process.env['BENCH_PUSH_SUBSCRIPTIONS'] ?? 10_000);
+const CONCURRENCY = 16;
+const MB = 1024 * 1024;
+// Run from the project folder, as `npm run bench` does.
+const ROOT = process.cwd();
+const log = (...parts: unknown[]) => console.error(...parts);
+
+interface Measured {
+  ms: number;
+  heapMb: number;
+  rssMb: number;
+  sent: number;
+  failed: number;
+}
+
+const POST = {
+  id: 1,
+  title: { rendered: 'Harbour bridge opens to cyclists &amp; walkers' },
+  excerpt: {
+    rendered: '<p>The new crossing links the old town with the market quarter in four minutes.</p>',
+    protected: false,
+  },
+  content: { rendered: '', protected: false },
+  link: 'http://127.0.0.1/harbour-bridge/',
+  featured_url: 'http://127.0.0.1/site-assets/pictures/harbour.svg',
+  categories: [3],
+} as unknown as PostFull;
+
+/** One send of `count` subscriptions, measured in this process. */
+async function sendOnce(count: number, serviceUrl: string): Promise<Measured> {
+  const keys = makeVapidKeys();
+  const store = openPushStore(null, 'bench');
+  for (let made = 0; made < count; ) {
+    const batch = Math.min(50, count - made);
+    const subs = await Promise.all(
+      Array.from({ length: batch }, async () => {
+        const answer = await fetch(`${serviceUrl}/subscribe`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ userVisibleOnly: 'true', applicationServerKey: keys.publicKey }),
+        });
+        return (
+          (await answer.json()) as { data: { endpoint: string; keys: { p256dh: string; auth: string } } }
+        ).data;
+      }),
+    );
+    for (const sub of subs) store.put({ endpoint: sub.endpoint, ...sub.keys, tags: [] }, Date.now());
+    made += batch;
+  }
+  const sender = new PushSender({
+    keys,
+    settings: {
+      subject: 'mailto:bench@127.0.0.1',
+      ttlSeconds: 60,
+      urgency: 'normal',
+      concurrency: CONCURRENCY,
+    },
+  });
+  const message = pushMessage(notificationOf(POST), 'http://127.0.0.1');
+  // Timed alone first; then once more while the live heap is read, after a collection, every 100 ms.
+  const started = performance.now();
+  const timed = await sender.sendToAll(store, POST.id, POST.categories, message);
+  const ms = performance.now() - started;
+  const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+  gc();
+  const base = process.memoryUsage();
+  let heap = base.heapUsed;
+  let rss = base.rss;
+  const sample = () => {
+    gc();
+    const now = process.memoryUsage();
+    heap = Math.max(heap, now.heapUsed);
+    rss = Math.max(rss, now.rss);
+  };
+  const timer = setInterval(sample, 100);
+  await sender.sendToAll(store, POST.id, POST.categories, message);
+  clearInterval(timer);
+  const sent = timed;
+  store.close();
+  return {
+    ms,
+    heapMb: heap / MB,
+    rssMb: (rss - base.rss) / MB,
+    sent: sent.sent,
+    failed: sent.failed,
+  };
+}
+
+function measure(count: number, serviceUrl: string): Measured {
+  const done = spawnSync(
+    process.execPath,
+    // tsx as a loader, so that the flag reaches this very process.
+    ['--expose-gc', '--import', 'tsx', 'bench/push.bench.ts', '--send', String(count), serviceUrl],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+      timeout: 600_000,
+    },
+  );
+  if (done.status !== 0) throw new Error(`the send of ${count} failed`);
+  const result = JSON.parse(done.stdout.trim().split('\n').pop()!) as Measured;
+  if (result.sent !== count)
+    throw new Error(`${result.sent} of ${count} messages arrived (${result.failed} failed)`);
+  log(
+    `${count} subscriptions: ${result.ms.toFixed(0)} ms, live heap ${result.heapMb.toFixed(1)} MB, rss +${result.rssMb.toFixed(1)} MB`,
+  );
+  return result;
+}
+
+async function main(): Promise<void> {
+  if (process.argv[2] === '--send') {
+    console.log(JSON.stringify(await sendOnce(Number(process.argv[3]), process.argv[4])));
+  } else {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/push-service.ts'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const port = await new Promise<number>((resolve, reject) => {
+        child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())));
+        child.once('exit', () => reject(new Error('the test push service ended early')));
+      });
+      const url = `http://127.0.0.1:${port}`;
+      measure(SMALL, url); // warm-up: the service's first messages are slower
+      const small = measure(SMALL, url);
+      const large = measure(LARGE, url);
+      const against = `sending to ${SMALL}`;
+      // The shared table's functions are an ES module; this file runs as CommonJS.
+      const { report } = await import('./lib.mjs');
+      report({
+        figure: `Web push, time to send one post to ${LARGE} subscriptions (ms)`,
+        value: large.ms,
+        reference: small.ms,
+        against,
+        // Linear at worst: 100 times the subscriptions, at most 120 times the time.
+        goal: { max: (LARGE / SMALL) * 1.2 },
+      });
+      report({
+        figure: `Web push, live heap at its peak while sending to ${LARGE} subscriptions (MB)`,
+        value: large.heapMb,
+        reference: small.heapMb,
+        against,
+        // Subscriptions are read a page at a time: memory must not follow their number.
+        goal: { max: 1.5 },
+      });
+    } finally {
+      child.kill('SIGTERM');
+    }
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

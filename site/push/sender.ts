@@ -1,0 +1,152 @@
+import webpush from 'web-push';
+import type { VapidKeys } from './keys';
+import type { PushSettings } from './settings';
+import type { PushStore, Recipient, SendReport } from './store';
+
+/** The HTTP client messages go out through; tests hand in one that fails on purpose. */
+export type PushFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface SenderOptions {
+  keys: VapidKeys;
+  settings: Pick<PushSettings, 'subject' | 'ttlSeconds' | 'urgency' | 'concurrency'>;
+  fetch?: PushFetch;
+  sleep?: (ms: number) => Promise<void>;
+  /** Tries per message when the push service is busy or failing. */
+  attempts?: number;
+  /** First back-off; each later one doubles, up to `maxDelayMs`. */
+  baseDelayMs?: number;
+  maxDelayMs?: number;
+  timeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+const PAGE = 500;
+
+type Outcome = 'sent' | 'removed' | 'failed';
+
+/** Seconds or an HTTP date, as Retry-After gives it; undefined when absent or unreadable. */
+export function retryAfterMs(header: string | null, now = Date.now()): number | undefined {
+  if (!header) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+/**
+ * Sends one message to many subscriptions: encrypted per subscription (RFC 8291) and signed with the
+ * site's VAPID key (RFC 8292) by `web-push`, posted by our own client so that the loopback test service
+ * and https push services go the same way. A gone subscription (404, 410) is deleted; a busy or failing
+ * service (429, 5xx, no answer) is tried again after a growing pause; at most `concurrency` in flight.
+ */
+export class PushSender {
+  private readonly fetch: PushFetch;
+  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly attempts: number;
+  private readonly baseDelayMs: number;
+  private readonly maxDelayMs: number;
+  private readonly timeoutMs: number;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly options: SenderOptions) {
+    this.fetch = options.fetch ?? ((url, init) => fetch(url, init));
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.attempts = options.attempts ?? 4;
+    this.baseDelayMs = options.baseDelayMs ?? 1000;
+    this.maxDelayMs = options.maxDelayMs ?? 60_000;
+    this.timeoutMs = options.timeoutMs ?? 15_000;
+    this.log = options.log ?? (() => undefined);
+  }
+
+  /** Every subscription of the store that gets a post of `categories`. */
+  async sendToAll(
+    store: PushStore,
+    post: number,
+    categories: number[],
+    message: string,
+  ): Promise<SendReport> {
+    const report: SendReport = { post, sent: 0, removed: 0, failed: 0 };
+    let page: Recipient[] = [];
+    let index = 0;
+    let after = 0;
+    let over = false;
+    // Workers share one cursor over the store, a page at a time, so memory stays flat however many readers.
+    const next = (): Recipient | undefined => {
+      if (index >= page.length && !over) {
+        page = store.recipients(categories, after, PAGE);
+        index = 0;
+        if (page.length === 0) over = true;
+        else after = page[page.length - 1].id;
+      }
+      return over ? undefined : page[index++];
+    };
+    const worker = async () => {
+      for (let to = next(); to; to = next()) {
+        const outcome = await this.deliver(to, message);
+        report[outcome]++;
+        if (outcome === 'removed') store.remove(to.endpoint);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.max(1, this.options.settings.concurrency) }, worker));
+    return report;
+  }
+
+  async deliver(to: Recipient, message: string): Promise<Outcome> {
+    const { keys, settings } = this.options;
+    let details: ReturnType<typeof webpush.generateRequestDetails>;
+    try {
+      details = webpush.generateRequestDetails(
+        { endpoint: to.endpoint, keys: { p256dh: to.p256dh, auth: to.auth } },
+        message,
+        {
+          vapidDetails: { subject: settings.subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+          TTL: settings.ttlSeconds,
+          urgency: settings.urgency,
+          contentEncoding: 'aes128gcm',
+        },
+      );
+    } catch (error) {
+      this.log(`web push: cannot encrypt for a subscription (${(error as Error).message})`);
+      return 'failed';
+    }
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(details.headers)) {
+      // The client sets the length of the body itself.
+      if (name.toLowerCase() !== 'content-length') headers[name] = String(value);
+    }
+    for (let attempt = 1; ; attempt++) {
+      let status = 0;
+      let wait: number | undefined;
+      // A timer of its own, cleared at once: one left running per message would hold every answer
+      // of a large send in memory until it fired.
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), this.timeoutMs);
+      try {
+        const answer = await this.fetch(details.endpoint, {
+          method: 'POST',
+          headers,
+          body: details.body as unknown as Uint8Array,
+          redirect: 'manual',
+          signal: abort.signal,
+        });
+        status = answer.status;
+        wait = retryAfterMs(answer.headers.get('retry-after'));
+        // Only the status matters; the body is drained so the connection can be reused.
+        await answer.arrayBuffer().catch(() => undefined);
+      } catch {
+        status = 0;
+      } finally {
+        clearTimeout(timer);
+      }
+      if (status >= 200 && status < 300) return 'sent';
+      if (status === 404 || status === 410) return 'removed';
+      const again = status === 0 || status === 429 || status >= 500;
+      if (!again || attempt >= this.attempts) {
+        this.log(`web push: a push service answered ${status || 'nothing'}; this message is dropped`);
+        return 'failed';
+      }
+      const backOff = Math.min(this.maxDelayMs, this.baseDelayMs * 2 ** (attempt - 1));
+      await this.sleep(Math.min(this.maxDelayMs, Math.max(wait ?? 0, backOff)));
+    }
+  }
+}
