@@ -76,8 +76,17 @@ export async function firstRow(page) {
 export async function firstVisit(page, url) {
   await page.goto(url);
   const seen = await firstRow(page);
+  // The terms prompt follows the configuration, which may come after the first row.
   const agree = page.locator('ion-alert.alert-terms button', { hasText: 'Agree' });
-  if (await agree.count()) await agree.click();
+  const asked = await agree.waitFor({ state: 'visible', timeout: 15_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (asked) {
+    await settled(page);
+    await agree.click();
+    await page.locator('ion-alert.alert-terms').waitFor({ state: 'detached' });
+  }
   await page.waitForTimeout(1500);
   return seen;
 }
