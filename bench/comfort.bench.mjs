@@ -4,16 +4,17 @@
 //   prompt gone), beside "Save" in the same prompt with the current choice, which changes nothing;
 // - French in the language picker (the app restarts in it): from the tap on "Save" to the first post
 //   row, in French, beside "Refresh App" then "Yes", a warm start in the current language.
-import { APP_DIR, ensureBuilds, launchChromium, log, median, report, startSite } from './lib.mjs';
 import {
-  firstVisit,
-  menuEntry,
-  readerContext,
-  readerPage,
-  restartTimed,
-  setting,
-  shownAlert,
-} from './reader.mjs';
+  APP_DIR,
+  ensureBuilds,
+  launchChromium,
+  log,
+  median,
+  report,
+  startSite,
+  throttledPage,
+} from './lib.mjs';
+import { firstVisit, menuEntry, readerContext, restartTimed, setting, shownAlert } from './reader.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 
@@ -109,7 +110,7 @@ async function refreshApp(page) {
 async function measure(browser, url, rate, run) {
   const context = await readerContext(browser, { colorScheme: 'light' });
   try {
-    const page = await readerPage(context, rate);
+    const page = await throttledPage(context, rate);
     await firstVisit(page, url);
     // Either tap may go first: the other then runs on a page that has had one more prompt.
     const still = run % 2 === 0 ? await saveTheme(page) : undefined;

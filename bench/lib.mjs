@@ -154,8 +154,23 @@ export const CHROMIUM_ARGS = [
 ];
 
 /** A fresh browser profile at phone size. */
-export function phoneContext(browser) {
-  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US' });
+/** A phone-sized context; `options` go to the context on top. */
+export function phoneContext(browser, options = {}) {
+  return browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'en-US',
+    ...options,
+  });
+}
+
+/** A new page of `context` at `rate`× CPU (kept through its reloads). */
+export async function throttledPage(context, rate) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
 }
 
 export function launchChromium() {
@@ -213,9 +228,7 @@ function watchFirstRow(selector) {
 
 /** Opens `url` in a new page of `context` (which carries `watchFirstRow`) at `rate`× CPU, until a row is shown. */
 export async function visitToFirstRow(context, url, rate) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const page = await throttledPage(context, rate);
   await page.goto(url);
   await page.waitForFunction(() => window.__firstRow.at > 0, null, { timeout: 60_000, polling: 50 });
   const seen = await page.evaluate(() => ({ ...window.__firstRow }));

@@ -1,8 +1,6 @@
 // A reader's steps in the running app for the benchmarks that start from a tap: the side menu and its
 // prompts, the tap's time kept across a restart, and the first post row of the document that follows.
-import { PHONE } from './lib.mjs';
-
-const ROW = '.post-row, .post-card';
+import { POST_ROW, phoneContext } from './lib.mjs';
 
 /**
  * Runs in every document before its scripts. `window.__rows.at` is the first frame (ms from the
@@ -47,23 +45,9 @@ function watchRows(selector) {
 
 /** A phone profile whose pages watch for their first row; `options` go to the context. */
 export async function readerContext(browser, options = {}) {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'en-US',
-    ...options,
-  });
-  await context.addInitScript(watchRows, ROW);
+  const context = await phoneContext(browser, options);
+  await context.addInitScript(watchRows, POST_ROW);
   return context;
-}
-
-/** A new page at `rate`× CPU (kept through its restarts). */
-export async function readerPage(context, rate) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return page;
 }
 
 /** Waits for the current document's first row; its timing and language. */

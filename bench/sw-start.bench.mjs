@@ -6,8 +6,17 @@
 import { createServer, request } from 'node:http';
 import { Agent } from 'node:http';
 
-import { APP_DIR, ensureBuilds, launchChromium, log, median, report, startSite } from './lib.mjs';
-import { firstRow, firstVisit, readerContext, readerPage } from './reader.mjs';
+import {
+  APP_DIR,
+  ensureBuilds,
+  launchChromium,
+  log,
+  median,
+  report,
+  startSite,
+  throttledPage,
+} from './lib.mjs';
+import { firstRow, firstVisit, readerContext } from './reader.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 /** The site's REST answers: what a start from the worker may still fetch. */
@@ -87,7 +96,7 @@ function fetchedBetween(answers, from, to, fromWorker) {
 async function secondVisit(browser, url, rate, worker, answers) {
   const context = await readerContext(browser, { serviceWorkers: worker ? 'allow' : 'block' });
   try {
-    const first = await readerPage(context, rate);
+    const first = await throttledPage(context, rate);
     await firstVisit(first, url);
     if (worker) {
       await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
@@ -97,7 +106,7 @@ async function secondVisit(browser, url, rate, worker, answers) {
       await first.waitForTimeout(1500);
     }
     await first.close();
-    const page = await readerPage(context, rate);
+    const page = await throttledPage(context, rate);
     if (worker) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('ServiceWorker.enable');
