@@ -118,14 +118,14 @@ export class DetailCategoryPage {
     const on = this.subscribed();
     // The device's tags are set in the background; the bell follows the tap at once.
     if (on) {
-      void this.push.removeTags([this.id]).catch(() => undefined);
+      void this.push.untagSubscription([this.id]).catch(() => undefined);
       this.subscribe.update((map) => {
         const next = { ...map };
         delete next[this.id];
         return next;
       });
     } else {
-      void this.push.addTags({ [this.id]: category.name }).catch(() => undefined);
+      void this.push.tagSubscription({ [this.id]: category.name }).catch(() => undefined);
       this.subscribe.update((map) => ({ ...map, [this.id]: category.name }));
     }
     void this.updateSubscribe(!on, category.name);

@@ -64,16 +64,13 @@ class FakeShare extends ShareService {
   async share(options: ShareOptions): Promise<void> {
     this.calls.push(['share', options]);
   }
-  async canShareVia(app: string, options: ShareOptions): Promise<boolean> {
-    this.calls.push(['canShareVia', app, options]);
+  async canShareWith(app: string, options: ShareOptions): Promise<boolean> {
+    this.calls.push(['canShareWith', app, options]);
     return this.can.has(app);
   }
-  async shareVia(app: string, options: ShareOptions): Promise<void> {
-    this.calls.push(['shareVia', app, options]);
+  async shareWith(app: string, options: ShareOptions): Promise<void> {
+    this.calls.push(['shareWith', app, options]);
     if (this.failVia) throw new Error('not installed');
-  }
-  async shareViaWhatsApp(options: ShareOptions): Promise<void> {
-    this.calls.push(['shareViaWhatsApp', options]);
   }
 }
 
@@ -461,15 +458,15 @@ describe('DetailPage', () => {
         whatsapp,
         ['com.whatsapp'],
         false,
-        ['canShareVia', 'shareVia'],
+        ['canShareWith', 'shareWith'],
       ],
       [
-        'ios takes the WhatsApp call',
+        'ios shares through the share-service name',
         'ios',
         whatsapp,
         ['whatsapp'],
         false,
-        ['canShareVia', 'shareViaWhatsApp'],
+        ['canShareWith', 'shareWith'],
       ],
       [
         'an app that cannot share falls back to the sheet',
@@ -477,7 +474,7 @@ describe('DetailPage', () => {
         google,
         [],
         false,
-        ['canShareVia', 'share'],
+        ['canShareWith', 'share'],
       ],
       [
         'a failed share falls back to the sheet',
@@ -485,7 +482,7 @@ describe('DetailPage', () => {
         google,
         ['com.google.android.apps.plus'],
         true,
-        ['canShareVia', 'shareVia', 'share'],
+        ['canShareWith', 'shareWith', 'share'],
       ],
       ['a target without an app id uses the sheet', 'android', { id: 'x', icon: 'x' }, [], false, ['share']],
     ])('%s', async (_name, os, target, can, failVia, calls) => {
@@ -497,7 +494,7 @@ describe('DetailPage', () => {
       await page.shareBy(target);
       expect(share.calls.map((c) => c[0])).toEqual(calls);
       for (const call of share.calls.filter((c) => c[0] !== 'share')) {
-        expect(call.at(-1)).toEqual({ url: record(12).link });
+        expect(call.slice(1)).toEqual([os === 'ios' ? target.ios : target.android, { url: record(12).link }]);
       }
     });
   });

@@ -487,9 +487,8 @@ export class DetailPage implements ViewWillLeave {
     if (!app || !link) return this.share();
     const options = { url: link };
     try {
-      if (!(await this.shares.canShareVia(app, options))) return this.share();
-      if (app === 'whatsapp') await this.shares.shareViaWhatsApp(options);
-      else await this.shares.shareVia(app, options);
+      if (!(await this.shares.canShareWith(app, options))) return this.share();
+      await this.shares.shareWith(app, options);
     } catch {
       await this.share();
     }

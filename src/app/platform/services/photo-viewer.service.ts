@@ -1,0 +1,4 @@
+export abstract class PhotoViewerService {
+  abstract readonly available: boolean;
+  abstract show(url: string, title?: string): Promise<void>;
+}
