@@ -66,7 +66,6 @@ export class CoreService {
   private readonly startTime = Date.now();
 
   config: ConfigMap = {};
-  readonly state: Record<string, unknown> = {};
   trans: ErrorTexts | undefined;
   /** Set by the shell once a kept configuration exists: the no-connection toast then offers it. */
   offlineSwitch: OfflineSwitch | null = null;
@@ -94,14 +93,6 @@ export class CoreService {
 
   patchConfig(key: string, value: unknown): void {
     this.config[key] = value;
-  }
-
-  getState<T = unknown>(key: string): T | undefined {
-    return this.state[key] as T | undefined;
-  }
-
-  setState(key: string, value: unknown): void {
-    this.state[key] = value;
   }
 
   /** Cache key of a request: the path and the options exactly as the caller passed them. */

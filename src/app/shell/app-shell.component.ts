@@ -11,6 +11,7 @@ import { filter, firstValueFrom, take } from 'rxjs';
 import { AlertService } from '../core/alert.service';
 import { CatalogueService, LanguageList } from '../core/catalogue.service';
 import { CoreService } from '../core/core.service';
+import { ReaderConsent } from '../core/reader-consent.service';
 import { EventsService } from '../core/events.service';
 import { FirstRows, whenIdle } from '../core/first-rows';
 import { LocalStore } from '../core/local-store.service';
@@ -53,6 +54,7 @@ interface ShellTexts {
 })
 export class AppShell {
   private readonly core = inject(CoreService);
+  private readonly consent = inject(ReaderConsent);
   private readonly events = inject(EventsService);
   private readonly firstRows = inject(FirstRows);
   private readonly catalogue = inject(CatalogueService);
@@ -222,7 +224,7 @@ export class AppShell {
     if (slug) {
       const agreed = await this.store.get('terms').catch(() => null);
       if (agreed) {
-        this.core.setState('agreed_terms', true);
+        this.consent.agree();
         void this.preparePlugin();
       } else {
         void this.showTerms();
@@ -272,7 +274,7 @@ export class AppShell {
               .set('terms', true)
               .catch(() => undefined)
               .then(() => {
-                this.core.setState('agreed_terms', true);
+                this.consent.agree();
                 void this.preparePlugin();
               });
           },

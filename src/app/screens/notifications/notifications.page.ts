@@ -19,6 +19,7 @@ import { trash } from 'ionicons/icons';
 import { CatalogueService, DEFAULT_DATE_FORMAT } from '../../core/catalogue.service';
 import { ConfirmService } from '../../core/confirm.service';
 import { CoreService } from '../../core/core.service';
+import { NotificationInbox } from '../../core/notification-inbox.service';
 import { DeeplinksService } from '../../core/deeplinks.service';
 import { LinkResolver } from '../../core/link-resolver.service';
 import { LocalStore } from '../../core/local-store.service';
@@ -69,6 +70,7 @@ function sameRecord(a: NotificationRecord, b: NotificationRecord): boolean {
 })
 export class NotificationsPage implements ViewDidEnter {
   private readonly core = inject(CoreService);
+  private readonly inbox = inject(NotificationInbox);
   private readonly catalogue = inject(CatalogueService);
   /** Dates in the words of the active language. */
   readonly locale: string | undefined = this.catalogue.locale;
@@ -99,11 +101,8 @@ export class NotificationsPage implements ViewDidEnter {
 
   ionViewDidEnter(): void {
     void this.updateNotifications();
-    const clicked = this.core.getState<NotificationRecord | null>('clicked_notification');
-    if (clicked) {
-      void this.runDeeplinks(clicked);
-      this.core.setState('clicked_notification', null);
-    }
+    const tapped = this.inbox.takeTapped();
+    if (tapped) void this.runDeeplinks(tapped);
   }
 
   async updateNotifications(): Promise<void> {

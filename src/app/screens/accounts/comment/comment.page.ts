@@ -26,6 +26,7 @@ import { eye, home, logOutOutline, logoFacebook } from 'ionicons/icons';
 import { CatalogueService } from '../../../core/catalogue.service';
 import { ConfirmService, ConfirmTexts } from '../../../core/confirm.service';
 import { CoreService } from '../../../core/core.service';
+import { CommentedPost, CurrentEntry } from '../../../core/current-entry.service';
 import { LocalStore } from '../../../core/local-store.service';
 import { CommentRow, NewComment, SignInRecord, errorCode } from '../../../core/rest.records';
 import { ToastService } from '../../../core/toast.service';
@@ -48,13 +49,6 @@ export interface CommentTexts {
 }
 
 /** The post the detail screen left behind, with its encoded address. */
-export interface CommentedPost {
-  id?: number;
-  link?: string;
-  encode_link?: string;
-  [key: string]: unknown;
-}
-
 export const LOGIN_REQUIRED = 'rest_comment_login_required';
 
 /** Local-store key of the name and e-mail a guest last commented with. */
@@ -143,6 +137,7 @@ type CommentForm = FormGroup<{
 })
 export class CommentPage implements ViewWillEnter {
   private readonly core = inject(CoreService);
+  private readonly entry = inject(CurrentEntry);
   private readonly catalogue = inject(CatalogueService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
@@ -192,16 +187,11 @@ export class CommentPage implements ViewWillEnter {
     this.parent = Number.isInteger(parent) && parent > 0 ? parent : 0;
     this.status = params.get('status') ?? undefined;
 
-    const detail = this.core.getState<CommentedPost>('last_detail');
-    this.post_data = detail && typeof detail === 'object' ? detail : {};
-    const viewing = this.core.getState<CommentRow>('comment_viewing');
-    this.view = viewing && typeof viewing === 'object' ? viewing : {};
-    if (this.view.id) {
-      // Each reply screen keeps its own answered comment. "View" opens a thread to read, "Reply"
-      // (a comment without replies) one to answer.
-      this.core.setState('comment_viewing', null);
-      this.viewMode.set(!!this.view.has_child);
-    }
+    this.post_data = this.entry.post() ?? {};
+    // Each reply screen keeps its own answered comment. "View" opens a thread to read, "Reply"
+    // (a comment without replies) one to answer.
+    this.view = this.entry.takeThread() ?? {};
+    if (this.view.id) this.viewMode.set(!!this.view.has_child);
 
     // Guest fields until the kept sign-in has been read.
     this.setupForm();
@@ -366,7 +356,7 @@ export class CommentPage implements ViewWillEnter {
   }
 
   viewComment(comment: CommentRow): void {
-    this.core.setState('comment_viewing', comment);
+    this.entry.openThread(comment);
     const matrix: Record<string, string | number> = { parent: comment.id };
     if (this.status !== undefined) matrix['status'] = this.status;
     void this.nav.navigateForward(['/comment', this.post_id, matrix]);

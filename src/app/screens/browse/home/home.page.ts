@@ -20,6 +20,7 @@ import { CatalogueService } from '../../../core/catalogue.service';
 import { FIRST_SCREEN_ICONS } from '../../../widgets/icons/icons';
 import { ConfirmService } from '../../../core/confirm.service';
 import { CoreService } from '../../../core/core.service';
+import { NotificationInbox } from '../../../core/notification-inbox.service';
 import { DeeplinksService } from '../../../core/deeplinks.service';
 import { LinkResolver } from '../../../core/link-resolver.service';
 import { LocalStore } from '../../../core/local-store.service';
@@ -72,6 +73,7 @@ interface EnteredScreen {
 })
 export class HomePage implements ViewDidEnter, ViewWillLeave {
   private readonly core = inject(CoreService);
+  private readonly inbox = inject(NotificationInbox);
   private readonly catalogue = inject(CatalogueService);
   private readonly store = inject(LocalStore);
   private readonly toast = inject(ToastService);
@@ -153,7 +155,7 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
     await this.store
       .update<NotificationRecord[]>('notifications', (list) => [record, ...(Array.isArray(list) ? list : [])])
       .catch(() => undefined);
-    this.core.setState('clicked_notification', record);
+    this.inbox.open(record);
     const top = this.mainStack?.activatedView;
     if (top?.element.localName === 'app-notifications') {
       (top.ref.instance as EnteredScreen).ionViewDidEnter?.();

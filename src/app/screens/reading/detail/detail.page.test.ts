@@ -8,8 +8,10 @@ import { provideTranslateService } from '@ngx-translate/core';
 
 import { CatalogueService } from '../../../core/catalogue.service';
 import { CoreService } from '../../../core/core.service';
+import { CurrentEntry } from '../../../core/current-entry.service';
 import { MemoryStoreBackend } from '../../../core/local-store.service';
 import { PostRecord } from '../../../core/rest.records';
+import { ReaderConsent } from '../../../core/reader-consent.service';
 import { ToastService } from '../../../core/toast.service';
 import {
   AnalyticsService,
@@ -79,7 +81,7 @@ describe('DetailPage', () => {
   let site: Map<string, unknown | (() => unknown)>;
   let asked: string[];
   let related: { params: Record<string, unknown> | null }[];
-  let state: Record<string, unknown>;
+  let agreed: boolean;
   let config: Record<string, unknown>;
   let events: [string, Record<string, unknown>][];
   let nav: {
@@ -127,8 +129,6 @@ describe('DetailPage', () => {
           provide: CoreService,
           useValue: {
             getConfig: (key: string) => config[key],
-            getState: (key: string) => state[key],
-            setState: (key: string, value: unknown) => (state[key] = value),
             updateTime: () => timesUpdated++,
             request: async (path: string) => {
               asked.push(path);
@@ -144,6 +144,7 @@ describe('DetailPage', () => {
         },
       ],
     });
+    if (agreed) TestBed.inject(ReaderConsent).agree();
   }
 
   async function open(
@@ -162,7 +163,7 @@ describe('DetailPage', () => {
     site = new Map();
     asked = [];
     related = [];
-    state = { agreed_terms: true };
+    agreed = true;
     config = {};
     events = [];
     timesUpdated = 0;
@@ -190,7 +191,7 @@ describe('DetailPage', () => {
       const page = await open({ id: '12' });
       expect(asked).toEqual(['posts/12']);
       expect(page.detail()?.encode_link).toBe(encodeURIComponent('https://site.test/a b/'));
-      expect((state['last_detail'] as PostRecord).id).toBe(12);
+      expect(TestBed.inject(CurrentEntry).post()?.id).toBe(12);
       expect(page.post()).toBe('<p>Body 12</p>');
       expect(events).toEqual([
         ['app_detail_page', { id: 12, title: 'Post 12', link: 'https://site.test/a b/' }],
@@ -200,7 +201,7 @@ describe('DetailPage', () => {
     });
 
     it('logs no analytics event before the terms were agreed', async () => {
-      state = {};
+      agreed = false;
       site.set('posts/12', record(12));
       await open({ id: '12' });
       expect(events).toEqual([]);

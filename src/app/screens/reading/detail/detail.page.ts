@@ -46,6 +46,8 @@ import {
 
 import { CatalogueService, DEFAULT_DATE_FORMAT } from '../../../core/catalogue.service';
 import { CoreService } from '../../../core/core.service';
+import { ReaderConsent } from '../../../core/reader-consent.service';
+import { CurrentEntry } from '../../../core/current-entry.service';
 import { LocalStore } from '../../../core/local-store.service';
 import { MarkupPipe, markupText } from '../../../core/markup';
 import { CategoryChip, PostRecord, PostSummary, errorCode, present } from '../../../core/rest.records';
@@ -164,6 +166,8 @@ function slugQuery(slug: string): string {
 })
 export class DetailPage implements ViewWillLeave {
   private readonly core = inject(CoreService);
+  private readonly consent = inject(ReaderConsent);
+  private readonly entry = inject(CurrentEntry);
   private readonly catalogue = inject(CatalogueService);
   /** Dates in the words of the active language. */
   readonly locale: string | undefined = this.catalogue.locale;
@@ -386,13 +390,13 @@ export class DetailPage implements ViewWillLeave {
     const withLink: DetailRecord = { ...record, encode_link: encodeURIComponent(record.link ?? '') };
     this.detail.set(withLink);
     this.post.set(this.sanitizer.get(withLink.content?.rendered));
-    this.core.setState('last_detail', withLink);
+    this.entry.show(withLink);
   }
 
   prepareView(): void {
     const record = this.detail();
     if (!record) return;
-    if (this.core.getState('agreed_terms')) {
+    if (this.consent.agreed()) {
       void this.analytics
         .logEvent('app_detail_page', { id: this.id(), title: record.title?.rendered, link: record.link })
         .catch(() => undefined);
