@@ -333,7 +333,11 @@ export class AppShell {
   async validateToken(token: string | undefined): Promise<void> {
     if (!token) return;
     try {
-      await this.core.request('jwt-auth/v1/token/validate', { method: 'POST' }, true, true);
+      await this.core.request('jwt-auth/v1/token/validate', {
+        method: 'POST',
+        fromRoot: true,
+        withAuth: true,
+      });
     } catch {
       await this.store.remove('login').catch(() => undefined);
       this.core.patchConfig('user_token', null);

@@ -83,9 +83,7 @@ describe('CommentPage', () => {
             updateTime: () => timesUpdated++,
             request: async (
               path: string,
-              options: RequestOptions = {},
-              _noPrefix = false,
-              withAuth = false,
+              { fromRoot: _fromRoot, withAuth = false, ...options }: RequestOptions = {},
             ) => {
               asked.push({ path, options: structuredClone(options), withAuth });
               const next = answers.shift();

@@ -328,7 +328,7 @@ export class CommentPage implements ViewWillEnter {
     }
     let answer: NewComment;
     try {
-      answer = await this.core.request<NewComment>('comments', { method: 'POST', body }, false, true);
+      answer = await this.core.request<NewComment>('comments', { method: 'POST', body, withAuth: true });
     } catch (err) {
       // What was typed stays in the form for another try.
       this.commenting.set(false);
