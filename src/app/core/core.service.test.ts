@@ -1,7 +1,7 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpHandler, HttpRequest } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { lastValueFrom } from 'rxjs';
 
 import { AppPlatform, UrlOpenerService } from '../platform/platform.services';
 import { FakeAppPlatform, FakeOpener, FakeToasts, provideTestPlatform } from '../../testing/fakes';
@@ -435,8 +435,11 @@ describe('CoreService', () => {
 
   it('requests of other parts of the app pass the request path untouched', async () => {
     await core.setTrans();
-    const client = TestBed.inject(HttpClient);
-    const outcome = firstValueFrom(client.get('/assets/i18n/en.json')).catch((e: unknown) => e);
+    // The handler is the client's own chain, interceptors included.
+    const handler = TestBed.inject(HttpHandler);
+    const outcome = lastValueFrom(handler.handle(new HttpRequest('GET', '/assets/i18n/en.json'))).catch(
+      (e: unknown) => e,
+    );
     http.expectOne('/assets/i18n/en.json').error(new ProgressEvent('error'));
     await outcome;
     await flush();
