@@ -4,9 +4,9 @@ import { firstValueFrom } from 'rxjs';
 
 import { AppPlatform, UrlOpenerService } from '../platform/platform.services';
 import { ConnectionToasts, ErrorTexts, OfflineSwitch } from './request/connection-toasts.interceptor';
-import { SavedCopies } from './request/response-cache.interceptor';
 import { SITE_CALL, errorValueOf } from './request/site-call';
 import { ConfigMap, present } from './rest.records';
+import { isSavedCopy } from './saved-copies';
 import { SiteConfig } from './site-config.service';
 
 export { DEFAULT_REQUEST_TIMEOUT } from './request/request-timeout.interceptor';
@@ -51,7 +51,6 @@ export class CoreService {
   private readonly http = inject(HttpClient);
   private readonly site = inject(SiteConfig);
   private readonly toasts = inject(ConnectionToasts);
-  private readonly copies = inject(SavedCopies);
   private readonly platform = inject(AppPlatform);
   private readonly opener = inject(UrlOpenerService);
   private readonly storeHost = inject(APP_STORE_HOST);
@@ -103,7 +102,7 @@ export class CoreService {
 
   /** Whether this answer is a kept copy handed out because the site could not be reached. */
   isSavedCopy(answer: unknown): boolean {
-    return this.copies.has(answer);
+    return isSavedCopy(answer);
   }
 
   /** Cache key of a request: the path and the options exactly as the caller passed them. */

@@ -310,7 +310,8 @@ export class AppShell {
 
   setRoot(offline = false): void {
     const previous = this.isOffline();
-    if (previous !== undefined && previous !== offline) void this.toast.show(this.trans.refreshData ?? '');
+    // Back online a pull brings the site's news; offline a pull only reads the saved copies again.
+    if (previous && !offline) void this.toast.show(this.trans.refreshData ?? '');
     this.events.updateOffline(offline);
     this.isOffline.set(offline);
     this.rooted.set(true);

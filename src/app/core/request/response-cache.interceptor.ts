@@ -1,26 +1,12 @@
 import { HttpErrorResponse, HttpInterceptorFn, HttpResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { inject } from '@angular/core';
 import { Observable, catchError, from, map, tap, throwError } from 'rxjs';
 
 import { LocalStore } from '../local-store.service';
+import { markSavedCopy } from '../saved-copies';
 import { SiteConfig } from '../site-config.service';
 import { isUnreachable } from '../site-reach';
 import { errorValueOf, ownFailure, siteCallOf } from './site-call';
-
-/** The answers handed out from the cache because the site could not be reached. */
-@Injectable({ providedIn: 'root' })
-export class SavedCopies {
-  private readonly copies = new WeakSet<object>();
-
-  mark(answer: unknown): void {
-    if (answer && typeof answer === 'object') this.copies.add(answer);
-  }
-
-  /** Whether this answer is a kept copy that stood in for the site. */
-  has(answer: unknown): boolean {
-    return !!answer && typeof answer === 'object' && this.copies.has(answer);
-  }
-}
 
 function kept(store: LocalStore, key: string): Observable<unknown> {
   return from(store.get<unknown>(key).catch(() => null));
@@ -47,7 +33,6 @@ export const responseCache: HttpInterceptorFn = (req, next) => {
     );
   }
   if (!call.read) return next(req);
-  const copies = inject(SavedCopies);
   return next(req).pipe(
     tap((event) => {
       if (event instanceof HttpResponse) void store.set(call.cacheKey, event.body).catch(() => undefined);
@@ -57,7 +42,7 @@ export const responseCache: HttpInterceptorFn = (req, next) => {
       return kept(store, call.cacheKey).pipe(
         map((body) => {
           if (body === null || body === undefined) throw failure;
-          copies.mark(body);
+          markSavedCopy(body);
           return answer(body, req.url);
         }),
       );

@@ -35,7 +35,9 @@ import { GotoTop } from '../../../widgets/goto-top/goto-top.component';
 import { InfiniteScroll } from '../../../widgets/infinite-scroll/infinite-scroll.component';
 import { Loading } from '../../../widgets/loading/loading.component';
 import { NoData } from '../../../widgets/no-data/no-data.component';
+import { Completable, ControlEvent, PostPages, controlOf } from '../../../widgets/paged-list/post-pages';
 import { Refresher } from '../../../widgets/refresher/refresher.component';
+import { SavedCopyNote } from '../../../widgets/saved-copy/saved-copy.component';
 import { FacebookComments } from './facebook-comments.service';
 import { ItemComment } from './item-comment.component';
 import { InputElement } from '../../../widgets/form-elements/input';
@@ -57,17 +59,6 @@ export const GUEST_KEY = 'comment_author';
 export interface KeptGuest {
   author_name?: string;
   author_email?: string;
-}
-
-/** A pull-to-refresh or endless-loading control: told when its page has come. */
-export interface Completable {
-  complete(): unknown;
-}
-
-/** The controls' events carry the control as their target. */
-function controlOf(event: { target: unknown } | null | undefined): Completable | undefined {
-  const target = event?.target as Partial<Completable> | null | undefined;
-  return target && typeof target.complete === 'function' ? (target as Completable) : undefined;
 }
 
 /** The text for a failed post: the code's own, else the default. */
@@ -132,6 +123,7 @@ type CommentForm = FormGroup<{
     Loading,
     NoData,
     GotoTop,
+    SavedCopyNote,
     TranslatePipe,
   ],
 })
@@ -156,19 +148,25 @@ export class CommentPage implements ViewWillEnter {
 
   readonly viewMode = signal(false);
   readonly needInfo = signal(true);
-  readonly comments = signal<CommentRow[] | null>(null);
-  readonly loaded = signal(false);
-  readonly over = signal(false);
+  /** The thread's pages, with the guard against answers that come after a pull. */
+  readonly pages = new PostPages<CommentRow>({
+    request: (page) =>
+      this.core.request<CommentRow[]>(`m_comments/${encodeURIComponent(this.post_id)}`, {
+        params: { parent: this.parent, page },
+      }),
+  });
+  readonly comments = this.pages.posts;
+  readonly loaded = this.pages.loaded;
+  readonly over = this.pages.over;
+  /** Offline mode keeps no copy of this list. */
+  readonly notKept = this.pages.notKept;
   readonly commenting = signal(false);
   readonly loading = signal(false);
   readonly formValid = signal(false);
   /** Offline mode: nothing can be sent, so the form is off. */
   readonly offline = signal(false);
-  /** Offline mode keeps no copy of this list. */
-  readonly notKept = signal(false);
   readonly spinner = signal<SpinnerTypes>('lines');
   login: SignInRecord | null = null;
-  page = 1;
   trans: CommentTexts = {};
 
   readonly formComment: CommentForm = new FormGroup({
@@ -264,40 +262,30 @@ export class CommentPage implements ViewWillEnter {
     if (author_email) this.typed.author_email = author_email.value;
   }
 
-  async getComments(refresher?: Completable, infinite?: Completable): Promise<void> {
-    const page = refresher ? 1 : this.page;
-    try {
-      const answer = await this.core.request<CommentRow[]>(`m_comments/${encodeURIComponent(this.post_id)}`, {
-        params: { parent: this.parent, page },
-      });
-      const rows = Array.isArray(answer) ? answer : [];
-      if (refresher) this.page = 1;
-      if (infinite) {
-        this.comments.update((list) => [...(list ?? []), ...rows]);
-        infinite.complete();
-      } else if (this.page === 1) {
-        this.comments.set(rows);
-      }
-      if (rows.length) this.page++;
-      else this.over.set(true);
-      this.notKept.set(false);
-    } catch (failure) {
-      // The rows shown stay; the controls are released below.
-      if (!infinite) this.notKept.set(errorCode(failure) === 'cache_not_found');
-      infinite?.complete();
-    }
-    this.loaded.set(true);
-    refresher?.complete();
+  /** The next page of the thread (the first on a pull); a failed page keeps the rows shown. */
+  getComments(refresher?: Completable, infinite?: Completable): Promise<void> {
+    return this.pages.next(refresher, infinite);
   }
 
-  doRefresh(event: { target: unknown }): void {
+  /** The next page to ask for. */
+  get page(): number {
+    return this.pages.page;
+  }
+
+  doRefresh(event: ControlEvent): void {
     this.over.set(false);
     this.core.updateTime();
     void this.getComments(controlOf(event));
   }
 
-  load(event: { target: unknown }): void {
+  load(event: ControlEvent): void {
     void this.getComments(undefined, controlOf(event));
+  }
+
+  /** "Try again" after the site could not be reached: the first page, loading. */
+  retry(): void {
+    this.pages.reset();
+    void this.getComments();
   }
 
   toggleView(): void {

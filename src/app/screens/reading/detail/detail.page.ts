@@ -47,6 +47,8 @@ import {
 import { CatalogueService, DEFAULT_DATE_FORMAT } from '../../../core/catalogue.service';
 import { CoreService } from '../../../core/core.service';
 import { ReaderConsent } from '../../../core/reader-consent.service';
+import { isSavedCopy } from '../../../core/saved-copies';
+import { isUnreachable } from '../../../core/site-reach';
 import { CurrentEntry } from '../../../core/current-entry.service';
 import { LocalStore } from '../../../core/local-store.service';
 import { MarkupPipe, markupText } from '../../../core/markup';
@@ -61,6 +63,7 @@ import {
 import { GotoTop } from '../../../widgets/goto-top/goto-top.component';
 import { Loading } from '../../../widgets/loading/loading.component';
 import { NoData } from '../../../widgets/no-data/no-data.component';
+import { SavedCopyNote } from '../../../widgets/saved-copy/saved-copy.component';
 import { PostList } from '../../../widgets/post-list/post-list.component';
 import { Refresher } from '../../../widgets/refresher/refresher.component';
 import { ContentActions, ContentHost, ContentTexts } from './content-actions.service';
@@ -159,6 +162,7 @@ function slugQuery(slug: string): string {
     GotoTop,
     Loading,
     NoData,
+    SavedCopyNote,
     PostList,
     Refresher,
     TranslatePipe,
@@ -200,6 +204,9 @@ export class DetailPage implements ViewWillLeave {
   readonly error = signal(false);
   /** Offline mode keeps no copy of this post. */
   readonly notKept = signal(false);
+  /** The site could not be reached: a kept copy is shown, or, without one, "Try again". */
+  readonly savedCopy = signal(false);
+  readonly unreachable = signal(false);
   readonly bookmarked = signal(false);
   readonly isFont = signal(false);
   readonly fontsize = signal<FontSize>({ value: DEFAULT_FONT_STEP, min: FONT_MIN, max: FONT_MAX });
@@ -352,6 +359,7 @@ export class DetailPage implements ViewWillLeave {
         void this.getPosts(other);
       } else {
         this.notKept.set(errorCode(failure) === 'cache_not_found');
+        this.unreachable.set(isUnreachable(failure));
         this.error.set(true);
       }
       if (refresh) this.setLoading(false);
@@ -369,6 +377,8 @@ export class DetailPage implements ViewWillLeave {
       return;
     }
     if (alternative) this.type.set(alternative.startsWith('pages/'));
+    this.savedCopy.set(isSavedCopy(answer));
+    this.unreachable.set(false);
     this.detail.set({ ...record });
     if (this.id() === 0) {
       this.id.set(Number(record.id));
@@ -411,6 +421,12 @@ export class DetailPage implements ViewWillLeave {
         if (related.length) this.posts.set(related);
       })
       .catch(() => undefined);
+  }
+
+  /** "Try again" after the site could not be reached. */
+  retry(): void {
+    this.error.set(false);
+    void this.getPosts();
   }
 
   refresh(event?: RefresherCustomEvent | Event): void {
