@@ -273,6 +273,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     now,
     source,
     log: (line) => app.log.warn(line),
+    info: (facts, message) => app.log.info(facts, message),
   });
   const deployment = options.deployment ?? readDeployment(DEMO_CONFIG_FILE);
   const ctx: SiteContext = {
