@@ -210,6 +210,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
         ? {
             level: options.logLevel ?? 'warn',
             redact: ['req.headers.authorization'],
+            // Read by people and log tools alike; epoch milliseconds are neither's.
+            timestamp: () => `,"time":"${new Date().toISOString()}"`,
             ...(options.logStream ? { stream: options.logStream } : {}),
           }
         : false,
@@ -303,6 +305,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       restRoot: ctx.restRoot,
       configFile: deployment.file ?? 'given in code',
       demoConfig: deployment.file === DEMO_CONFIG_FILE,
+      webPush: push !== undefined,
     });
   });
 
