@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Subject } from 'rxjs';
 
 import { NotificationRecord } from './notification-record';
 
@@ -6,6 +7,9 @@ import { NotificationRecord } from './notification-record';
 @Injectable({ providedIn: 'root' })
 export class NotificationInbox {
   private tapped: NotificationRecord | null = null;
+  private readonly tappedInView = new Subject<void>();
+  /** A tap arrived while the inbox is the screen in view: the inbox takes it at once. */
+  readonly tappedInView$ = this.tappedInView.asObservable();
 
   /** A tap to be opened by the inbox when it is shown next. */
   open(record: NotificationRecord): void {
@@ -17,5 +21,10 @@ export class NotificationInbox {
     const record = this.tapped;
     this.tapped = null;
     return record;
+  }
+
+  /** Tells the inbox in view that a tap waits for it. */
+  tellInView(): void {
+    this.tappedInView.next();
   }
 }

@@ -11,6 +11,7 @@ import { filter, firstValueFrom, take } from 'rxjs';
 import { AlertService } from '../core/alert.service';
 import { CatalogueService, LanguageList } from '../core/catalogue.service';
 import { CoreService } from '../core/core.service';
+import { AppFlows } from './flows/app-flows.service';
 import { ReaderConsent } from '../core/reader-consent.service';
 import { EventsService } from '../core/events.service';
 import { FirstRows, whenIdle } from '../core/first-rows';
@@ -55,6 +56,7 @@ interface ShellTexts {
 export class AppShell {
   private readonly core = inject(CoreService);
   private readonly consent = inject(ReaderConsent);
+  private readonly flows = inject(AppFlows);
   private readonly events = inject(EventsService);
   private readonly firstRows = inject(FirstRows);
   private readonly catalogue = inject(CatalogueService);
@@ -309,6 +311,7 @@ export class AppShell {
   }
 
   setRoot(offline = false): void {
+    void this.flows.start();
     const previous = this.isOffline();
     // Back online a pull brings the site's news; offline a pull only reads the saved copies again.
     if (previous && !offline) void this.toast.show(this.trans.refreshData ?? '');

@@ -1,6 +1,7 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import type { ViewDidEnter } from '@ionic/angular';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -68,7 +69,7 @@ function sameRecord(a: NotificationRecord, b: NotificationRecord): boolean {
     TranslatePipe,
   ],
 })
-export class NotificationsPage implements ViewDidEnter {
+export class NotificationsPage implements ViewDidEnter, ViewWillLeave {
   private readonly core = inject(CoreService);
   private readonly inbox = inject(NotificationInbox);
   private readonly catalogue = inject(CatalogueService);
@@ -86,7 +87,13 @@ export class NotificationsPage implements ViewDidEnter {
   readonly trans = signal<InboxTexts>({});
   readonly spinner = signal('lines');
 
+  /** Whether this is the screen in view (a tap that arrives then is opened by it). */
+  private inView = false;
+
   constructor() {
+    this.inbox.tappedInView$.pipe(takeUntilDestroyed()).subscribe(() => {
+      if (this.inView) this.ionViewDidEnter();
+    });
     // The back button's icon, in case the shell has not registered it.
     addIcons({ trash });
     void this.catalogue.fetch<InboxTexts>('notification').then((texts) => {
@@ -100,9 +107,14 @@ export class NotificationsPage implements ViewDidEnter {
   }
 
   ionViewDidEnter(): void {
+    this.inView = true;
     void this.updateNotifications();
     const tapped = this.inbox.takeTapped();
     if (tapped) void this.runDeeplinks(tapped);
+  }
+
+  ionViewWillLeave(): void {
+    this.inView = false;
   }
 
   async updateNotifications(): Promise<void> {
