@@ -61,7 +61,7 @@ function boundaries(files, patterns, http = true) {
 const DIRECT_REQUESTS = [
   'src/app/core/core.service.ts',
   'src/app/core/catalogue.service.ts',
-  'src/app/shell/app-shell.component.ts',
+  'src/app/shell/site-start.service.ts',
   'src/app/screens/reading/detail/content-actions.service.ts',
 ];
 
