@@ -55,6 +55,12 @@ test.describe('the site stops while the app is online', () => {
     await expect(images(page).locator('app-list-posts .title')).toHaveText(earlier.pictures);
     await snapshot(page, 'saved-images');
 
+    // The categories, kept when the side menu listed them.
+    await goInApp(page, '/home/categories');
+    const categories = page.locator('app-categories');
+    await expect(categories.locator('app-saved-copy')).toHaveText(SAVED);
+    await expect(categories.locator('.category-card').first()).toBeVisible();
+
     await goInApp(page, `/detail/${POST.read}`);
     await expect(detail(page).locator('app-saved-copy')).toHaveText(SAVED);
     expect((await detail(page).locator('.detail').innerText()).slice(0, 60)).toBe(earlier.body);
