@@ -4,7 +4,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AppPlatform, UrlOpenerService } from '../platform/platform.services';
 import { CatalogueService } from './catalogue.service';
 import { LocalStore } from './local-store.service';
-import { ConfigMap, ErrorRecord, ErrorValue, answerFits, present } from './rest.records';
+import { ConfigMap, ErrorRecord, ErrorValue, answerFits, errorCode, present } from './rest.records';
 import { ToastService } from './toast.service';
 
 export const DEFAULT_REQUEST_TIMEOUT = 30000;
@@ -26,7 +26,11 @@ export interface ErrorTexts {
   request_timeout?: string;
   maintenance?: string;
   no_connection?: string;
+  too_many_requests?: string;
 }
+
+/** The code of the site's answer to a burst of writing requests (429). */
+const TOO_MANY_REQUESTS = 'rest_too_many_requests';
 
 /** Failures without an answer less than this apart are one burst, told by one toast. */
 export const NO_CONNECTION_BURST_MS = 3000;
@@ -80,6 +84,11 @@ export class CoreService {
   async setTrans(): Promise<void> {
     const texts = await this.catalogue.fetch<ErrorTexts>('general.error');
     this.trans = texts ?? {};
+  }
+
+  /** The text of a failed request: the site's limit, when it was that, else the screen's own. */
+  failureText(err: unknown, own: string): string {
+    return (errorCode(err) === TOO_MANY_REQUESTS && this.trans?.too_many_requests) || own;
   }
 
   setConfig(config: ConfigMap): void {

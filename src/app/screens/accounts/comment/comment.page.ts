@@ -342,7 +342,7 @@ export class CommentPage implements ViewWillEnter {
     } catch (err) {
       // What was typed stays in the form for another try.
       this.commenting.set(false);
-      void this.toast.show(commentError(this.trans, err), true);
+      void this.toast.show(this.core.failureText(err, commentError(this.trans, err)), true);
       if (errorCode(err) === LOGIN_REQUIRED) void this.nav.navigateForward('/login');
       return;
     }

@@ -283,8 +283,8 @@ export class ContentActions {
     let reply: FeedbackAnswer | null;
     try {
       reply = await firstValueFrom(this.http.post<FeedbackAnswer | null>(address, data));
-    } catch {
-      void this.toast.show(host.texts().canNotSubmit ?? '');
+    } catch (err) {
+      void this.toast.show(this.core.failureText(err, host.texts().canNotSubmit ?? ''));
       host.setLoading(false);
       return;
     }
