@@ -5,7 +5,7 @@ import { SignJWT, jwtVerify } from 'jose';
 import { makeDataDir, readIfPresent } from './settings';
 import { SiteError } from './errors';
 
-/** crypto.scrypt as a promise, looked up at each call. */
+/** crypto.scrypt as a promise; looked up at each call, so that the tests can count the hashes. */
 const scrypt = (
   password: crypto.BinaryLike,
   salt: crypto.BinaryLike,
