@@ -135,7 +135,8 @@ describe('slow clients are let go', () => {
 
 describe('a body over the limit', () => {
   const webPush = { ...DEFAULT_PUSH, subject: 'mailto:webmaster@site.test' };
-  const big = Buffer.alloc(2 * 1024 * 1024, 'a');
+  // Large enough that a site closing at once cuts the client off while it still sends.
+  const big = Buffer.alloc(6 * 1024 * 1024, 'a');
   it.each([
     ['registration', rest('m_users/register')],
     ['sign-in', '/wp-json/jwt-auth/v1/token'],
@@ -158,7 +159,7 @@ describe('a body over the limit', () => {
     const { port } = await listening({});
     const chunk = Buffer.alloc(256 * 1024, 'a');
     const body = Buffer.concat([
-      ...Array.from({ length: 8 }, () =>
+      ...Array.from({ length: 24 }, () =>
         Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]),
       ),
       Buffer.from('0\r\n\r\n'),

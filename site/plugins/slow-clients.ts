@@ -45,7 +45,7 @@ export function answerClientError(error: Error, socket: Socket): void {
 }
 
 /** The most of a refused body read and dropped so that its sender gets to read the refusal. */
-export const DRAIN_LIMIT = 4 * 1024 * 1024;
+export const DRAIN_LIMIT = 8 * 1024 * 1024;
 
 /**
  * Reads and drops the rest of a body that is refused as too large, up to `limit` bytes, so the client,
