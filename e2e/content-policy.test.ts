@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { SEED } from '../site/seed';
 import { DEMO, fill, toast, top } from './accounts';
 import { alertOf, appReady, expect, goInApp, startAgreed, storeSet, test } from './fixtures';
+import { EVERY_SCREEN } from './screens';
 
 type Watched = Window & { __violations?: string[]; __velmoraHostile?: number; __ran?: number };
 
@@ -31,24 +32,11 @@ test('the app runs under its content policy on every screen with no violation', 
   await storeSet(page, 'notifications', [{ title: 'Hello', body: 'World', time: Date.now() }]);
   await storeSet(page, 'favorites', [SEED.categories.science]);
   const found: string[] = (await violations(page)).map((line) => `start ${line}`);
+  const posts = [SEED.posts.player, SEED.posts.gallery, SEED.posts.photoEssay, SEED.posts.cargoVideo];
   const screens: [string, string][] = [
-    ['/home/news', 'app-news app-list-posts .post-row, app-news app-list-posts .post-card'],
-    ['/home/favorites/view', 'app-favorites-view app-list-posts'],
-    ['/home/favorites/setting', 'app-favorites-setting ion-item'],
-    ['/home/videos', 'app-videos app-list-posts'],
-    ['/home/images', 'app-images app-list-posts'],
-    ['/home/categories', 'app-categories .category-card'],
-    [`/detail/${SEED.posts.welcome.id}`, 'app-detail .post-block'],
-    [`/detail/${SEED.posts.player.id}`, 'app-detail .post-block'],
-    [`/detail/${SEED.posts.gallery.id}`, 'app-detail .post-block'],
-    [`/detail/${SEED.posts.photoEssay.id}`, 'app-detail .post-block'],
-    [`/detail/${SEED.posts.cargoVideo.id}`, 'app-detail .post-block'],
-    [`/detail-category/${SEED.categories.science}`, 'app-detail-category app-list-posts'],
-    ['/notifications', 'app-notifications .notification'],
-    ['/bookmarks', 'app-bookmarks ion-content'],
-    ['/search', 'app-search ion-content'],
-    [`/comment/${SEED.posts.welcome.id}`, 'app-comment app-item-comment'],
-    ['/login', 'app-login ion-content'],
+    ...EVERY_SCREEN,
+    // Posts with a player, pictures and video of their own.
+    ...posts.map(({ id }): [string, string] => [`/detail/${id}`, 'app-detail .post-block']),
   ];
   for (const [address, drawn] of screens) {
     await page.goto(address);

@@ -38,6 +38,18 @@ function halfHead(port: number): Promise<string> {
   });
 }
 
+/** The status of a new client's request, asked again at most 50 times while it gets no answer at all. */
+async function servedAgain(port: number): Promise<number> {
+  let status = 0;
+  for (let tries = 0; tries < 50 && status === 0; tries++) {
+    status = await fetch(`http://127.0.0.1:${port}${rest('m_posts')}`).then(
+      (res) => res.status,
+      () => 0,
+    );
+  }
+  return status;
+}
+
 /** Sends a whole request at once, as a client that reads only after it has sent, and reads the answer. */
 function sendWhole(
   port: number,
@@ -64,16 +76,7 @@ describe('slow clients are let go', () => {
     // Their sockets are gone from the server while the clients still hold their own side open.
     const open = () => new Promise<number>((resolve) => app.server.getConnections((_e, n) => resolve(n)));
     await expect.poll(open, { timeout: 5_000 }).toBe(0);
-    // A new client is answered again; one that meets the last descriptors being let go is refused at
-    // once and comes again, as a browser would.
-    let status = 0;
-    for (let tries = 0; tries < 50 && status === 0; tries++) {
-      status = await fetch(`http://127.0.0.1:${port}${rest('m_posts')}`).then(
-        (res) => res.status,
-        () => 0,
-      );
-    }
-    expect(status).toBe(200);
+    expect((await fetch(`http://127.0.0.1:${port}${rest('m_posts')}`)).status).toBe(200);
   }, 20_000);
 
   it('answers new clients again while 200 half-open clients press a process held to 128 descriptors', async () => {
@@ -122,14 +125,7 @@ describe('slow clients are let go', () => {
     for (const answer of answers) expect(answer === '' || /^HTTP\/1\.1 408 /.test(answer)).toBe(true);
     // A new client is answered again; one that meets the last descriptors being let go is refused at
     // once and comes again, as a browser would.
-    let status = 0;
-    for (let tries = 0; tries < 50 && status === 0; tries++) {
-      status = await fetch(`http://127.0.0.1:${port}${rest('m_posts')}`).then(
-        (res) => res.status,
-        () => 0,
-      );
-    }
-    expect(status).toBe(200);
+    expect(await servedAgain(port)).toBe(200);
   }, 30_000);
 });
 
