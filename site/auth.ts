@@ -34,10 +34,11 @@ export function hashPasswordSync(password: string): string {
   return encodeHash(salt, crypto.scryptSync(password, salt, KEY_LENGTH, SCRYPT));
 }
 
-let standIn: Promise<string> | null = null;
-
-/** A hash no password matches, checked when there is no user or no password to check against. */
-const standInHash = (): Promise<string> => (standIn ??= hashPassword(crypto.randomBytes(32).toString('hex')));
+/**
+ * A hash no password matches, checked when there is no user or no password to check against. Made
+ * once at start, so that no refusal pays for making it.
+ */
+const standIn: Promise<string> = hashPassword(crypto.randomBytes(32).toString('hex'));
 
 /**
  * Whether the password matches the stored hash. An unknown user, a user without a password and a
@@ -46,7 +47,7 @@ const standInHash = (): Promise<string> => (standIn ??= hashPassword(crypto.rand
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   const parts = (stored ?? '').split('$');
   const usable = parts.length === 6 && parts[0] === 'scrypt';
-  const [, n, r, p, salt, hash] = (usable ? parts : (await standInHash()).split('$')) as string[];
+  const [, n, r, p, salt, hash] = (usable ? parts : (await standIn).split('$')) as string[];
   const expected = Buffer.from(hash, 'base64');
   const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(n),
