@@ -102,6 +102,27 @@ describe('client addresses behind a reverse proxy', () => {
   });
 });
 
+describe('the address a guest comment is kept under', () => {
+  it('is the peer when the forwarded values are not addresses, so they count as one author', async () => {
+    const site = make({ trustProxy: ['10.1.2.3'] });
+    await site.hook('/__test/settings', { require_name_email: false });
+    const comment = (forwarded: string, content: string) =>
+      site.app.inject({
+        method: 'POST',
+        url: rest('comments'),
+        remoteAddress: '10.1.2.3',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded },
+        payload: new URLSearchParams({ post: '70', content }).toString(),
+      });
+    expect((await comment('<script>alert(1)</script>', 'First.')).statusCode).toBe(201);
+    // Another made-up value is no other author: the guest pause holds.
+    const second = await comment('x'.repeat(4000), 'Second.');
+    expect(second.json()).toMatchObject({ code: 'comment_flood' });
+    // A real forwarded address is another reader.
+    expect((await comment('203.0.113.9', 'Third.')).statusCode).toBe(201);
+  });
+});
+
 describe('the start line', () => {
   const listen = async (checks?: () => Promise<StartCheck[]>) => {
     const { site, lines } = logged({
