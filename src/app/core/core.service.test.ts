@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppPlatform, UrlOpenerService } from '../platform/platform.services';
 import { FakeAppPlatform, FakeOpener, FakeToasts, provideTestPlatform } from '../../testing/fakes';
 import { CatalogueService } from './catalogue.service';
-import { CoreService, NO_CONNECTION_BURST_MS } from './core.service';
+import { CoreService, NO_CONNECTION_BURST_MS, failureText } from './core.service';
 import { MemoryStoreBackend } from './local-store.service';
 import { ToastService } from './toast.service';
 
@@ -137,10 +137,12 @@ describe('CoreService', () => {
         status: 429,
       };
       const other = { error: { code: 'jwt_auth_failed', message: 'x', data: { status: 403 } }, status: 403 };
-      expect(core.failureText(limited, 'Login failed')).toBe('Login failed');
+      expect(failureText(core.trans, limited, 'Login failed')).toBe('Login failed');
       await core.setTrans();
       expect(
-        [limited, other, { status: 0 }, new Error('x')].map((err) => core.failureText(err, 'Login failed')),
+        [limited, other, { status: 0 }, new Error('x')].map((err) =>
+          failureText(core.trans, err, 'Login failed'),
+        ),
       ).toEqual(['Too many tries', 'Login failed', 'Login failed', 'Login failed']);
     });
   });

@@ -32,6 +32,11 @@ export interface ErrorTexts {
 /** The code of the site's answer to a burst of writing requests (429). */
 const TOO_MANY_REQUESTS = 'rest_too_many_requests';
 
+/** The text of a failed request: the site's limit text when the limit refused it, else the screen's own. */
+export function failureText(texts: ErrorTexts | undefined, err: unknown, own: string): string {
+  return (errorCode(err) === TOO_MANY_REQUESTS && texts?.too_many_requests) || own;
+}
+
 /** Failures without an answer less than this apart are one burst, told by one toast. */
 export const NO_CONNECTION_BURST_MS = 3000;
 
@@ -84,11 +89,6 @@ export class CoreService {
   async setTrans(): Promise<void> {
     const texts = await this.catalogue.fetch<ErrorTexts>('general.error');
     this.trans = texts ?? {};
-  }
-
-  /** The text of a failed request: the site's limit, when it was that, else the screen's own. */
-  failureText(err: unknown, own: string): string {
-    return (errorCode(err) === TOO_MANY_REQUESTS && this.trans?.too_many_requests) || own;
   }
 
   setConfig(config: ConfigMap): void {
