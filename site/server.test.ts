@@ -575,6 +575,8 @@ describe('data folder and settings', () => {
       configFile: DEMO_CONFIG_FILE,
       trustProxy: [],
       logLevel: 'warn',
+      rateLimits: true,
+      frameAncestors: ["'self'"],
     });
     const set = readSettings(
       {

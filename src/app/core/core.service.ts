@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { AppPlatform, UrlOpenerService } from '../platform/platform.services';
 import { ConnectionToasts, ErrorTexts, OfflineSwitch } from './request/connection-toasts.interceptor';
 import { SITE_CALL, errorValueOf } from './request/site-call';
-import { ConfigMap, present } from './rest.records';
+import { ConfigMap, errorCode, present } from './rest.records';
 import { isSavedCopy } from './saved-copies';
 import { SiteConfig } from './site-config.service';
 
@@ -29,6 +29,14 @@ export interface RequestOptions {
   fromRoot?: boolean;
   /** Sends the reader's token, and the site's cookies, when there is a token. */
   withAuth?: boolean;
+}
+
+/** The code of the site's answer to a burst of writing requests (429). */
+const TOO_MANY_REQUESTS = 'rest_too_many_requests';
+
+/** The text of a failed request: the site's limit text when the limit refused it, else the screen's own. */
+export function failureText(texts: ErrorTexts | undefined, err: unknown, own: string): string {
+  return (errorCode(err) === TOO_MANY_REQUESTS && texts?.too_many_requests) || own;
 }
 
 function isGet(method: string | undefined): boolean {

@@ -13,6 +13,7 @@ export interface ErrorTexts {
   request_timeout?: string;
   maintenance?: string;
   no_connection?: string;
+  too_many_requests?: string;
 }
 
 /** Failures without an answer less than this apart are one burst, told by one toast. */
