@@ -91,6 +91,8 @@ export class AppShell {
     void this.initializeApp();
     // The browser keeps the app's files for the next start, once the first screen is up.
     void this.firstRows.drawn.then(() => whenIdle()).then(() => this.appFiles.keep());
+    // What says that the site can't be reached must not need that site: fetched once the start is idle.
+    void this.firstRows.idle.then(() => Promise.all([this.toast.prepare(), this.alerts.prepare()]));
     // A newer build waits for the reader's word: nothing reloads under them.
     this.appFiles.updateReady$.pipe(take(1)).subscribe(() => void this.offerUpdate());
     this.sharing.linkCopied$.subscribe(
