@@ -1,6 +1,6 @@
 import { chromium, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, cpSync } from 'node:fs';
+import { appendFileSync, cpSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { chromiumPath } from './chromium';
@@ -89,6 +89,32 @@ test('"Clear cache" empties the worker\'s picture cache but keeps the app\'s fil
   });
 });
 
+/**
+ * Gives the start's files the content-hashed names of the product build (`main-….js`, `styles-….css`),
+ * which the worker asks the browser to serve from its copies without waking it, and writes the
+ * worker's list of files anew as a build does.
+ */
+function withHashedNames(build: string): void {
+  const names: [string, string][] = [
+    ['main.js', 'main-E2EHASH1.js'],
+    ['styles.css', 'styles-E2EHASH2.css'],
+  ];
+  for (const [name, hashed] of names) renameSync(join(build, name), join(build, hashed));
+  for (const file of readdirSync(build).filter((file) => /\.(?:js|html)$/.test(file))) {
+    const path = join(build, file);
+    let text = readFileSync(path, 'utf8');
+    for (const [name, hashed] of names)
+      text = text.replace(new RegExp(`(?<=["'/])${name.replace('.', '\\.')}(?=["'?#])`, 'g'), hashed);
+    writeFileSync(path, text);
+  }
+  execFileSync(process.execPath, [
+    'node_modules/@angular/service-worker/ngsw-config.js',
+    relative(process.cwd(), build),
+    'ngsw-config.json',
+    '/',
+  ]);
+}
+
 /** Empties the browser's HTTP cache: what the page gets next comes from the worker or the network. */
 async function clearHttpCache(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -122,6 +148,7 @@ async function startsOffline(page: Page, url: string, titles: string[]): Promise
 test.describe("the installed web app starts from the worker's copies with the site stopped", () => {
   test('after its HTTP cache is cleared', async ({ page }) => {
     await onOwnSite(page, async (own) => {
+      withHashedNames(own.build);
       await startAgreed(page, own.url);
       await keptForOffline(page);
       const titles = await page
@@ -151,6 +178,7 @@ test.describe("the installed web app starts from the worker's copies with the si
       return { context, page: context.pages()[0] ?? (await context.newPage()) };
     };
     await ownSite(async (own) => {
+      withHashedNames(own.build);
       const first = await open();
       let titles: string[];
       try {

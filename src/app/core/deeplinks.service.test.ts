@@ -179,6 +179,42 @@ describe('DeeplinksService.run', () => {
     expect(outcome()).toEqual(expected);
   });
 
+  describe("addresses of the app's own origin (a web app served by its site)", () => {
+    const own = (path: string) => `${location.origin}${path}`;
+
+    it.each<[string, string, boolean, Outcome]>([
+      ['a site address that names nothing', own('/no-such-story/'), false, '/not-found'],
+      ['the same with preferInApp', own('/?p=999'), true, '/not-found'],
+      [
+        "one of the site's files opens as a file",
+        own('/wp-content/uploads/report.pdf'),
+        false,
+        { system: own('/wp-content/uploads/report.pdf') },
+      ],
+      ['a file elsewhere on the site too', own('/brochure.pdf'), false, { system: own('/brochure.pdf') }],
+      [
+        "the site's REST interface",
+        own('/wp-json/wp/v2/posts'),
+        false,
+        { system: own('/wp-json/wp/v2/posts') },
+      ],
+      [
+        'another origin is left to the browser',
+        'https://elsewhere.test/no-such-story/',
+        false,
+        { system: 'https://elsewhere.test/no-such-story/' },
+      ],
+    ])('%s', (_name, url, preferInApp, expected) => {
+      service.run(null, undefined, url, preferInApp);
+      expect(outcome()).toEqual(expected);
+    });
+
+    it('a record found for an own address still opens its screen', () => {
+      service.run(post(7), undefined, own('/a-story/'));
+      expect(outcome()).toBe('/detail/7');
+    });
+  });
+
   it('opens in-app addresses with default options in a new window', () => {
     service.run(null, undefined, 'https://video.test/x');
     expect(browser.opened).toEqual([
