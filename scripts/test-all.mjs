@@ -89,7 +89,10 @@ if (only !== 'unit') {
     const e2eReport = `${results}/e2e.json`;
     rmSync(e2eReport, { force: true });
     // The WordPress live tests need Debian's WordPress, MariaDB and PHP; missing, they fail the run.
-    const wordpress = wordpressPlan(spawnSync('scripts/wordpress-live.sh', ['available']).status === 0, process.env);
+    const wordpress = wordpressPlan(
+      spawnSync('scripts/wordpress-live.sh', ['available']).status === 0,
+      process.env,
+    );
     if (wordpress.note) console.log(wordpress.note);
     if (wordpress.failed) add('WordPress live tests', 1, { passed: 0, failed: 1, flaky: [] });
     const e2eStatus = run('browser tests', ['playwright', 'test'], {

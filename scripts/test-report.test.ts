@@ -48,7 +48,11 @@ describe('the closing lines of a test run', () => {
   });
 
   it('is the plain count alone when nothing was flaky, and errors outside tests count as failed', () => {
-    const counts = playwrightCounts({ stats: { expected: 4 }, errors: [{ message: 'no build' }], suites: [] });
+    const counts = playwrightCounts({
+      stats: { expected: 4 },
+      errors: [{ message: 'no build' }],
+      suites: [],
+    });
     expect(closingLines(counts)).toEqual(['4 passed, 1 failed']);
   });
 });

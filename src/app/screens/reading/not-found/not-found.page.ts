@@ -24,7 +24,17 @@ interface NotFoundTexts {
   templateUrl: './not-found.page.html',
   styleUrl: './not-found.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, TranslatePipe, NoData],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    TranslatePipe,
+    NoData,
+  ],
 })
 export class NotFoundPage {
   private readonly nav = inject(NavController);
