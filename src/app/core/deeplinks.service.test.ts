@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 
+import { CatalogueService } from './catalogue.service';
 import { LinkRecord } from './rest.records';
 import {
   BrowserEvent,
@@ -39,6 +41,7 @@ describe('DeeplinksService.run', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestPlatform(),
+        provideTranslateService(),
         { provide: InAppBrowserService, useClass: FakeBrowser },
         { provide: IN_APP_HOSTS, useValue: ['video.test', 'social.test'] },
       ],
@@ -207,6 +210,18 @@ describe('DeeplinksService.run', () => {
     ])('%s', (_name, url, preferInApp, expected) => {
       service.run(null, undefined, url, preferInApp);
       expect(outcome()).toEqual(expected);
+    });
+
+    it("the site's own address counts on a device too, where the app runs on another origin", () => {
+      const catalogue = TestBed.inject(CatalogueService);
+      vi.spyOn(catalogue, 'text').mockImplementation((key) =>
+        key === 'general.config.url' ? 'https://site.test' : '',
+      );
+      service.run(null, undefined, 'https://site.test/no-such-story/');
+      expect(outcome()).toBe('/not-found');
+      navigated.length = 0;
+      service.run(null, undefined, 'https://site.test/wp-content/uploads/report.pdf');
+      expect(outcome()).toEqual({ system: 'https://site.test/wp-content/uploads/report.pdf' });
     });
 
     it('a record found for an own address still opens its screen', () => {

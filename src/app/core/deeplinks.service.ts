@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
+import { CatalogueService } from './catalogue.service';
 import { LinkRecord, isLinkRecord } from './rest.records';
 import { InAppBrowserService, UrlOpenerService } from '../platform/platform.services';
 
@@ -21,6 +22,14 @@ const SITE_OWN_PATHS = /^\/(?:wp-json|wp-content|wp-admin|wp-login|site-assets|a
 /** The screen for an address of the site that names nothing. */
 export const NOT_FOUND_PATH = '/not-found';
 
+function originOf(url: string): string | undefined {
+  try {
+    return url ? new URL(url).origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function sameId(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') return false;
   return String(a) === String(b);
@@ -33,6 +42,7 @@ export class DeeplinksService {
   private readonly browser = inject(InAppBrowserService);
   private readonly opener = inject(UrlOpenerService);
   private readonly doc = inject(DOCUMENT);
+  private readonly catalogue = inject(CatalogueService);
 
   /** The in-app host list, fixed when the service is created. */
   readonly inApp: readonly string[] = [...inject(IN_APP_HOSTS)];
@@ -70,8 +80,8 @@ export class DeeplinksService {
   }
 
   /**
-   * Whether `url` would load this app again: an address of the origin the app is served from (a
-   * web app on its site) that is not one of the site's files or its own routes.
+   * Whether `url` would load this app again: an address of the site, or of the origin the app is
+   * served from, that is not one of the site's files or its own routes.
    */
   isOwn(url: string | null | undefined): boolean {
     if (!url || !WEB_ADDRESS.test(url)) return false;
@@ -82,7 +92,9 @@ export class DeeplinksService {
     } catch {
       return false;
     }
-    if (!origin || origin === 'null' || address.origin !== origin) return false;
+    // The page's origin (a web app on its site) or the site's (whose addresses all serve the app).
+    const origins = [origin, originOf(this.catalogue.text('general.config.url'))];
+    if (address.origin === 'null' || !origins.includes(address.origin)) return false;
     const path = address.pathname;
     return !SITE_OWN_PATHS.test(path) && !/\.[^/]*$/.test(path);
   }
