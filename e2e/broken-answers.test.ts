@@ -28,6 +28,8 @@ interface Kind {
   uncached?: boolean | ((shape: Shape) => boolean);
   /** The site never answers in time. */
   hang?: boolean;
+  /** Well-formed JSON: what the site says, however wrong its shape. */
+  wellFormed?: boolean;
   answer?(real: () => Promise<unknown>, shape: Shape): Promise<Answer>;
 }
 
@@ -66,6 +68,7 @@ const KINDS: Kind[] = [
   },
   {
     name: 'the other JSON type',
+    wellFormed: true,
     uncached: true,
     answer: async (real, shape) =>
       json(
@@ -74,17 +77,20 @@ const KINDS: Kind[] = [
   },
   {
     name: 'JSON null',
+    wellFormed: true,
     // Links and pictures the site does not know are answered with nothing.
     uncached: (shape) => shape === 'list' || shape === 'record',
     answer: async () => json(null),
   },
   {
     name: 'a JSON string',
+    wellFormed: true,
     uncached: true,
     answer: async (_real, shape) => json(shape === 'text' ? 12 : 'x'),
   },
   {
     name: 'a list of things that are not records',
+    wellFormed: true,
     uncached: true,
     answer: async (_real, shape) => json(shape === 'text' ? ['x'] : [null, 7, 'x', [], true]),
   },
@@ -131,7 +137,7 @@ interface Case {
   /** Brings up the screen that asks the route; the app has started and the terms are agreed. */
   open(page: Page): Promise<void>;
   /** The screen after a broken answer. */
-  broken(page: Page): Promise<void>;
+  broken(page: Page, kind: Kind): Promise<void>;
   /** The screen with a usable answer. */
   shows(page: Page): Promise<void>;
   /** A screen that does not ask the route, which must keep working. */
@@ -331,7 +337,14 @@ const CASES: Case[] = [
       await readBody(page, 75);
       await detail(page).locator('.detail a', { hasText: 'the tram line vote' }).click();
     },
-    broken: async (page) => {
+    broken: async (page, kind) => {
+      if (kind.wellFormed) {
+        // Well-formed but no record: the site does not know the address, and its own address gets
+        // the app's not-found screen rather than a second copy of the app.
+        await expect(top(page, 'app-not-found')).toContainText('Nothing on the site has this address');
+        await expect(page).toHaveURL(/\/not-found$/);
+        return;
+      }
       // The tap is over once the reload button is back; the reader stays where they were.
       await expect(detail(page).locator('.reload-button')).toBeEnabled();
       await expect(page).toHaveURL(/\/detail\/75$/);
@@ -487,7 +500,7 @@ test.describe('broken answers', () => {
           await Promise.all(late);
         }
         if (kind.usable) await c.shows(page);
-        else if (!kind.odd) await c.broken(page);
+        else if (!kind.odd) await c.broken(page, kind);
         await expect(page.locator('app-loading:visible')).toHaveCount(0);
 
         await otherScreenWorks(page, c.other);
