@@ -28,8 +28,8 @@ interface Kind {
   uncached?: boolean | ((shape: Shape) => boolean);
   /** The site never answers in time. */
   hang?: boolean;
-  /** Well-formed JSON: what the site says, however wrong its shape. */
-  wellFormed?: boolean;
+  /** The site's own answer for an address or picture it does not know. */
+  nothing?: boolean;
   answer?(real: () => Promise<unknown>, shape: Shape): Promise<Answer>;
 }
 
@@ -68,7 +68,6 @@ const KINDS: Kind[] = [
   },
   {
     name: 'the other JSON type',
-    wellFormed: true,
     uncached: true,
     answer: async (real, shape) =>
       json(
@@ -77,20 +76,18 @@ const KINDS: Kind[] = [
   },
   {
     name: 'JSON null',
-    wellFormed: true,
     // Links and pictures the site does not know are answered with nothing.
+    nothing: true,
     uncached: (shape) => shape === 'list' || shape === 'record',
     answer: async () => json(null),
   },
   {
     name: 'a JSON string',
-    wellFormed: true,
     uncached: true,
     answer: async (_real, shape) => json(shape === 'text' ? 12 : 'x'),
   },
   {
     name: 'a list of things that are not records',
-    wellFormed: true,
     uncached: true,
     answer: async (_real, shape) => json(shape === 'text' ? ['x'] : [null, 7, 'x', [], true]),
   },
@@ -338,9 +335,9 @@ const CASES: Case[] = [
       await detail(page).locator('.detail a', { hasText: 'the tram line vote' }).click();
     },
     broken: async (page, kind) => {
-      if (kind.wellFormed) {
-        // Well-formed but no record: the site does not know the address, and its own address gets
-        // the app's not-found screen rather than a second copy of the app.
+      if (kind.nothing) {
+        // The site does not know the address: its own address gets the app's not-found screen
+        // rather than a second copy of the app.
         await expect(top(page, 'app-not-found')).toContainText('Nothing on the site has this address');
         await expect(page).toHaveURL(/\/not-found$/);
         return;
