@@ -1,4 +1,4 @@
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { appendFileSync, cpSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -115,6 +115,21 @@ function withHashedNames(build: string): void {
   ]);
 }
 
+/** Chromium on a profile kept in `dir` (as a reader's browser keeps one), running the web app. */
+async function webAppProfile(dir: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  await context.addInitScript(() => {
+    (window as unknown as { velmoraDeviceInit: unknown }).velmoraDeviceInit = { web: true };
+  });
+  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+}
+
 /** Empties the browser's HTTP cache: what the page gets next comes from the worker or the network. */
 async function clearHttpCache(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -161,22 +176,9 @@ test.describe("the installed web app starts from the worker's copies with the si
     });
   });
 
-  test('after the browser is closed and opened again on the same profile', async ({
-    browserName: _,
-  }, testInfo) => {
-    const open = async () => {
-      const context = await chromium.launchPersistentContext(testInfo.outputPath('profile'), {
-        executablePath: chromiumPath(),
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        hasTouch: true,
-        locale: 'en-US',
-      });
-      await context.addInitScript(() => {
-        (window as unknown as { velmoraDeviceInit: unknown }).velmoraDeviceInit = { web: true };
-      });
-      return { context, page: context.pages()[0] ?? (await context.newPage()) };
-    };
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a test asks for from its first parameter.
+  test('after the browser is closed and opened again on the same profile', async ({}, testInfo) => {
+    const open = () => webAppProfile(testInfo.outputPath('profile'));
     await ownSite(async (own) => {
       withHashedNames(own.build);
       const first = await open();
@@ -207,18 +209,8 @@ test('Chromium finds the web app installable, and it starts as an app of its own
   siteUrl,
 }, testInfo) => {
   // Private windows never install: a profile of this test's own.
-  const context = await chromium.launchPersistentContext(testInfo.outputPath('profile'), {
-    executablePath: chromiumPath(),
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const { context, page } = await webAppProfile(testInfo.outputPath('profile'));
   try {
-    await context.addInitScript(() => {
-      (window as unknown as { velmoraDeviceInit: unknown }).velmoraDeviceInit = { web: true };
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
     await startAgreed(page, siteUrl);
     await keptForOffline(page);
     const cdp = await context.newCDPSession(page);
