@@ -7,7 +7,7 @@ import {
   viewChild,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import type { SpinnerTypes, ViewWillEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -24,7 +24,7 @@ import { addIcons } from 'ionicons';
 import { eye, home, logOutOutline, logoFacebook } from 'ionicons/icons';
 
 import { CatalogueService } from '../../../core/catalogue.service';
-import { ConfirmService, ConfirmTexts } from '../../../core/confirm.service';
+import { ConfirmService } from '../../../core/confirm.service';
 import { CoreService, failureText } from '../../../core/core.service';
 import { CommentedPost, CurrentEntry } from '../../../core/current-entry.service';
 import { LocalStore } from '../../../core/local-store.service';
@@ -38,63 +38,23 @@ import { NoData } from '../../../widgets/no-data/no-data.component';
 import { Completable, ControlEvent, PostPages, controlOf } from '../../../widgets/paged-list/post-pages';
 import { Refresher } from '../../../widgets/refresher/refresher.component';
 import { SavedCopyNote } from '../../../widgets/saved-copy/saved-copy.component';
+import {
+  CommentForm,
+  CommentTexts,
+  GUEST_KEY,
+  GuestFields,
+  KeptGuest,
+  LOGIN_REQUIRED,
+  approvedRow,
+  commentError,
+} from './comment-rules';
 import { FacebookComments } from './facebook-comments.service';
 import { ItemComment } from './item-comment.component';
 import { InputElement } from '../../../widgets/form-elements/input';
 import { TextareaElement } from '../../../widgets/form-elements/textarea';
 import { FormField } from '../../../widgets/form-elements/form-field';
 
-export interface CommentTexts {
-  message?: Record<string, string>;
-  logout?: ConfirmTexts;
-  [key: string]: unknown;
-}
-
-/** The post the detail screen left behind, with its encoded address. */
-export const LOGIN_REQUIRED = 'rest_comment_login_required';
-
-/** Local-store key of the name and e-mail a guest last commented with. */
-export const GUEST_KEY = 'comment_author';
-
-export interface KeptGuest {
-  author_name?: string;
-  author_email?: string;
-}
-
-/** The text for a failed post: the code's own, else the default. */
-export function commentError(texts: CommentTexts, err: unknown): string {
-  const map = texts.message ?? {};
-  const code = errorCode(err);
-  return (code && code !== 'default' && code !== 'hold' && map[code]) || map['default'] || '';
-}
-
-/** The validators of the guest fields for the site's `require_name_email` setting. */
-export function authorValidators(required: boolean): { name: ValidatorFn[]; email: ValidatorFn[] } {
-  return required
-    ? { name: [Validators.required], email: [Validators.required, Validators.email] }
-    : { name: [], email: [Validators.email] };
-}
-
-/** The row an approved comment gets at the top of the list. */
-export function approvedRow(answer: NewComment, content: string): CommentRow {
-  const row: CommentRow = {
-    content,
-    date: `${answer.date_gmt}+00:00`,
-    has_child: false,
-    id: answer.id,
-    name: answer.author_name,
-    user_id: answer.author,
-  };
-  const avatar = answer.author_avatar_urls?.['96'];
-  if (avatar) row.avatar = avatar;
-  return row;
-}
-
-type CommentForm = FormGroup<{
-  content: FormControl<string>;
-  author_name?: FormControl<string>;
-  author_email?: FormControl<string>;
-}>;
+export { GUEST_KEY, approvedRow, authorValidators, commentError } from './comment-rules';
 
 /** One level of a post's comment thread, with the form that answers it. */
 @Component({
@@ -172,8 +132,8 @@ export class CommentPage implements ViewWillEnter {
   readonly formComment: CommentForm = new FormGroup({
     content: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
-  /** What the reader typed into the guest fields, kept while they are gone. */
-  private typed = { author_name: '', author_email: '' };
+  /** The guest fields, and what the reader typed into them while they are gone. */
+  private readonly guests = new GuestFields(this.formComment);
 
   readonly content = viewChild(IonContent);
 
@@ -211,55 +171,18 @@ export class CommentPage implements ViewWillEnter {
       this.store.get<KeptGuest>(GUEST_KEY).catch(() => null),
     ]);
     this.login = stored && typeof stored === 'object' ? stored : null;
-    this.keepTyped();
-    if (guest && typeof guest === 'object') {
-      // The last name and e-mail fill the fields the reader has not typed into.
-      for (const name of ['author_name', 'author_email'] as const) {
-        const value = guest[name];
-        if (!this.typed[name] && typeof value === 'string') {
-          this.typed[name] = value;
-          this.formComment.controls[name]?.setValue(value);
-        }
-      }
-    }
+    this.guests.fill(guest);
     this.offline.set(!!this.core.getConfig('offline'));
     this.setupForm();
   }
 
   private setupForm(): void {
     const form = this.formComment;
-    this.keepTyped();
-    if (this.login) {
-      this.needInfo.set(false);
-      form.removeControl('author_name');
-      form.removeControl('author_email');
-    } else {
-      const rules = authorValidators(!!this.core.getConfig('require_name_email'));
-      // A field on screen keeps its control (the field is bound to it); a missing one comes back with what was typed.
-      for (const [name, validators] of [
-        ['author_name', rules.name],
-        ['author_email', rules.email],
-      ] as const) {
-        const control = form.controls[name];
-        if (control) {
-          control.setValidators(validators);
-          control.updateValueAndValidity();
-        } else {
-          form.addControl(name, new FormControl(this.typed[name], { nonNullable: true, validators }));
-        }
-      }
-      this.needInfo.set(true);
-    }
+    this.needInfo.set(this.guests.setUp(!!this.login, !!this.core.getConfig('require_name_email')));
     if (this.offline()) form.disable({ emitEvent: false });
     else form.enable({ emitEvent: false });
     form.updateValueAndValidity();
     this.formValid.set(form.valid);
-  }
-
-  private keepTyped(): void {
-    const { author_name, author_email } = this.formComment.controls;
-    if (author_name) this.typed.author_name = author_name.value;
-    if (author_email) this.typed.author_email = author_email.value;
   }
 
   /** The next page of the thread (the first on a pull); a failed page keeps the rows shown. */
@@ -331,7 +254,7 @@ export class CommentPage implements ViewWillEnter {
       author_email: values.author_email ?? '',
     };
     if (this.needInfo()) void this.store.set(GUEST_KEY, guest).catch(() => undefined);
-    this.typed = { author_name: guest.author_name ?? '', author_email: guest.author_email ?? '' };
+    this.guests.sent(guest);
     // Empty, not back to the value the field was created with.
     form.controls.content.reset('');
     this.formValid.set(form.valid);
