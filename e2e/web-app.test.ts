@@ -95,7 +95,7 @@ test('"Clear cache" empties the worker\'s picture cache but keeps the app\'s fil
     await page.locator('ion-menu#root-menu .menu-entry', { hasText: 'Settings' }).click();
     await alertOf(page, 'alert-buttons-no-border').locator('button', { hasText: 'Clear cache' }).click();
     await alertOf(page)
-      .filter({ hasText: 'permanently deleted' })
+      .filter({ hasText: 'Bookmarks, saved posts and settings stay' })
       .locator('button', { hasText: /^Clear$/ })
       .click();
     await expect(page.locator('ion-toast')).toContainText('The cache was successfully deleted');
