@@ -75,6 +75,34 @@ test.describe('opening', () => {
     await expect(screen(page).locator('.post-title')).toHaveText(title);
   });
 
+  test('a reload answered at once still shows its spinner before the post comes back', async ({
+    page,
+    site,
+  }) => {
+    await readPost(page, '/detail/75');
+    // Frames drawn with the spinner in the header, counted by the page itself.
+    await page.evaluate(() => {
+      const w = window as unknown as { spinnerFrames: number };
+      w.spinnerFrames = 0;
+      const count = () => {
+        if (document.querySelector('app-detail:not(.ion-page-hidden) .reload-button ion-spinner'))
+          w.spinnerFrames++;
+        requestAnimationFrame(count);
+      };
+      requestAnimationFrame(count);
+    });
+    await site.clearRequests();
+    await screen(page).locator('.reload-button').click();
+    await expect(screen(page).locator('.reload-button ion-spinner')).toBeVisible();
+    await snapshot(screen(page).locator('ion-header'), 'detail-reloading');
+    await expect(screen(page).locator('.reload-button ion-spinner')).toHaveCount(0);
+    await expect(screen(page).locator('.reload-button')).not.toHaveAttribute('aria-disabled', 'true');
+    expect(await asked(site, 'wp/v2/posts/75')).toHaveLength(1);
+    expect(
+      await page.evaluate(() => (window as unknown as { spinnerFrames: number }).spinnerFrames),
+    ).toBeGreaterThan(1);
+  });
+
   test('related posts exclude the post itself and open another detail screen; back returns', async ({
     page,
     site,

@@ -103,7 +103,9 @@ test.describe('side menu', () => {
 
     // A new order saved while the app runs shows at the next opening; a category left out of the
     // saved order follows the others.
-    await page.keyboard.press('Escape');
+    // A menu still sliding in refuses to close.
+    await settled(page);
+    await menu(page).evaluate((m) => (m as HTMLElement & { close(): Promise<boolean> }).close());
     await expect(menu(page)).not.toHaveClass(/show-menu/);
     const [first, ...rest] = categories;
     await saveOrder(rest.slice(0, -1).concat(first));

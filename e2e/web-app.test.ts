@@ -290,18 +290,86 @@ test.describe('taps that a browser answers itself', () => {
       await expect(page.locator('ion-action-sheet.web-share')).toBeVisible();
     });
 
-    test("the menu's share offers the app's own share text and copies its link", async ({ page }) => {
+    test("the menu's share on a computer copies the site's address: no store fits", async ({
+      page,
+      site,
+    }) => {
       await startAgreed(page);
       await openMenu(page);
       await menu(page).locator('.menu-entry', { hasText: 'Share' }).click();
       const sheet = page.locator('ion-action-sheet.web-share');
       await sheet.locator('button', { hasText: 'Copy link' }).click();
       await expect(page.locator('ion-toast')).toContainText('Link copied');
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
-        /^https:\/\/play\.google\.com\/store\/apps\/details\?id=/,
-      );
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(site.url);
+    });
+
+    test("a post's e-mail has the post's title as its subject", async ({ page, site }) => {
+      await page.addInitScript(() => {
+        const opened: string[] = [];
+        Object.assign(window, { opened });
+        window.open = (url?: string | URL) => {
+          opened.push(String(url));
+          return null;
+        };
+      });
+      const post = await site.api<{ link: string; title: { rendered: string } }>('posts/75');
+      await readPost(page, 75);
+      await detail(page).locator('.share-button').click();
+      await page.locator('ion-action-sheet.web-share button', { hasText: 'E-mail' }).click();
+      const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+      expect(opened).toHaveLength(1);
+      const mail = new URL(opened[0]);
+      expect(mail.protocol).toBe('mailto:');
+      const title = await detail(page).locator('.post-title').innerText();
+      expect(mail.searchParams.get('subject')).toBe(title.trim());
+      expect(mail.searchParams.get('body')).toContain(post.link);
     });
   });
+
+  // The store link for the system the browser runs on.
+  for (const [system, userAgent, link] of [
+    [
+      'Android',
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+      'https://play.google.com/store/apps/details?id=',
+    ],
+    [
+      'iPhone',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+      'https://apps.apple.com/app/id',
+    ],
+  ] as const) {
+    test.describe(`in a browser on ${system}`, () => {
+      test.use({ userAgent });
+
+      test("the menu's share and a post's share invite to that system's store", async ({ page }) => {
+        await page.addInitScript(() => {
+          const calls: unknown[] = [];
+          Object.assign(window, { shared: calls });
+          Object.defineProperty(Navigator.prototype, 'share', {
+            configurable: true,
+            value: async (data: unknown) => void calls.push(data),
+          });
+          Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
+        });
+        const shared = () =>
+          page.evaluate(() =>
+            (window as unknown as { shared: { text?: string }[] }).shared.map((s) => s.text),
+          );
+        await readPost(page, 75);
+        await detail(page).locator('.share-button').click();
+        await expect.poll(shared).toEqual([expect.stringContaining(link)]);
+        await page.goBack();
+        await settled(page);
+        await openMenu(page);
+        await menu(page).locator('.menu-entry', { hasText: 'Share' }).click();
+        await expect.poll(shared).toHaveLength(2);
+        expect((await shared())[1]).toContain(link);
+        const other = link.includes('apple') ? 'play.google.com' : 'apps.apple.com';
+        expect((await shared()).join(' ')).not.toContain(other);
+      });
+    });
+  }
 
   test('where the browser has a share sheet, share uses it', async ({ page, site }) => {
     await page.addInitScript(() => {

@@ -31,14 +31,14 @@ import { AlertService } from '../core/alert.service';
 import { CatalogueService, LanguageEntry, LanguageList } from '../core/catalogue.service';
 import { OrderMap, sortReorder } from '../core/category-order';
 import { ConfirmService } from '../core/confirm.service';
-import { CoreService } from '../core/core.service';
+import { CoreService, appShareKey } from '../core/core.service';
 import { EventsService } from '../core/events.service';
 import { FirstRows, StartTurns, nextTask } from '../core/first-rows';
 import { addLaterIcons } from '../widgets/icons/icons';
 import { LocalStore } from '../core/local-store.service';
 import { MarkupPipe } from '../core/markup';
 import { ReducedMotion } from '../core/media-query';
-import { CategoryRecord, PageEntry } from '../core/rest.records';
+import { CategoryRecord, PageEntry, present } from '../core/rest.records';
 import { ToastService } from '../core/toast.service';
 import { alertName } from '../core/alert-name';
 import { AppPlatform, PushService, ShareService, WebCacheService } from '../platform/platform.services';
@@ -383,9 +383,12 @@ export class SideMenu {
     void this.core.openStore();
   }
 
+  /** The invitation to the app for the reader's system; where no store fits, the site's address. */
   share(): void {
-    const message = this.core.getConfig(this.platform.os === 'ios' ? 'share_ios' : 'share_android');
-    this.sharing.share({ message: message as string | undefined }).catch(() => undefined);
+    const key = appShareKey(this.platform.systemOs);
+    const invitation = key ? this.core.getConfig(key) : undefined;
+    const message = present(invitation) ? String(invitation) : this.catalogue.text('general.config.url');
+    this.sharing.share({ message }).catch(() => undefined);
   }
 
   async refresh(confirm: boolean): Promise<void> {
