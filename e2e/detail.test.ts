@@ -555,6 +555,7 @@ test.describe('footer and sharing', () => {
     const config = await page.evaluate(() => fetch('/wp-json/wp/v2/m_config').then((r) => r.json()));
     expect(sheet.args[0]).toEqual({
       message: `${oldest.title.rendered}\r\n${oldest.link}\r\n\r\n${decodeURIComponent(config.share_android)}`,
+      subject: oldest.title.rendered,
     });
 
     await screen(page).locator('.share-target.whatsapp').click();

@@ -103,10 +103,10 @@ test.describe('side menu', () => {
 
     // A new order saved while the app runs shows at the next opening; a category left out of the
     // saved order follows the others.
-    // A menu still sliding in refuses to close.
-    await settled(page);
-    await menu(page).evaluate((m) => (m as HTMLElement & { close(): Promise<boolean> }).close());
+    await menu(page).locator('.menu-category').first().click();
     await expect(menu(page)).not.toHaveClass(/show-menu/);
+    await page.locator('ion-back-button:visible').last().click();
+    await expect(page).toHaveURL(/\/home\/news$/);
     const [first, ...rest] = categories;
     await saveOrder(rest.slice(0, -1).concat(first));
     await openMenu(page);

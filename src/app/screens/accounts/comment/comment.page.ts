@@ -27,7 +27,7 @@ import { CatalogueService } from '../../../core/catalogue.service';
 import { ConfirmService, ConfirmTexts } from '../../../core/confirm.service';
 import { CoreService } from '../../../core/core.service';
 import { LocalStore } from '../../../core/local-store.service';
-import { CommentRow, NewComment, SignInRecord, errorCode } from '../../../core/rest.records';
+import { CommentRow, NewComment, SignInRecord, errorCode, errorText } from '../../../core/rest.records';
 import { ToastService } from '../../../core/toast.service';
 import { AppPlatform } from '../../../platform/platform.services';
 import { GotoTop } from '../../../widgets/goto-top/goto-top.component';
@@ -40,6 +40,7 @@ import { ItemComment } from './item-comment.component';
 import { InputElement } from '../../../widgets/form-elements/input';
 import { TextareaElement } from '../../../widgets/form-elements/textarea';
 import { FormField } from '../../../widgets/form-elements/form-field';
+import { plausibleEmail } from '../plausible-email';
 
 export interface CommentTexts {
   message?: Record<string, string>;
@@ -78,16 +79,14 @@ function controlOf(event: { target: unknown } | null | undefined): Completable |
 
 /** The text for a failed post: the code's own, else the default. */
 export function commentError(texts: CommentTexts, err: unknown): string {
-  const map = texts.message ?? {};
-  const code = errorCode(err);
-  return (code && code !== 'default' && code !== 'hold' && map[code]) || map['default'] || '';
+  return errorText(texts.message ?? {}, err, ['hold']);
 }
 
 /** The validators of the guest fields for the site's `require_name_email` setting. */
 export function authorValidators(required: boolean): { name: ValidatorFn[]; email: ValidatorFn[] } {
   return required
-    ? { name: [Validators.required], email: [Validators.required, Validators.email] }
-    : { name: [], email: [Validators.email] };
+    ? { name: [Validators.required], email: [Validators.required, plausibleEmail] }
+    : { name: [], email: [plausibleEmail] };
 }
 
 /** The row an approved comment gets at the top of the list. */
