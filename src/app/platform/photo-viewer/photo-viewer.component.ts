@@ -4,7 +4,9 @@ import {
   Component,
   ElementRef,
   afterNextRender,
+  computed,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -36,7 +38,11 @@ register();
 })
 export class PhotoViewerComponent {
   private readonly modals = inject(ModalController);
-  readonly photo = inject(PHOTO);
+  private readonly viewed = inject(PHOTO);
+  readonly photos = this.viewed.photos;
+  /** The picture on screen, whose caption shows. */
+  readonly current = signal(this.viewed.start);
+  readonly photo = computed(() => this.photos[this.current()] ?? this.photos[0]);
   private readonly stage = viewChild.required<ElementRef<SwiperContainer>>('stage');
 
   constructor() {
@@ -46,8 +52,10 @@ export class PhotoViewerComponent {
       Object.assign(element, {
         modules: [Zoom],
         zoom: { maxRatio: 4 },
+        initialSlide: this.viewed.start,
         injectStyles: [zoomStyles as string],
       });
+      element.addEventListener('swiperslidechange', () => this.current.set(element.swiper?.activeIndex ?? 0));
       element.initialize();
     });
   }
