@@ -12,6 +12,7 @@ import {
   goInApp,
   readFirstPost,
   settled,
+  snapshot,
   startAgreed,
   startSite,
   test,
@@ -405,6 +406,56 @@ test.describe('taps that a browser answers itself', () => {
     await expect(viewer.locator('img')).toBeVisible();
     await viewer.locator('ion-button.close').click();
     await expect(viewer).toHaveCount(0);
+  });
+
+  test("a gallery's picture linked to its file opens in the viewer, with the gallery to swipe; no tab opens", async ({
+    page,
+    site,
+  }) => {
+    const file = (name: string) => `${site.url}/site-assets/pictures/${name}.svg`;
+    await page.route('**/wp-json/wp/v2/posts/75?*', async (route) => {
+      const response = await route.fetch();
+      const record = await response.json();
+      record.content.rendered =
+        '<figure class="wp-block-gallery">' +
+        ['post-70', 'post-71', 'post-72']
+          .map(
+            (name, i) =>
+              `<figure class="wp-block-image"><a href="${file(name)}"><img id="g${i}" src="${file(`${name}-300x300`)}" alt=""></a><figcaption>Picture ${i + 1}</figcaption></figure>`,
+          )
+          .join('') +
+        '</figure>' +
+        record.content.rendered;
+      await route.fulfill({ response, json: record });
+    });
+    let tabs = 0;
+    page.context().on('page', () => tabs++);
+    await readPost(page, 75);
+    await detail(page).locator('#g1').click();
+    const viewer = page.locator('ion-modal.photo-viewer');
+    await expect(viewer.locator('.position')).toHaveText('2 / 3');
+    await expect(viewer.locator('.caption')).toHaveText('Picture 2');
+    await expect(viewer.locator('swiper-slide.swiper-slide-active img')).toHaveAttribute(
+      'src',
+      file('post-71'),
+    );
+    await settled(page);
+    await snapshot(page, 'viewer-gallery');
+
+    // A swipe to the left brings the next picture and its caption.
+    const box = (await viewer.locator('swiper-container').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
+    await page.mouse.move(box.x + box.width * 0.1, y, { steps: 5 });
+    await page.mouse.up();
+    await expect(viewer.locator('.position')).toHaveText('3 / 3');
+    await expect(viewer.locator('.caption')).toHaveText('Picture 3');
+    await viewer.locator('ion-button.close').click();
+    await expect(viewer).toHaveCount(0);
+    expect(tabs).toBe(0);
+    expect(page.url()).toMatch(/\/detail\/75$/);
   });
 
   test('"Rate our app" opens the store\'s web page in a new tab', async ({ page }) => {

@@ -50,6 +50,8 @@ export interface PostRecord {
   m_previous_post?: number | '' | null;
   m_next_post?: number | '' | null;
   m_comment_count?: number;
+  /** Comments need a signed-in author. */
+  m_comment_login?: boolean;
   comment_status?: 'open' | 'closed' | string;
   date?: string;
   slug?: string;

@@ -52,11 +52,14 @@ export class PhotoViewerComponent {
       Object.assign(element, {
         modules: [Zoom],
         zoom: { maxRatio: 4 },
-        initialSlide: this.viewed.start,
         injectStyles: [zoomStyles as string],
       });
-      element.addEventListener('swiperslidechange', () => this.current.set(element.swiper?.activeIndex ?? 0));
       element.initialize();
+      // Moved there once the slides are laid out; the caption follows each change from then on.
+      element.swiper?.slideTo(this.viewed.start, 0, false);
+      element.addEventListener('swiperactiveindexchange', () =>
+        this.current.set(element.swiper?.activeIndex ?? 0),
+      );
     });
   }
 

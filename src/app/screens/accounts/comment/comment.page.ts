@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  computed,
   inject,
   signal,
   viewChild,
@@ -53,6 +54,7 @@ export interface CommentedPost {
   id?: number;
   link?: string;
   encode_link?: string;
+  m_comment_login?: boolean;
   [key: string]: unknown;
 }
 
@@ -170,6 +172,10 @@ export class CommentPage implements ViewWillEnter {
   readonly offline = signal(false);
   /** Offline mode keeps no copy of this list. */
   readonly notKept = signal(false);
+  /** Only a signed-in author may comment here: the post says so, or the site answered so. */
+  private readonly membersOnly = signal(false);
+  /** A guest sees that before typing, with "Sign in" instead of the form. */
+  readonly signInFirst = computed(() => this.needInfo() && this.membersOnly());
   readonly spinner = signal<SpinnerTypes>('lines');
   login: SignInRecord | null = null;
   page = 1;
@@ -193,6 +199,8 @@ export class CommentPage implements ViewWillEnter {
 
     const detail = this.core.getState<CommentedPost>('last_detail');
     this.post_data = detail && typeof detail === 'object' ? detail : {};
+    // The kept record is the last post read, which need not be this one.
+    this.membersOnly.set(String(this.post_data.id) === this.post_id && this.post_data.m_comment_login === true);
     const viewing = this.core.getState<CommentRow>('comment_viewing');
     this.view = viewing && typeof viewing === 'object' ? viewing : {};
     if (this.view.id) {
@@ -342,7 +350,10 @@ export class CommentPage implements ViewWillEnter {
       // What was typed stays in the form for another try.
       this.commenting.set(false);
       void this.toast.show(commentError(this.trans, err), true);
-      if (errorCode(err) === LOGIN_REQUIRED) void this.nav.navigateForward('/login');
+      if (errorCode(err) === LOGIN_REQUIRED) {
+        this.membersOnly.set(true);
+        void this.nav.navigateForward('/login');
+      }
       return;
     }
     this.commenting.set(false);
@@ -362,6 +373,10 @@ export class CommentPage implements ViewWillEnter {
     } else {
       void this.toast.show(this.trans.message?.['hold'] ?? '', true);
     }
+  }
+
+  signIn(): void {
+    void this.nav.navigateForward('/login');
   }
 
   viewComment(comment: CommentRow): void {
