@@ -251,11 +251,38 @@ test.describe('error texts', () => {
     await openComments(page, POST.museum);
     await write(page, 'Some text', { name: 'Ann', email: 'not-an-address' });
     await expectDisabled(send(page));
+    // An address without a dot in its domain is one the site refuses: Send waits for a plausible one.
+    await fill(page, 'app-comment:not(.ion-page-hidden) .author-email', 'nina@example');
+    await expectDisabled(send(page));
     await fill(page, 'app-comment:not(.ion-page-hidden) .author-email', 'ann@example.net');
     await expectDisabled(send(page), false);
     await fill(page, 'app-comment:not(.ion-page-hidden) .author-name', '');
     await expectDisabled(send(page));
   });
+});
+
+test('an e-mail the site refuses gets its own text, and the comment stays typed', async ({ page }) => {
+  // A site stricter than the app's check, as WordPress is with some addresses.
+  await page.route('**/wp-json/wp/v2/comments*', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({
+          status: 400,
+          json: {
+            code: 'rest_invalid_param',
+            message: 'Invalid parameter(s): author_email',
+            data: { status: 400, params: { author_email: 'Invalid email address.' } },
+          },
+        })
+      : route.fallback(),
+  );
+  await startAgreed(page);
+  await openComments(page, POST.museum);
+  await write(page, 'Kept for a second try', { name: 'Nina', email: 'nina@example.test' });
+  await send(page).click();
+  await expect(toast(page)).toHaveText('This e-mail address is not valid: check it and send again');
+  await snapshot(page, 'comments-email-refused');
+  expect(await contentOf(page)).toBe('Kept for a second try');
+  expect(await fieldValue(page, 'app-comment:not(.ion-page-hidden) .author-email')).toBe('nina@example.test');
 });
 
 test.describe('threads', () => {

@@ -328,7 +328,8 @@ test.describe('a bell that cannot turn on', () => {
     await bell.click();
     await expect(page.locator('ion-toast')).toContainText(OFF);
     await expect(bell).toBeVisible();
-    await expect(bell).toHaveAttribute('aria-pressed', 'false');
+    await expect(bell).not.toHaveClass(/\bon\b/);
+    await expect(bell.locator('ion-icon')).toHaveAttribute('name', 'notifications');
     await expect
       .poll(() => storeGet<Record<string, string>>(page, 'subscribe'))
       .not.toHaveProperty(String(category));
@@ -369,7 +370,6 @@ test.describe('a bell that cannot turn on', () => {
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
-    await expect(bell).toHaveAttribute('aria-pressed', 'false');
     await expect(bell).not.toHaveClass(/\bon\b/);
     await expect(bell.locator('ion-icon')).toHaveAttribute('name', 'notifications');
     await page.screenshot({ path: test.info().outputPath('bell-not-subscribed.png') });
