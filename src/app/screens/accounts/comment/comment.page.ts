@@ -200,7 +200,9 @@ export class CommentPage implements ViewWillEnter {
     const detail = this.core.getState<CommentedPost>('last_detail');
     this.post_data = detail && typeof detail === 'object' ? detail : {};
     // The kept record is the last post read, which need not be this one.
-    this.membersOnly.set(String(this.post_data.id) === this.post_id && this.post_data.m_comment_login === true);
+    this.membersOnly.set(
+      String(this.post_data.id) === this.post_id && this.post_data.m_comment_login === true,
+    );
     const viewing = this.core.getState<CommentRow>('comment_viewing');
     this.view = viewing && typeof viewing === 'object' ? viewing : {};
     if (this.view.id) {
