@@ -94,7 +94,10 @@ test.describe('opening', () => {
     await site.clearRequests();
     await screen(page).locator('.reload-button').click();
     await expect(screen(page).locator('.reload-button ion-spinner')).toBeVisible();
-    await snapshot(screen(page).locator('ion-header'), 'detail-reloading');
+    // Still, so that the picture is taken before the spinner goes.
+    await screen(page)
+      .locator('ion-header')
+      .screenshot({ path: test.info().outputPath('detail-reloading.png'), animations: 'disabled' });
     await expect(screen(page).locator('.reload-button ion-spinner')).toHaveCount(0);
     await expect(screen(page).locator('.reload-button')).not.toHaveAttribute('aria-disabled', 'true');
     expect(await asked(site, 'wp/v2/posts/75')).toHaveLength(1);

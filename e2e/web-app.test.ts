@@ -216,6 +216,19 @@ test.describe('taps that a browser answers itself', () => {
     await expect(menu(page).locator('.menu-entry').first()).toBeVisible();
   }
 
+  /** A browser share sheet of its own, which records what it was given in `window.shared`. */
+  function withShareSheet(page: Page): Promise<void> {
+    return page.addInitScript(() => {
+      const calls: unknown[] = [];
+      Object.assign(window, { shared: calls });
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: async (data: unknown) => void calls.push(data),
+      });
+      Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
+    });
+  }
+
   /** Answers every address of `host` with a page of its own, and gives the addresses asked for. */
   async function outsideSite(page: Page, host: string): Promise<string[]> {
     const asked: string[] = [];
@@ -344,15 +357,7 @@ test.describe('taps that a browser answers itself', () => {
       test.use({ userAgent });
 
       test("the menu's share and a post's share invite to that system's store", async ({ page }) => {
-        await page.addInitScript(() => {
-          const calls: unknown[] = [];
-          Object.assign(window, { shared: calls });
-          Object.defineProperty(Navigator.prototype, 'share', {
-            configurable: true,
-            value: async (data: unknown) => void calls.push(data),
-          });
-          Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
-        });
+        await withShareSheet(page);
         const shared = () =>
           page.evaluate(() =>
             (window as unknown as { shared: { text?: string }[] }).shared.map((s) => s.text),
@@ -373,15 +378,7 @@ test.describe('taps that a browser answers itself', () => {
   }
 
   test('where the browser has a share sheet, share uses it', async ({ page, site }) => {
-    await page.addInitScript(() => {
-      const calls: unknown[] = [];
-      Object.assign(window, { shared: calls });
-      Object.defineProperty(Navigator.prototype, 'share', {
-        configurable: true,
-        value: async (data: unknown) => void calls.push(data),
-      });
-      Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
-    });
+    await withShareSheet(page);
     const post = await site.api<{ link: string }>('posts/75');
     await readPost(page, 75);
     await detail(page).locator('.share-button').click();
