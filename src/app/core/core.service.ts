@@ -2,7 +2,7 @@ import { HttpClient, HttpContext, HttpHeaders, HttpParams } from '@angular/commo
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { AppPlatform, UrlOpenerService } from '../platform/platform.services';
+import { AppPlatform, DeviceOs, UrlOpenerService } from '../platform/platform.services';
 import { ConnectionToasts, ErrorTexts, OfflineSwitch } from './request/connection-toasts.interceptor';
 import { SITE_CALL, errorValueOf } from './request/site-call';
 import { ConfigMap, errorCode, present } from './rest.records';
@@ -192,4 +192,12 @@ export class CoreService {
     const root = this.site.get('root_endpoint');
     return root && !root.endsWith('/') ? '/' + route : route;
   }
+}
+
+/**
+ * The configuration's invitation to the app for the system the reader is on; a browser on a
+ * computer has no store, so none.
+ */
+export function appShareKey(system: DeviceOs): 'share_ios' | 'share_android' | undefined {
+  return system === 'ios' ? 'share_ios' : system === 'android' ? 'share_android' : undefined;
 }

@@ -8,6 +8,8 @@ export interface CommentedPost {
   link?: string;
   /** The post's address, encoded for the comment plugin's address. */
   encode_link?: string;
+  /** Only signed-in readers may comment on it. */
+  m_comment_login?: boolean;
 }
 
 /**

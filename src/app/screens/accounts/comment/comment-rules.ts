@@ -1,7 +1,8 @@
 import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
 
 import { ConfirmTexts } from '../../../core/confirm.service';
-import { CommentRow, NewComment, errorCode } from '../../../core/rest.records';
+import { CommentRow, NewComment, errorText } from '../../../core/rest.records';
+import { plausibleEmail } from '../plausible-email';
 
 export interface CommentTexts {
   message?: Record<string, string>;
@@ -22,16 +23,14 @@ export interface KeptGuest {
 
 /** The text for a failed post: the code's own, else the default. */
 export function commentError(texts: CommentTexts, err: unknown): string {
-  const map = texts.message ?? {};
-  const code = errorCode(err);
-  return (code && code !== 'default' && code !== 'hold' && map[code]) || map['default'] || '';
+  return errorText(texts.message ?? {}, err, ['hold']);
 }
 
 /** The validators of the guest fields for the site's `require_name_email` setting. */
 export function authorValidators(required: boolean): { name: ValidatorFn[]; email: ValidatorFn[] } {
   return required
-    ? { name: [Validators.required], email: [Validators.required, Validators.email] }
-    : { name: [], email: [Validators.email] };
+    ? { name: [Validators.required], email: [Validators.required, plausibleEmail] }
+    : { name: [], email: [plausibleEmail] };
 }
 
 /** The row an approved comment gets at the top of the list. */

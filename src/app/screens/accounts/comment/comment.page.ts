@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  computed,
   inject,
   signal,
   viewChild,
@@ -125,6 +126,10 @@ export class CommentPage implements ViewWillEnter {
   readonly formValid = signal(false);
   /** Offline mode: nothing can be sent, so the form is off. */
   readonly offline = signal(false);
+  /** Only a signed-in author may comment here: the post says so, or the site answered so. */
+  private readonly membersOnly = signal(false);
+  /** A guest sees that before typing, with "Sign in" instead of the form. */
+  readonly signInFirst = computed(() => this.needInfo() && this.membersOnly());
   readonly spinner = signal<SpinnerTypes>('lines');
   login: SignInRecord | null = null;
   trans: CommentTexts = {};
@@ -146,6 +151,10 @@ export class CommentPage implements ViewWillEnter {
     this.status = params.get('status') ?? undefined;
 
     this.post_data = this.entry.post() ?? {};
+    // The kept record is the last post read, which need not be this one.
+    this.membersOnly.set(
+      String(this.post_data.id) === this.post_id && this.post_data.m_comment_login === true,
+    );
     // Each reply screen keeps its own answered comment. "View" opens a thread to read, "Reply"
     // (a comment without replies) one to answer.
     this.view = this.entry.takeThread() ?? {};
@@ -244,7 +253,10 @@ export class CommentPage implements ViewWillEnter {
       // What was typed stays in the form for another try.
       this.commenting.set(false);
       void this.toast.show(failureText(this.core.trans, err, commentError(this.trans, err)), true);
-      if (errorCode(err) === LOGIN_REQUIRED) void this.nav.navigateForward('/login');
+      if (errorCode(err) === LOGIN_REQUIRED) {
+        this.membersOnly.set(true);
+        void this.nav.navigateForward('/login');
+      }
       return;
     }
     this.commenting.set(false);
@@ -264,6 +276,10 @@ export class CommentPage implements ViewWillEnter {
     } else {
       void this.toast.show(this.trans.message?.['hold'] ?? '', true);
     }
+  }
+
+  signIn(): void {
+    void this.nav.navigateForward('/login');
   }
 
   viewComment(comment: CommentRow): void {

@@ -22,7 +22,7 @@ import { CategoryRecord, errorCode } from '../../../core/rest.records';
 import { isSavedCopy } from '../../../core/saved-copies';
 import { isUnreachable } from '../../../core/site-reach';
 import { Completable, ControlEvent, controlOf } from '../../../widgets/paged-list/post-pages';
-import { OrderMap, orderMapOf, sortReorder } from './category-order';
+import { OrderMap, orderMapOf, sortReorder } from '../../../core/category-order';
 import { Refresher } from '../../../widgets/refresher/refresher.component';
 import { Loading } from '../../../widgets/loading/loading.component';
 import { NoData } from '../../../widgets/no-data/no-data.component';

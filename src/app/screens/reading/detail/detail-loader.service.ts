@@ -25,6 +25,9 @@ function slugQuery(slug: string): string {
   return slug.replace(/[^A-Za-z0-9\-._~%]/g, (c) => encodeURIComponent(c));
 }
 
+/** The least time the reload button shows its spinner, so that a quick answer still shows it. */
+export const RELOAD_SIGN_MS = 600;
+
 /** A `_gmt` date-time of the site (UTC, with or without its zone), or none when it does not parse. */
 export function gmtDate(gmt: string | undefined): Date | undefined {
   if (!gmt) return undefined;
@@ -61,6 +64,7 @@ export class DetailLoader {
   readonly post = signal<string | undefined>(undefined);
   readonly posts = signal<PostSummary[]>([]);
   readonly loading = signal(false);
+  private reloadSign: Promise<unknown> = Promise.resolve();
   readonly error = signal(false);
   /** Offline mode keeps no copy of this post. */
   readonly notKept = signal(false);
@@ -138,7 +142,7 @@ export class DetailLoader {
         this.unreachable.set(isUnreachable(failure));
         this.error.set(true);
       }
-      if (refresh) this.setLoading(false);
+      if (refresh) this.reloaded();
       return;
     }
 
@@ -149,7 +153,7 @@ export class DetailLoader {
     if (!isRecord(record)) {
       // A slug that names no page, or an answer that is not a record.
       this.error.set(true);
-      if (refresh) this.setLoading(false);
+      if (refresh) this.reloaded();
       return;
     }
     if (alternative) this.type.set(alternative.startsWith('pages/'));
@@ -162,7 +166,7 @@ export class DetailLoader {
     }
     this.setContent();
     if (refresh) {
-      this.setLoading(false);
+      this.reloaded();
       if (this.bookmarks.on()) void this.bookmarks.update(this.detail());
     } else {
       this.prepareView();
@@ -209,8 +213,17 @@ export class DetailLoader {
     if (event) void (event as RefresherCustomEvent).target?.complete?.();
     if (this.loading()) return;
     this.setLoading(true);
+    // A quick answer would take the spinner away before it is ever drawn: it stays long enough to be seen.
+    this.reloadSign = this.viewMode
+      ? Promise.resolve()
+      : new Promise((resolve) => setTimeout(resolve, RELOAD_SIGN_MS));
     this.core.updateTime();
     void this.getPosts(undefined, true);
+  }
+
+  /** A reload is over: the spinner goes once it has been seen. */
+  private reloaded(): void {
+    void this.reloadSign.then(() => this.setLoading(false));
   }
 
   /** Every change of `loading` drives the overlay in view mode. */

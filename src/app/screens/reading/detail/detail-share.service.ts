@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { CatalogueService } from '../../../core/catalogue.service';
-import { CoreService } from '../../../core/core.service';
+import { CoreService, appShareKey } from '../../../core/core.service';
 import { markupText } from '../../../core/markup';
 import { PostRecord } from '../../../core/rest.records';
 import { AppPlatform, ShareService } from '../../../platform/platform.services';
@@ -43,17 +43,20 @@ export class DetailShare {
 
   /** The configuration's text about the app, for this system. */
   shareApp(): string | undefined {
-    const text = this.core.getConfig(this.platform.os === 'ios' ? 'share_ios' : 'share_android');
+    const key = appShareKey(this.platform.systemOs);
+    const text = key && this.core.getConfig(key);
     if (!text) return undefined;
     return decoded(markupText(text)) || undefined;
   }
 
   async share(record: PostRecord | undefined): Promise<void> {
     if (!record) return;
-    let message = `${markupText(record.title?.rendered)}\r\n${decoded(markupText(record.link))}`;
+    const title = markupText(record.title?.rendered);
+    let message = `${title}\r\n${decoded(markupText(record.link))}`;
     const app = this.shareApp();
     if (app) message += `\r\n\r\n${app}`;
-    await this.shares.share({ message }).catch(() => undefined);
+    // The title is the subject of a mail.
+    await this.shares.share({ message, subject: title || undefined }).catch(() => undefined);
   }
 
   /** Catalogue key naming a share target; targets come from site config, so unknown ones fall back. */

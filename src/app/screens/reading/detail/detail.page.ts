@@ -63,6 +63,7 @@ import { RangeElement } from '../../../widgets/form-elements/range';
 
 export { fontPixels, storedFontStep } from './text-size.service';
 export type { DetailTexts, ShareTarget } from './detail-share.service';
+export { RELOAD_SIGN_MS } from './detail-loader.service';
 export type { DetailRecord } from './detail-loader.service';
 
 /** One post or page: picture, title, body, related posts; bookmarks, sharing and text size. */
