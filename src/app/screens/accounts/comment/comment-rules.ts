@@ -1,6 +1,8 @@
 import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
+import { ParamMap } from '@angular/router';
 
 import { ConfirmTexts } from '../../../core/confirm.service';
+import { CommentedPost } from '../../../core/current-entry.service';
 import { CommentRow, NewComment, errorText } from '../../../core/rest.records';
 import { plausibleEmail } from '../plausible-email';
 
@@ -21,6 +23,25 @@ export interface KeptGuest {
   author_email?: string;
 }
 
+/** The thread a comment screen shows, from its address: the post, the comment answered (0: none), the status. */
+export function threadAddress(params: ParamMap): {
+  post_id: string;
+  parent: number;
+  status: string | undefined;
+} {
+  const parent = Number(params.get('parent') ?? 0);
+  return {
+    post_id: params.get('post_id') ?? '',
+    parent: Number.isInteger(parent) && parent > 0 ? parent : 0,
+    status: params.get('status') ?? undefined,
+  };
+}
+
+/** Only signed-in readers may comment, as the post the detail screen left says (the last one read, maybe another). */
+export function membersOnly(post: CommentedPost, postId: string): boolean {
+  return String(post.id) === postId && post.m_comment_login === true;
+}
+
 /** The text for a failed post: the code's own, else the default. */
 export function commentError(texts: CommentTexts, err: unknown): string {
   return errorText(texts.message ?? {}, err, ['hold']);
@@ -31,6 +52,21 @@ export function authorValidators(required: boolean): { name: ValidatorFn[]; emai
   return required
     ? { name: [Validators.required], email: [Validators.required, plausibleEmail] }
     : { name: [], email: [plausibleEmail] };
+}
+
+/** What a comment sends: the text, where it answers, and a guest's name and e-mail. */
+export function commentBody(
+  values: { content: string; author_name?: string; author_email?: string },
+  parent: number,
+  postId: string,
+  guest: boolean,
+): Record<string, unknown> {
+  const body: Record<string, unknown> = { content: values.content, parent, post: postId };
+  if (guest) {
+    body['author_name'] = values.author_name ?? '';
+    body['author_email'] = values.author_email ?? '';
+  }
+  return body;
 }
 
 /** The row an approved comment gets at the top of the list. */

@@ -1,13 +1,13 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   computed,
   inject,
   signal,
   viewChild,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import type { SpinnerTypes, ViewWillEnter } from '@ionic/angular';
@@ -47,7 +47,10 @@ import {
   KeptGuest,
   LOGIN_REQUIRED,
   approvedRow,
+  commentBody,
   commentError,
+  membersOnly,
+  threadAddress,
 } from './comment-rules';
 import { FacebookComments } from './facebook-comments.service';
 import { ItemComment } from './item-comment.component';
@@ -99,11 +102,14 @@ export class CommentPage implements ViewWillEnter {
   private readonly platform = inject(AppPlatform);
   private readonly fb = inject(FacebookComments);
 
-  readonly post_id: string;
-  readonly parent: number;
-  readonly status: string | undefined;
-  readonly post_data: CommentedPost;
-  readonly view: Partial<CommentRow>;
+  private readonly address = threadAddress(inject(ActivatedRoute).snapshot.paramMap);
+  readonly post_id = this.address.post_id;
+  readonly parent = this.address.parent;
+  readonly status = this.address.status;
+  readonly post_data: CommentedPost = this.entry.post() ?? {};
+  // Each reply screen keeps its own answered comment. "View" opens a thread to read, "Reply"
+  // (a comment without replies) one to answer.
+  readonly view: Partial<CommentRow> = this.entry.takeThread() ?? {};
   /** The device-only Facebook buttons have nothing to do in a plain browser. */
   readonly onDevice = this.platform.isDevice;
 
@@ -127,7 +133,7 @@ export class CommentPage implements ViewWillEnter {
   /** Offline mode: nothing can be sent, so the form is off. */
   readonly offline = signal(false);
   /** Only a signed-in author may comment here: the post says so, or the site answered so. */
-  private readonly membersOnly = signal(false);
+  private readonly membersOnly = signal(membersOnly(this.post_data, this.post_id));
   /** A guest sees that before typing, with "Sign in" instead of the form. */
   readonly signInFirst = computed(() => this.needInfo() && this.membersOnly());
   readonly spinner = signal<SpinnerTypes>('lines');
@@ -144,27 +150,13 @@ export class CommentPage implements ViewWillEnter {
 
   constructor() {
     addIcons({ home, eye, 'logo-facebook': logoFacebook, 'log-out-outline': logOutOutline });
-    const params = inject(ActivatedRoute).snapshot.paramMap;
-    this.post_id = params.get('post_id') ?? '';
-    const parent = Number(params.get('parent') ?? 0);
-    this.parent = Number.isInteger(parent) && parent > 0 ? parent : 0;
-    this.status = params.get('status') ?? undefined;
-
-    this.post_data = this.entry.post() ?? {};
-    // The kept record is the last post read, which need not be this one.
-    this.membersOnly.set(
-      String(this.post_data.id) === this.post_id && this.post_data.m_comment_login === true,
-    );
-    // Each reply screen keeps its own answered comment. "View" opens a thread to read, "Reply"
-    // (a comment without replies) one to answer.
-    this.view = this.entry.takeThread() ?? {};
     if (this.view.id) this.viewMode.set(!!this.view.has_child);
 
     // Guest fields until the kept sign-in has been read.
     this.setupForm();
-    const watch = this.formComment.statusChanges.subscribe(() => this.formValid.set(this.formComment.valid));
-    inject(DestroyRef).onDestroy(() => watch.unsubscribe());
-    this.formValid.set(this.formComment.valid);
+    this.formComment.statusChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.formValid.set(this.formComment.valid));
 
     void this.getComments();
     void this.catalogue.fetch<CommentTexts>('comments').then((texts) => {
@@ -237,15 +229,7 @@ export class CommentPage implements ViewWillEnter {
     }
     this.commenting.set(true);
     const values = form.getRawValue();
-    const body: Record<string, unknown> = {
-      content: values.content,
-      parent: this.parent,
-      post: this.post_id,
-    };
-    if (this.needInfo()) {
-      body['author_name'] = values.author_name ?? '';
-      body['author_email'] = values.author_email ?? '';
-    }
+    const body = commentBody(values, this.parent, this.post_id, this.needInfo());
     let answer: NewComment;
     try {
       answer = await this.core.request<NewComment>('comments', { method: 'POST', body, withAuth: true });
