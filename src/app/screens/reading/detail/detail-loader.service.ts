@@ -55,7 +55,7 @@ export class DetailLoader {
   readonly type = signal(false);
   slug: string | undefined;
   /** Shown without its bars (an in-app page such as the terms). */
-  viewMode = false;
+  readonly viewMode = signal(false);
   endpoint: string | undefined;
   /** The route's id as written, for paths when it is not a whole number. */
   private idText = '';
@@ -88,7 +88,7 @@ export class DetailLoader {
     this.type.set(present(merged['type']));
     const slug = merged['slug'];
     this.slug = slug === undefined || slug === null || slug === '' ? undefined : String(slug);
-    this.viewMode = present(merged['viewMode']);
+    this.viewMode.set(present(merged['viewMode']));
   }
 
   private isWholeId(): boolean {
@@ -214,7 +214,7 @@ export class DetailLoader {
     if (this.loading()) return;
     this.setLoading(true);
     // A quick answer would take the spinner away before it is ever drawn: it stays long enough to be seen.
-    this.reloadSign = this.viewMode
+    this.reloadSign = this.viewMode()
       ? Promise.resolve()
       : new Promise((resolve) => setTimeout(resolve, RELOAD_SIGN_MS));
     this.core.updateTime();
@@ -229,7 +229,7 @@ export class DetailLoader {
   /** Every change of `loading` drives the overlay in view mode. */
   setLoading(on: boolean): void {
     this.loading.set(on);
-    if (!this.viewMode) return;
+    if (!this.viewMode()) return;
     if (on) this.overlay.show();
     else this.overlay.hide();
   }

@@ -134,6 +134,8 @@ export class DetailPage implements ViewWillLeave {
   readonly notKept = this.loader.notKept;
   readonly savedCopy = this.loader.savedCopy;
   readonly unreachable = this.loader.unreachable;
+  /** Shown without its bars (an in-app page such as the terms). */
+  readonly viewMode = this.loader.viewMode;
   readonly bookmarked = this.bookmarks.on;
   readonly isFont = this.textSize.open;
   readonly fontsize = this.textSize.size;
@@ -202,10 +204,6 @@ export class DetailPage implements ViewWillLeave {
     });
 
     destroyRef.onDestroy(() => this.overlay.hide());
-  }
-
-  get viewMode(): boolean {
-    return this.loader.viewMode;
   }
 
   get endpoint(): string | undefined {
