@@ -1,9 +1,8 @@
 import crypto from 'node:crypto';
 import { isIP } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import type { SiteContext } from '../context';
 import { invalidParam } from '../errors';
-import { idList, text, wholeNumber, type Fields } from '../params';
+import { idList, text, type Fields } from '../params';
 import type { Subscription } from './store';
 
 const MAX_ENDPOINT = 1024;
@@ -94,7 +93,8 @@ export function subscriptionOf(fields: Fields, allowLoopback: boolean): Subscrip
 }
 
 /** The readers' browsers subscribe here; the routes exist only while web push is on. */
-export function pushRoutes(app: FastifyInstance, ctx: SiteContext): void {
+export async function pushRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.site;
   const push = ctx.push;
   if (!push) return;
 
@@ -113,19 +113,10 @@ export function pushRoutes(app: FastifyInstance, ctx: SiteContext): void {
     return true;
   });
 
-  if (!ctx.testHooks) return;
-  // The browser tests send a post and read what the site keeps for a browser.
-  app.post('/__test/push/notify', async (request) => {
-    const post = wholeNumber(request.body as Fields, 'post', 0, 1);
-    if (!post) throw invalidParam('post', 'is required');
-    return push.notify(post);
-  });
-  app.post('/__test/push/reset', async () => {
-    push.store.clear();
-    return true;
-  });
-  app.post('/__test/push/subscription', async (request) => {
-    const endpoint = text(request.body as Fields, 'endpoint') ?? '';
-    return push.store.find(endpoint) ?? { missing: true };
-  });
+  // Sending what the source publishes elsewhere (a WordPress site's new posts), while the server runs.
+  const polling = push.pollSource(ctx.source);
+  if (polling) {
+    app.addHook('onReady', async () => polling.start());
+    app.addHook('onClose', async () => polling.stop());
+  }
 }

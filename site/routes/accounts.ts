@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { SiteContext } from '../context';
 import { SiteError, invalidParam, noRoute } from '../errors';
 import { cleanText, hasControls, isEmail, text, type Fields } from '../params';
 import { stripTags } from '../records';
@@ -12,7 +11,8 @@ const MAX_PASSWORD = 200;
 const signInFailed = () =>
   new SiteError(403, 'jwt_auth_failed', 'The username or the password is not correct.');
 
-export function accountRoutes(app: FastifyInstance, ctx: SiteContext): void {
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.site;
   const { accounts } = ctx.source;
 
   const checkNewPassword = (password: string) => {

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { SiteContext } from '../context';
 import { wholeNumber, type Fields } from '../params';
 import { avatarSvg, pictureSvg, toneWav, type PictureRow } from '../pictures';
 import { playerPage } from '../player-page';
@@ -12,7 +11,8 @@ function notFound(reply: import('fastify').FastifyReply) {
   return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
 }
 
-export function assetRoutes(app: FastifyInstance, ctx: SiteContext): void {
+export async function assetRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.site;
   const tone = toneWav();
   const player = playerPage(ctx.testHooks);
 

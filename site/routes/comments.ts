@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { KEEP_ANSWER } from '../answer-cache';
-import type { SiteContext } from '../context';
 import { cleanText, text, wholeNumber, type Fields } from '../params';
 import { optionalSession } from '../session';
 
-export function commentRoutes(app: FastifyInstance, ctx: SiteContext): void {
+export async function commentRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.site;
   const { comments } = ctx.source;
 
   app.get<{ Params: { post: string } }>(

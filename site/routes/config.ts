@@ -33,7 +33,8 @@ async function siteInfo(ctx: SiteContext): Promise<{ name: string; description: 
   return own ?? ctx.deployment.site;
 }
 
-export function configRoutes(app: FastifyInstance, ctx: SiteContext): void {
+export async function configRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.site;
   app.get('/wp-json/wp/v2/m_config', async () => configRecord(ctx));
 
   // The in-app browser only needs a page that loads here; the app replaces its content.

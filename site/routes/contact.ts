@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SiteContext } from '../context';
 import { formFiles } from '../forms';
 
 /** The submitted text fields of a multipart or a form-encoded body. */
@@ -14,7 +13,8 @@ function submittedFields(request: FastifyRequest): Map<string, string> {
   return fields;
 }
 
-export function contactRoutes(app: FastifyInstance, ctx: SiteContext): void {
+export async function contactRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.site;
   app.post<{ Params: { id: string } }>(
     '/wp-json/contact-form-7/v1/contact-forms/:id(^\\d{1,12}$)/feedback',
     async (request) => {

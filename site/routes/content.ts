@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { KEEP_ANSWER } from '../answer-cache';
-import type { SiteContext } from '../context';
 import { invalidParam } from '../errors';
 import { flag, idList, text, wholeNumber, type Fields } from '../params';
 import type { CategoryQuery, PostFormat, PostQuery } from '../sources/source';
@@ -15,7 +14,8 @@ function ids(q: Fields, name: string): number[] | undefined {
   return list && list.length > 0 ? list : undefined;
 }
 
-export function contentRoutes(app: FastifyInstance, ctx: SiteContext): void {
+export async function contentRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.site;
   const { content } = ctx.source;
 
   app.get('/wp-json/wp/v2/m_posts', KEEP_ANSWER, async (request, reply) => {

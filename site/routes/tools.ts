@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { SiteContext } from '../context';
 import { invalidParam } from '../errors';
 import { text, type Fields } from '../params';
 
@@ -14,7 +13,8 @@ function targetAddress(q: Fields): string {
   }
 }
 
-export function toolRoutes(app: FastifyInstance, ctx: SiteContext): void {
+export async function toolRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.site;
   const { content } = ctx.source;
 
   // An address that is not the site's answers JSON null: no record.

@@ -1,0 +1,119 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
+import type { Socket } from 'node:net';
+import { SiteError, errorRecord, invalidParam, noRoute } from '../errors';
+
+interface Known {
+  status: number;
+  code: string;
+  message: string;
+}
+
+/** Status and code of the framework's own request errors. */
+function frameworkError(error: FastifyError): Known | null {
+  const status = error.statusCode ?? 500;
+  if (status < 400 || status >= 500) return null;
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 413, code: 'rest_body_too_large', message: 'The request body is too large.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return {
+        status: 415,
+        code: 'rest_unsupported_media_type',
+        message: 'The body has a media type that this site does not read.',
+      };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, code: 'rest_invalid_json', message: 'The JSON body could not be read.' };
+    default:
+      return {
+        status,
+        code: status === 400 ? 'rest_invalid_body' : 'rest_bad_request',
+        message: 'The request could not be read.',
+      };
+  }
+}
+
+/** The parameter a schema failure is about: the property it names, or the one it stands at. */
+function parameterOf(issue: FastifySchemaValidationError): string {
+  const missing = (issue.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  if (typeof missing === 'string') return missing;
+  const at = issue.instancePath.split('/').filter((part) => part !== '');
+  return at.length > 0 ? at.join('.') : 'request';
+}
+
+/**
+ * A schema's refusal as WordPress words it: a bad query or body value is a 400 `rest_invalid_param`
+ * naming the parameter; a path that does not fit its route (an id that is not a number) is no route.
+ */
+function validationError(error: FastifyError): SiteError | null {
+  if (!error.validation || error.validation.length === 0) return null;
+  if (error.validationContext === 'params') return noRoute();
+  const issue = error.validation[0];
+  const why = (issue.params as { why?: unknown } | undefined)?.why;
+  return invalidParam(parameterOf(issue), typeof why === 'string' ? why : 'is invalid');
+}
+
+function sendKnown(reply: FastifyReply, known: Known): FastifyReply {
+  return reply.code(known.status).send(errorRecord(known.status, known.code, known.message));
+}
+
+/** Server option: requests the router cannot take (a malformed address, …) get a record too. */
+export function frameworkErrors(error: FastifyError, _request: unknown, reply: FastifyReply): void {
+  void sendKnown(
+    reply,
+    frameworkError(error) ?? {
+      status: 400,
+      code: 'rest_bad_request',
+      message: 'The request could not be read.',
+    },
+  );
+}
+
+/** Server option: a request that never became one (headers too large or too slow) still gets a record. */
+export function clientErrorHandler(error: Error, socket: Socket): void {
+  if (!socket.writable) return void socket.destroy();
+  const code = (error as NodeJS.ErrnoException).code;
+  const [status, reason, record] =
+    code === 'HPE_HEADER_OVERFLOW'
+      ? [
+          431,
+          'Request Header Fields Too Large',
+          errorRecord(431, 'rest_headers_too_large', 'The request headers are too large.'),
+        ]
+      : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [
+            408,
+            'Request Timeout',
+            errorRecord(408, 'rest_request_timeout', 'The request took too long to arrive.'),
+          ]
+        : [400, 'Bad Request', errorRecord(400, 'rest_bad_request', 'The request could not be read.')];
+  const body = JSON.stringify(record);
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** Every failure leaves as the site's error record `{code, message, data: {status}}`. */
+export const errorPlugin = fastifyPlugin(
+  async (app: FastifyInstance) => {
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const site = error instanceof SiteError ? error : validationError(error);
+      if (site) return sendKnown(reply, site);
+      const known = frameworkError(error);
+      if (known) return sendKnown(reply, known);
+      request.log.error({ err: error, url: request.url.split('?')[0] }, 'request failed');
+      return sendKnown(reply, {
+        status: 500,
+        code: 'internal_error',
+        message: 'The site could not answer this request.',
+      });
+    });
+  },
+  { name: 'site-errors' },
+);
