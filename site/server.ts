@@ -19,6 +19,7 @@ import { configRoutes } from './routes/config';
 import { contactRoutes } from './routes/contact';
 import { contentRoutes } from './routes/content';
 import { toolRoutes } from './routes/tools';
+import { WHY_KEYWORD } from './schemas';
 import { DEFAULT_TIMEOUTS, type LogLevel, type Timeouts } from './settings';
 import type { CaptchaVerifier, DataSource } from './sources/source';
 import { sqliteSource } from './sources/sqlite';
@@ -121,6 +122,8 @@ function serverOptions(options: BuildOptions) {
     },
     frameworkErrors,
     clientErrorHandler,
+    // The routes' schemas carry the end of their refusal's message under this keyword.
+    ajv: { customOptions: { keywords: [WHY_KEYWORD] } },
   };
 }
 

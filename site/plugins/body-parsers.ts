@@ -31,6 +31,11 @@ export const bodyParsers = fastifyPlugin(
         }
       },
     );
+    // A form sent without a body is an empty form, as the routes' schemas describe it.
+    app.addHook('preValidation', async (request) => {
+      if ((request.body === undefined || request.body === null) && request.routeOptions.schema?.body)
+        request.body = {};
+    });
   },
   { name: 'site-body-parsers' },
 );

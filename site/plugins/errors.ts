@@ -1,7 +1,14 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { Socket } from 'node:net';
 import { SiteError, errorRecord, invalidParam, noRoute } from '../errors';
+import { WHY_KEYWORD } from '../schemas';
 
 interface Known {
   status: number;
@@ -46,16 +53,38 @@ function parameterOf(issue: FastifySchemaValidationError): string {
   return at.length > 0 ? at.join('.') : 'request';
 }
 
+/** The refusal text the failing part of the schema carries, the deepest one along its path. */
+function whyOf(schema: unknown, schemaPath: string): string | undefined {
+  let at = schema as Record<string, unknown> | undefined;
+  let why: string | undefined;
+  for (const step of schemaPath.replace(/^#\/?/, '').split('/')) {
+    if (!at || typeof at !== 'object') break;
+    if (typeof at[WHY_KEYWORD] === 'string') why = at[WHY_KEYWORD] as string;
+    at = at[step] as Record<string, unknown> | undefined;
+  }
+  return why;
+}
+
+const DEFAULT_WHY: Record<string, string> = { required: 'is required', maxLength: 'is too long' };
+
 /**
  * A schema's refusal as WordPress words it: a bad query or body value is a 400 `rest_invalid_param`
  * naming the parameter; a path that does not fit its route (an id that is not a number) is no route.
  */
-function validationError(error: FastifyError): SiteError | null {
+function validationError(error: FastifyError, request: FastifyRequest): SiteError | null {
   if (!error.validation || error.validation.length === 0) return null;
   if (error.validationContext === 'params') return noRoute();
   const issue = error.validation[0];
-  const why = (issue.params as { why?: unknown } | undefined)?.why;
-  return invalidParam(parameterOf(issue), typeof why === 'string' ? why : 'is invalid');
+  const schemas = request.routeOptions.schema as Record<string, unknown> | undefined;
+  const part =
+    error.validationContext === 'querystring'
+      ? schemas?.querystring
+      : schemas?.[error.validationContext ?? ''];
+  const why =
+    (issue.keyword === 'required' ? undefined : whyOf(part, issue.schemaPath)) ??
+    DEFAULT_WHY[issue.keyword] ??
+    'is invalid';
+  return invalidParam(parameterOf(issue), why);
 }
 
 function sendKnown(reply: FastifyReply, known: Known): FastifyReply {
@@ -103,7 +132,7 @@ export function clientErrorHandler(error: Error, socket: Socket): void {
 export const errorPlugin = fastifyPlugin(
   async (app: FastifyInstance) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
-      const site = error instanceof SiteError ? error : validationError(error);
+      const site = error instanceof SiteError ? error : validationError(error, request);
       if (site) return sendKnown(reply, site);
       const known = frameworkError(error);
       if (known) return sendKnown(reply, known);

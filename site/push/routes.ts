@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import { isIP } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { invalidParam } from '../errors';
 import { idList, text, type Fields } from '../params';
+import { Fields as FormFields, IdList, Text } from '../schemas';
 import type { Subscription } from './store';
 
 const MAX_ENDPOINT = 1024;
@@ -93,20 +94,21 @@ export function subscriptionOf(fields: Fields, allowLoopback: boolean): Subscrip
 }
 
 /** The readers' browsers subscribe here; the routes exist only while web push is on. */
-export async function pushRoutes(app: FastifyInstance): Promise<void> {
+const SubscribeForm = FormFields({ endpoint: Text(), p256dh: Text(), auth: Text(), tags: IdList() });
+const UnsubscribeForm = FormFields({ endpoint: Text() });
+
+export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.site;
   const push = ctx.push;
   if (!push) return;
 
-  app.post('/wp-json/wp/v2/m_push/subscribe', async (request) => {
-    const fields = (request.body ?? {}) as Fields;
-    push.store.put(subscriptionOf(fields, push.settings.allowLoopback), ctx.now());
+  app.post('/wp-json/wp/v2/m_push/subscribe', { schema: { body: SubscribeForm } }, async (request) => {
+    push.store.put(subscriptionOf(request.body, push.settings.allowLoopback), ctx.now());
     return true;
   });
 
-  app.post('/wp-json/wp/v2/m_push/unsubscribe', async (request) => {
-    const fields = (request.body ?? {}) as Fields;
-    const endpoint = (text(fields, 'endpoint') ?? '').trim();
+  app.post('/wp-json/wp/v2/m_push/unsubscribe', { schema: { body: UnsubscribeForm } }, async (request) => {
+    const endpoint = (request.body.endpoint ?? '').trim();
     if (endpoint === '') throw invalidParam('endpoint', 'is required');
     if (endpoint.length > MAX_ENDPOINT) throw invalidParam('endpoint', 'is too long');
     push.store.remove(endpoint);
@@ -119,4 +121,4 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     app.addHook('onReady', async () => polling.start());
     app.addHook('onClose', async () => polling.stop());
   }
-}
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { SiteContext } from '../context';
 
 export type ConfigMembers = Record<string, unknown>;
@@ -33,7 +33,7 @@ async function siteInfo(ctx: SiteContext): Promise<{ name: string; description: 
   return own ?? ctx.deployment.site;
 }
 
-export async function configRoutes(app: FastifyInstance): Promise<void> {
+export const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.site;
   app.get('/wp-json/wp/v2/m_config', async () => configRecord(ctx));
 
@@ -52,4 +52,4 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
     home: ctx.siteUrl,
     namespaces: ['wp/v2', 'jwt-auth/v1', 'contact-form-7/v1'],
   }));
-}
+};
