@@ -78,7 +78,7 @@ async function signInArrived(url: string): Promise<void> {
 }
 
 const devStart = (env: Record<string, string> = {}) =>
-  start(['node_modules/tsx/dist/cli.mjs', 'site/dev.ts'], { SITE_TEST_HOOKS: '1', ...env });
+  start(['--import', 'tsx', 'site/dev.ts'], { SITE_TEST_HOOKS: '1', ...env });
 
 describe('a stop signal', () => {
   it('lets a request in flight finish, then exits 0', async () => {
