@@ -106,6 +106,8 @@ function serverOptions(options: BuildOptions) {
         ? {
             level: options.logLevel ?? 'warn',
             redact: ['req.headers.authorization'],
+            // Read by people and log tools alike; epoch milliseconds are neither's.
+            timestamp: () => `,"time":"${new Date().toISOString()}"`,
             ...(options.logStream ? { stream: options.logStream } : {}),
           }
         : false,
@@ -153,6 +155,7 @@ function siteContextOf(options: BuildOptions, log: FastifyBaseLogger): SiteConte
     now,
     source,
     log: (line) => log.warn(line),
+    info: (facts, message) => log.info(facts, message),
   });
   const deployment = options.deployment ?? readDeployment(DEMO_CONFIG_FILE);
   return {

@@ -25,6 +25,7 @@ export const sourceChecks = fastifyPlugin(
         restRoot: ctx.restRoot,
         configFile: deployment.file ?? 'given in code',
         demoConfig: deployment.file === DEMO_CONFIG_FILE,
+        webPush: ctx.push !== undefined,
       });
     });
   },
