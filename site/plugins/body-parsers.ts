@@ -7,10 +7,11 @@ import { multipartBoundary, parseForm, parseMultipart } from '../forms';
 /**
  * Bodies are form-encoded, multipart or JSON; anything else is refused as an unsupported type.
  * Form encoding goes through @fastify/formbody with the site's own reader: node's querystring,
- * its default, passes a broken percent-escape on as it stands instead of refusing the body.
- * Multipart keeps the site's own parser: it reads the whole body before the route runs, so a form
- * cut before its closing boundary is refused whole, and the app's forms carry their files beside
- * their fields in one small body.
+ * its default, takes a broken percent-escape (a cut UTF-8 sequence, "%zz") as text instead of refusing it.
+ * Multipart keeps the site's own parser: the app's forms are small and read whole, with their limits
+ * (parts, field and file sizes, number of files) answered as the site's 413 record and a form cut
+ * before its closing boundary refused as a whole; busboy's streaming in @fastify/multipart brings
+ * nothing to bodies of this size.
  */
 export const bodyParsers = fastifyPlugin(
   async (app: FastifyInstance, options: { bodyLimit: number }) => {
