@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { readDeployment } from './deployment';
 import { readPushSettings } from './push/settings';
-import { buildServer } from './server';
 import { readSettings } from './settings';
 import { OUTBOX_PATH } from './sources/sqlite/pages';
 import { wordpressSource } from './sources/wordpress';
@@ -50,6 +49,8 @@ export async function startSite(options: StartOptions = {}): Promise<void> {
   // A fault in the owner's file stops the start here, with the file and the key named.
   const deployment = readDeployment(settings.configFile);
   const webPush = readPushSettings(process.env, settings, wordpress !== null);
+  // Loaded once the settings hold: a fault in them is told without waiting for the server's modules.
+  const { buildServer } = await import('./server.js');
   const app = buildServer({
     dataDir: settings.dataDir,
     siteUrl: settings.siteUrl,
