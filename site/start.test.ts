@@ -74,13 +74,16 @@ async function signInArrived(url: string): Promise<void> {
   for (;;) {
     const seen = (await (await fetch(`${url}/__test/requests`)).json()) as { path: string }[];
     if (seen.some((r) => r.path === 'jwt-auth/v1/token')) return;
+    // Asked again shortly, leaving the site the time to read the request.
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
 
 const devStart = (env: Record<string, string> = {}) =>
   start(['--import', 'tsx', 'site/dev.ts'], { SITE_TEST_HOOKS: '1', ...env });
 
-describe('a stop signal', () => {
+// Each test starts a site process of its own, compiled from source on the way.
+describe('a stop signal', { timeout: 60_000 }, () => {
   it('lets a request in flight finish, then exits 0', async () => {
     const site = await devStart();
     const request = halfSentSignIn(site.port);
@@ -105,7 +108,7 @@ describe('a stop signal', () => {
   });
 });
 
-describe('the compiled production start', () => {
+describe('the compiled production start', { timeout: 60_000 }, () => {
   const dist = path.join(ROOT, 'test-results', `site-dist-${process.pid}`);
 
   beforeAll(() => {
