@@ -5,10 +5,13 @@ import type { FacebookVerifier, SiteContext } from './context';
 import { DEMO_CONFIG_FILE, readDeployment, type Deployment } from './deployment';
 import { bodyParsers } from './plugins/body-parsers';
 import { DEVICE_ORIGINS, corsCompression } from './plugins/cors-compression';
-import { clientErrorHandler, errorPlugin, frameworkErrors } from './plugins/errors';
+import { clientAddress } from './plugins/client-address';
+import { errorPlugin, frameworkErrors } from './plugins/errors';
+import { DEFAULT_RATE_LIMITS, rateLimits, type RateLimits } from './plugins/rate-limits';
 import { requestLogPlugin } from './plugins/request-log';
 import { servedApp } from './plugins/served-app';
 import { siteContext } from './plugins/site-context';
+import { answerClientError } from './plugins/slow-clients';
 import { sourceChecks } from './plugins/source-checks';
 import { webPushOf, type PushSetup } from './push';
 import { pushRoutes } from './push/routes';
@@ -63,6 +66,10 @@ export interface BuildOptions {
   source?: (setup: SourceSetup) => DataSource;
   /** Web push to the readers' browsers; off when absent. */
   webPush?: PushSetup;
+  /** Limits of the writing requests; the defaults unless told, none with false. */
+  rateLimits?: Partial<RateLimits> | false;
+  /** Who may frame the app's pages (CSP sources); only the site itself unless told. */
+  frameAncestors?: readonly string[];
 }
 
 /** What a source is given when the server starts. */
@@ -123,7 +130,7 @@ function serverOptions(options: BuildOptions) {
       connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(timeouts.headers / 4))),
     },
     frameworkErrors,
-    clientErrorHandler,
+    clientErrorHandler: answerClientError,
     // The routes' schemas carry the end of their refusal's message under this keyword.
     ajv: { customOptions: { keywords: [WHY_KEYWORD] } },
   };
@@ -166,7 +173,7 @@ function siteContextOf(options: BuildOptions, log: FastifyBaseLogger): SiteConte
     now,
     facebook: options.facebook ?? new DemoFacebookVerifier(),
     captcha,
-    runtime: { maintenance: options.maintenance ?? '' },
+    runtime: { maintenance: options.maintenance ?? '', resets: [] },
     testHooks: options.testHooks === true,
     push,
   };
@@ -180,6 +187,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const { source } = ctx;
   const answers = source.version ? new AnswerCache(() => source.version!()) : null;
 
+  // First of all hooks: every later one sees the address it settles.
+  app.register(clientAddress);
   app.register(siteContext, { ctx });
   app.register(errorPlugin);
   app.register(requestLogPlugin);
@@ -189,10 +198,21 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     answers,
   });
   app.register(bodyParsers, { bodyLimit: options.bodyLimit ?? BODY_LIMIT });
+  if (options.rateLimits !== false) {
+    app.register(rateLimits, {
+      limits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+      onReset: (reset) => ctx.runtime.resets.push(reset),
+    });
+  }
   for (const plugin of options.plugins ?? []) app.register(plugin);
   // After the test set-up's hooks, so that their delays, faults and request log apply to kept answers too.
   if (answers) app.register(answerCache, { cache: answers });
   for (const routes of ROUTES) app.register(routes);
-  app.register(servedApp, { appDir: options.appDir ?? null, siteUrl: ctx.siteUrl });
+  app.register(servedApp, {
+    appDir: options.appDir ?? null,
+    siteUrl: ctx.siteUrl,
+    restRoot: ctx.restRoot,
+    frameAncestors: options.frameAncestors ?? ["'self'"],
+  });
   return app;
 }

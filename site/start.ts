@@ -66,6 +66,8 @@ export async function startSite(options: StartOptions = {}): Promise<void> {
     logger: true,
     logLevel: settings.logLevel,
     trustProxy: settings.trustProxy,
+    rateLimits: settings.rateLimits ? undefined : false,
+    frameAncestors: settings.frameAncestors,
     source: wordpress ? (setup) => wordpressSource({ ...setup, settings: wordpress }) : undefined,
     webPush,
   });

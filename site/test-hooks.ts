@@ -5,6 +5,7 @@ import type { SiteContext } from './context';
 import { SiteError, errorRecord, invalidParam } from './errors';
 import { text, wholeNumber, type Fields } from './params';
 import type { DemoControls } from './sources/source';
+import { normalEndpoint } from './push/routes';
 import { DemoCaptchaVerifier, DemoFacebookVerifier } from './verifiers';
 
 export type FaultMode = 'fail' | 'delay' | 'malformed' | 'html' | 'not-object' | 'hang';
@@ -44,6 +45,8 @@ const normalisePath = (path: string): string =>
 export class TestHooks {
   faults: Fault[] = [];
   offline = false;
+  /** The whole site unreachable: its app files and pictures too, not only its REST routes. */
+  down = false;
   readonly requests: LoggedRequest[] = [];
   readonly playerMessages: unknown[] = [];
   private readonly held = new Set<Socket>();
@@ -65,6 +68,7 @@ export class TestHooks {
     this.releaseHeld();
     this.faults = [];
     this.offline = false;
+    this.down = false;
     this.requests.length = 0;
     this.playerMessages.length = 0;
     this.facebook?.clear();
@@ -72,6 +76,7 @@ export class TestHooks {
     this.ctx.runtime.maintenance = '';
     this.ctx.source.demo?.reseed();
     this.ctx.source.forget?.();
+    for (const reset of this.ctx.runtime.resets) reset();
   }
 
   private matchFault(path: string): Fault | undefined {
@@ -90,9 +95,17 @@ export class TestHooks {
     }
   }
 
+  /** Like an unreachable site: the connection drops without an answer. */
+  private drop(request: FastifyRequest, reply: FastifyReply): void {
+    const socket = request.raw.socket as Socket | undefined;
+    reply.hijack();
+    socket?.destroy();
+  }
+
   /** Runs first on every request: logs REST calls and applies the switches. */
   async onRequest(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const url = request.raw.url ?? '/';
+    if (this.down && !url.startsWith('/__test')) return this.drop(request, reply);
     if (!url.startsWith(REST_PREFIX) && url !== '/wp-json') return;
     const [pathPart, queryPart = ''] = url.split('?', 2);
     const path = pathPart.slice(REST_PREFIX.length);
@@ -109,13 +122,7 @@ export class TestHooks {
       this.logged.set(request, entry);
     }
 
-    if (this.offline) {
-      // Like an unreachable site: the connection drops without an answer.
-      const socket = request.raw.socket as Socket | undefined;
-      reply.hijack();
-      socket?.destroy();
-      return;
-    }
+    if (this.offline) return this.drop(request, reply);
     if (request.method === 'OPTIONS') return;
 
     const fault = this.matchFault(path);
@@ -217,11 +224,14 @@ function testHookRoutes(app: FastifyInstance, ctx: SiteContext, hooks: TestHooks
   });
 
   app.post('/__test/offline', async (request) => {
-    const on = body(request).on;
-    if (typeof on !== 'boolean') throw new SiteError(400, 'rest_invalid_param', 'on must be true or false.');
-    hooks.offline = on;
+    const { on, everything = false } = body(request);
+    if (typeof on !== 'boolean' || typeof everything !== 'boolean')
+      throw new SiteError(400, 'rest_invalid_param', 'on and everything must be true or false.');
+    // `everything`: the app's files as well, as a browser finds a site that is down.
+    if (everything) hooks.down = on;
+    else hooks.offline = on;
     if (!on) hooks.releaseHeld();
-    return { offline: hooks.offline };
+    return { offline: hooks.offline, down: hooks.down };
   });
 
   app.post('/__test/facebook-token', async (request) => {
@@ -304,7 +314,7 @@ function pushHookRoutes(app: FastifyInstance, ctx: SiteContext): void {
     return true;
   });
   app.post('/__test/push/subscription', async (request) => {
-    const endpoint = text(request.body as Fields, 'endpoint') ?? '';
+    const endpoint = normalEndpoint(text(request.body as Fields, 'endpoint') ?? '');
     return push.store.find(endpoint) ?? { missing: true };
   });
 }

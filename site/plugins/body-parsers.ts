@@ -2,7 +2,7 @@ import formBody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { SiteError } from '../errors';
-import { multipartBoundary, parseForm, parseMultipart } from '../forms';
+import { MULTIPART_BODY_LIMIT, multipartBoundary, parseForm, parseMultipart } from '../forms';
 
 /**
  * Bodies are form-encoded, multipart or JSON; anything else is refused as an unsupported type.
@@ -18,9 +18,11 @@ export const bodyParsers = fastifyPlugin(
     const { bodyLimit } = options;
     app.removeContentTypeParser('text/plain');
     await app.register(formBody, { bodyLimit, parser: parseForm });
+    // The largest contact form (its files at their most, with its fields and framing) fits.
+    const multipartLimit = Math.max(bodyLimit, MULTIPART_BODY_LIMIT);
     app.addContentTypeParser(
       'multipart/form-data',
-      { parseAs: 'buffer', bodyLimit },
+      { parseAs: 'buffer', bodyLimit: multipartLimit },
       (request, body, done) => {
         const boundary = multipartBoundary(request.headers['content-type']);
         if (!boundary)

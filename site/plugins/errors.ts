@@ -6,9 +6,9 @@ import type {
   FastifySchemaValidationError,
 } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
-import type { Socket } from 'node:net';
 import { SiteError, errorRecord, invalidParam, noRoute } from '../errors';
 import { WHY_KEYWORD } from '../schemas';
+import { drainRefusedBody } from './slow-clients';
 
 interface Known {
   status: number;
@@ -103,38 +103,18 @@ export function frameworkErrors(error: FastifyError, _request: unknown, reply: F
   );
 }
 
-/** Server option: a request that never became one (headers too large or too slow) still gets a record. */
-export function clientErrorHandler(error: Error, socket: Socket): void {
-  if (!socket.writable) return void socket.destroy();
-  const code = (error as NodeJS.ErrnoException).code;
-  const [status, reason, record] =
-    code === 'HPE_HEADER_OVERFLOW'
-      ? [
-          431,
-          'Request Header Fields Too Large',
-          errorRecord(431, 'rest_headers_too_large', 'The request headers are too large.'),
-        ]
-      : code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [
-            408,
-            'Request Timeout',
-            errorRecord(408, 'rest_request_timeout', 'The request took too long to arrive.'),
-          ]
-        : [400, 'Bad Request', errorRecord(400, 'rest_bad_request', 'The request could not be read.')];
-  const body = JSON.stringify(record);
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
-}
-
 /** Every failure leaves as the site's error record `{code, message, data: {status}}`. */
 export const errorPlugin = fastifyPlugin(
   async (app: FastifyInstance) => {
-    app.setErrorHandler((error: FastifyError, request, reply) => {
+    app.setErrorHandler(async (error: FastifyError, request, reply) => {
       const site = error instanceof SiteError ? error : validationError(error, request);
       if (site) return sendKnown(reply, site);
       const known = frameworkError(error);
+      if (known?.status === 413) {
+        // The client reads only once it has sent its body: it gets to, up to a bound, then the socket goes.
+        await drainRefusedBody(request.raw);
+        reply.header('connection', 'close');
+      }
       if (known) return sendKnown(reply, known);
       request.log.error({ err: error, url: request.url.split('?')[0] }, 'request failed');
       return sendKnown(reply, {

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { errorRecord, noRoute } from '../errors';
+import { appPagePolicy, securityHeaders } from './security-headers';
 
 const BUILD_HINT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Obri Velmora News</title></head>
 <body style="font-family:sans-serif;max-width:36rem;margin:3rem auto;padding:0 1rem">
@@ -48,6 +49,33 @@ function catalogueRoute(app: FastifyInstance, appDir: string, siteUrl: string): 
   });
 }
 
+/** Routes that answer with the app's own files: the build folder and its catalogues. */
+const APP_FILE_ROUTES = new Set(['/*', '/assets/i18n/:file']);
+/** Answers of the not-found handler that are the app's index (an address of the app itself). */
+const APP_FILE_ANSWERS = new WeakSet<FastifyReply>();
+
+function isAppFileAnswer(request: FastifyRequest, reply: FastifyReply): boolean {
+  return APP_FILE_ANSWERS.has(reply) || APP_FILE_ROUTES.has(request.routeOptions.url ?? '');
+}
+
+/**
+ * The app's files are the same for every origin and are read by the app's own page, so they carry
+ * no CORS headers and no `Vary: Origin`. With it, the copy the service worker kept (fetched without
+ * an Origin) would not match the page's module-script requests (sent with one), and an offline
+ * start would find no script.
+ */
+function withoutCors(reply: FastifyReply): void {
+  for (const name of Object.keys(reply.getHeaders())) {
+    if (name.toLowerCase().startsWith('access-control-')) reply.removeHeader(name);
+  }
+  const vary = String(reply.getHeader('vary') ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '' && part.toLowerCase() !== 'origin');
+  if (vary.length > 0) reply.header('vary', vary.join(', '));
+  else reply.removeHeader('vary');
+}
+
 /**
  * Build files whose name carries a content hash (`main-ABCD1234.js`, `chunk-Ab_c-12d.js`): they never
  * change under that name. The build writes them at its top level and its fonts under `media/`;
@@ -76,13 +104,34 @@ export interface ServedAppOptions {
   /** Folder of the built app; null or a folder without index.html serves a hint page. */
   appDir: string | null;
   siteUrl: string;
+  /** The REST root the app calls, named in its pages' policy when it is another origin. */
+  restRoot: string;
+  /** Who may frame the app's pages (CSP sources). */
+  frameAncestors: readonly string[];
 }
 
-/** The built app at "/", its catalogues naming this site, and the app's own addresses (deep links). */
+/**
+ * The built app at "/", its catalogues naming this site, and the app's own addresses (deep links);
+ * security headers on every answer, the content policy on the app's pages.
+ */
 export const servedApp = fastifyPlugin(
   async (app: FastifyInstance, options: ServedAppOptions) => {
     const appDir = options.appDir ? path.resolve(options.appDir) : null;
     const hasApp = appDir !== null && fs.existsSync(path.join(appDir, 'index.html'));
+    const restOrigin = new URL(options.restRoot).origin;
+    await app.register(securityHeaders, {
+      pagePolicy: hasApp
+        ? appPagePolicy({
+            indexHtml: fs.readFileSync(path.join(appDir, 'index.html'), 'utf8'),
+            frameAncestors: [...options.frameAncestors],
+            connectTo: restOrigin === new URL(options.siteUrl).origin ? [] : [restOrigin],
+          })
+        : null,
+      // The app's page is what the static files and the fallback of the app's own addresses send.
+      isAppPage: (request, reply) =>
+        /^text\/html/.test(String(reply.getHeader('content-type') ?? '')) &&
+        (request.is404 || request.routeOptions.url === '/*' || request.routeOptions.url === '/'),
+    });
     if (hasApp) {
       await app.register(fastifyStatic, {
         root: appDir,
@@ -96,7 +145,8 @@ export const servedApp = fastifyPlugin(
       });
       // A form sent as it was stored says nothing of the encodings it depends on; caches must know.
       // Synchronous, as it runs for every answer.
-      app.addHook('onSend', (_request, reply, payload, done) => {
+      app.addHook('onSend', (request, reply, payload, done) => {
+        if (isAppFileAnswer(request, reply)) withoutCors(reply);
         if (reply.getHeader('content-encoding')) {
           const vary = String(reply.getHeader('vary') ?? '');
           if (!/accept-encoding/i.test(vary))
@@ -118,7 +168,10 @@ export const servedApp = fastifyPlugin(
         pathname.startsWith('/account/');
       if (api || own || (request.method !== 'GET' && request.method !== 'HEAD')) return sendNoRoute(reply);
       // The app's own addresses (deep links, reloads) get the app.
-      if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      if (hasApp) {
+        APP_FILE_ANSWERS.add(reply);
+        return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      }
       return reply.code(200).type('text/html; charset=utf-8').send(BUILD_HINT);
     });
   },

@@ -9,11 +9,12 @@ declare module 'fastify' {
   }
 }
 
-/** Shares the site's context with every plugin; the source closes (its databases with it) last. */
+/** Shares the site's context with every plugin; web push, then the source (its databases) close last. */
 export const siteContext = fastifyPlugin(
   async (app: FastifyInstance, options: { ctx: SiteContext }) => {
     app.decorate('site', options.ctx);
     app.addHook('onClose', async () => {
+      await options.ctx.push?.close();
       options.ctx.source.close();
     });
   },
