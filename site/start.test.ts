@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -19,6 +19,14 @@ interface Started {
   exit: Promise<number | null>;
 }
 
+/** Every process a test started; one a failed test left running is ended after it. */
+const children = new Set<ChildProcess>();
+afterEach(() => {
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  children.clear();
+});
+
 function start(args: string[], env: Record<string, string>): Promise<Started> {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-start-'));
   const child = spawn(process.execPath, args, {
@@ -26,6 +34,7 @@ function start(args: string[], env: Record<string, string>): Promise<Started> {
     env: { ...process.env, PORT: '0', SITE_DATA: data, SITE_LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  children.add(child);
   let out = '';
   let err = '';
   const waiting: { text: string; resolve(): void }[] = [];
