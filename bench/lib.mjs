@@ -7,7 +7,6 @@ import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 
 import { chromiumPath } from '../e2e/chromium.ts';
-import { precompress } from '../scripts/precompress.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const OUT = join(ROOT, 'dist', 'bench');
@@ -34,8 +33,6 @@ export function report(row) {
   else console.log(JSON.stringify(row));
 }
 
-const ng = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-
 function run(args, cwd) {
   const done = spawnSync(process.execPath, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
   if (done.status !== 0) throw new Error(`build failed: ${args.join(' ')}`);
@@ -49,9 +46,11 @@ export function ensureBuilds(fresh = false) {
   }
   if (fresh || !existsSync(join(REFERENCE_DIR, 'index.html'))) {
     log('building the bare tabs app…');
-    run([ng, 'build'], join(ROOT, 'bench', 'reference'));
-    // Served the same way as the app.
-    precompress(REFERENCE_DIR);
+    // Built and served exactly as the app: the same chunk optimizer and the same precompressed forms.
+    run(
+      [join(ROOT, 'scripts', 'ng-build.mjs'), '--output-path', join(OUT, 'reference'), '--precompress'],
+      join(ROOT, 'bench', 'reference'),
+    );
   }
   if (fresh || !existsSync(join(STATIC_DIR, 'index.html'))) {
     mkdirSync(STATIC_DIR, { recursive: true });
@@ -127,9 +126,9 @@ export async function startSite(appDir, extraEnv = {}) {
   };
 }
 
-/** A plain Node script in its own process that prints its port on the first line. */
-export async function startScript(file) {
-  const child = spawn(process.execPath, [file], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+/** A plain Node script in its own process that prints its port on the first line; `args` go to it. */
+export async function startScript(file, args = []) {
+  const child = spawn(process.execPath, [file, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise((done, fail) => {
     child.stdout.once('data', (chunk) => done(Number(String(chunk).trim())));
     child.once('exit', () => fail(new Error(`${file} ended early`)));

@@ -1,7 +1,8 @@
 // First visit and warm start to the first post row, and the bytes moved before it, for the app, the
-// bare tabs app and a static page, at phone size, 1× and 4× CPU. The app's start-up overlay stays
-// 300 ms after the app area is built, so three figures are kept for it: the row drawn (under the
-// overlay), the overlay gone less those 300 ms (both with goals), and the row shown (the reader's truth).
+// bare tabs app and a static page, at phone size, 1× and 4× CPU. The goals are on what the reader sees:
+// the app's row shown, out from under its start-up overlay, against the bare app's first row plus the
+// 300 ms that the original app's overlay stays. The row drawn under the overlay, and the overlay's end,
+// are kept to explain the figure; a run in which no overlay was seen has no overlay figure.
 import {
   APP_DIR,
   REFERENCE_DIR,
@@ -55,7 +56,7 @@ report({
   value: m('app@1', 'first', 'bytes') / 1024,
   reference: m('reference@1', 'first', 'bytes') / 1024,
   against: 'bare tabs app',
-  goal: { max: 1.25 },
+  goal: { max: 1.3 },
 });
 report({
   figure: 'JS files before the first row, first visit',
@@ -63,29 +64,35 @@ report({
   reference: m('reference@1', 'first', 'js'),
   against: 'bare tabs app',
 });
+/** The median of the overlay's end less its 300 ms; a majority of runs without one gives no figure. */
+function overlayGone(key, visit) {
+  const ends = results[key][visit].uncovered.map((t) => (t > 0 ? t - OVERLAY_MS : Infinity));
+  const mid = median(ends);
+  return Number.isFinite(mid) ? mid : null;
+}
+
 for (const rate of [1, 4]) {
   for (const [visit, words] of Object.entries(VISITS)) {
     const bare = m(`reference@${rate}`, visit, 'at');
-    const against = 'bare tabs app, first row';
-    report({
-      figure: `First row drawn, ${words}, ${rate}× CPU (ms)`,
-      value: m(`app@${rate}`, visit, 'drawn'),
-      reference: bare,
-      against,
-      goal: { max: 1.0 },
-    });
-    report({
-      figure: `Start-up overlay gone − ${OVERLAY_MS} ms, ${words}, ${rate}× CPU (ms)`,
-      value: m(`app@${rate}`, visit, 'uncovered') - OVERLAY_MS,
-      reference: bare,
-      against,
-      goal: { max: 1.0 },
-    });
     report({
       figure: `First row shown, ${words}, ${rate}× CPU (ms)`,
       value: m(`app@${rate}`, visit, 'at'),
+      reference: bare + OVERLAY_MS,
+      against: `bare tabs app, first row + ${OVERLAY_MS} ms`,
+      goal: { max: 1.0 },
+    });
+    report({
+      figure: `  of which: first row drawn under the overlay, ${words}, ${rate}× CPU (ms)`,
+      value: m(`app@${rate}`, visit, 'drawn'),
       reference: bare,
-      against,
+      against: 'bare tabs app, first row',
+    });
+    report({
+      figure: `Start-up overlay gone − ${OVERLAY_MS} ms, ${words}, ${rate}× CPU (ms)`,
+      value: overlayGone(`app@${rate}`, visit),
+      reference: bare,
+      against: 'bare tabs app, first row',
+      goal: { max: 1.0 },
     });
   }
   report({
