@@ -162,17 +162,7 @@ export class SideMenu {
     // The first screen's rows go first on the network and the main thread; opening the menu
     // sooner asks at once.
     const wanted = Promise.race([this.firstRows.idle, this.opening]);
-    const icons = addLaterIcons(wanted, (i) => ({
-      bookmarks: i.bookmarks,
-      notifications: i.notifications,
-      megaphone: i.megaphone,
-      settings: i.settings,
-      share: i.share,
-      star: i.star,
-      refresh: i.refresh,
-      pricetag: i.pricetag,
-      'chevron-forward-outline': i.chevronForwardOutline,
-    }));
+    const icons = addLaterIcons(wanted, () => import('./side-menu.icons').then((m) => m.MENU_ICONS));
     void icons.then(() => this.ready.set(true));
     void wanted.then(() => {
       this.storePage.set(this.core.storeAddress());
