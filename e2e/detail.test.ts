@@ -189,6 +189,36 @@ test.describe('opening', () => {
   });
 });
 
+test.describe('layout', () => {
+  test('the featured picture holds its box before it arrives: nothing under it moves', async ({ page }) => {
+    await startAgreed(page);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/site-assets/pictures/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await go(page, `/detail/${POST.discussion}`);
+    const view = screen(page);
+    const picture = view.locator('.featured img');
+    await expect(view.locator('.post-title')).toBeVisible();
+    expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(false);
+    const box = await view.locator('.featured').boundingBox();
+    // Full width, its height known before a byte of the picture.
+    expect(box!.width).toBe(390);
+    expect(box!.height).toBeGreaterThan(100);
+    const before = await view.locator('.post-title').boundingBox();
+
+    release();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await nextFrames(page);
+    expect(await view.locator('.post-title').boundingBox()).toEqual(before);
+    expect((await view.locator('.featured').boundingBox())!.height).toBe(box!.height);
+  });
+});
+
 test.describe('view mode', () => {
   test('a bare reading view: no bars, no title block, pull-to-refresh on', async ({ page }) => {
     await readPost(page, `/detail/${POST.discussion};viewMode=1`);
