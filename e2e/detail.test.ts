@@ -202,7 +202,9 @@ test.describe('layout', () => {
     const view = screen(page);
     const picture = view.locator('.featured img');
     await expect(view.locator('.post-title')).toBeVisible();
-    expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(false);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+      false,
+    );
     const box = await view.locator('.featured').boundingBox();
     // Full width, its height known before a byte of the picture.
     expect(box!.width).toBe(390);
