@@ -11,8 +11,9 @@ import { APP_DIR, ROOT, ensureBuilds, log, report, startScript, startSite } from
 const DURATION = Number(process.env['BENCH_SITE_SECONDS'] ?? 10);
 // What a browser sends, so the site answers as it would answer the app.
 const HEADERS = { accept: 'application/json', 'accept-encoding': 'gzip, deflate, br' };
-// Far above any post id: excluding one changes the address and the query, not the answer.
-const NO_POST = 1_000_000_000;
+// Far above any post id, and within the nine digits an id may have: excluding one changes the address
+// and the query, not the answer.
+const NO_POST = 100_000_000;
 
 /** `distinct`: every request asks for a new address, built by `vary(n)`. */
 async function load(url, vary) {
