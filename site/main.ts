@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     maintenance: settings.maintenance,
     testHooks: settings.testHooks,
     appDir: settings.appDir,
+    startData: settings.startData,
     corsOrigins: settings.corsOrigins,
     timeouts: settings.timeouts,
     deployment,

@@ -16,6 +16,7 @@ import { DEMO_CONFIG_FILE, readDeployment, type Deployment } from './deployment'
 import type { FacebookVerifier, SiteContext } from './context';
 import { SiteError, errorRecord, noRoute } from './errors';
 import { multipartBoundary, parseForm, parseMultipart } from './forms';
+import { appPage } from './plugins/app-start-data';
 import { webPushOf, type PushSetup } from './push';
 import { pushRoutes } from './push/routes';
 import { accountRoutes } from './routes/accounts';
@@ -65,6 +66,8 @@ export interface BuildOptions {
   source?: (setup: SourceSetup) => DataSource;
   /** Web push to the readers' browsers; off when absent. */
   webPush?: PushSetup;
+  /** Whether a load of the app's page carries the configuration record and the first preloads; on by default. */
+  startData?: boolean;
 }
 
 /** What a source is given when the server starts. */
@@ -388,6 +391,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   const appDir = options.appDir ? path.resolve(options.appDir) : null;
   const hasApp = appDir !== null && fs.existsSync(path.join(appDir, 'index.html'));
+  let appRoute: ReturnType<typeof appPage> | null = null;
   if (hasApp) {
     app.register(fastifyStatic, {
       root: appDir,
@@ -410,6 +414,14 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       done(null, payload);
     });
     catalogueRoute(app, appDir, siteUrl);
+    if (options.startData ?? true) {
+      const page = (appRoute = appPage(ctx, appDir));
+      // In a plugin, so that the compression plugin, loaded by then, sees these routes.
+      app.register(async (instance) => {
+        instance.get('/', page);
+        instance.get('/index.html', page);
+      });
+    }
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(BUILD_HINT));
   }
@@ -426,6 +438,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       return reply.code(404).send(errorRecord(error.status, error.code, error.message));
     }
     // The app's own addresses (deep links, reloads) get the app.
+    if (appRoute) return appRoute(request, reply);
     if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return reply.code(200).type('text/html; charset=utf-8').send(BUILD_HINT);
   });

@@ -26,6 +26,8 @@ export interface SiteSettings {
   /** Addresses of the reverse proxies whose X-Forwarded-For is believed; none: the peer is the client. */
   trustProxy: string[];
   logLevel: LogLevel;
+  /** Whether a load of the app's page carries the configuration record (SITE_APP_START_DATA=0: not). */
+  startData: boolean;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -144,6 +146,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     demoPassword,
     maintenance: env.SITE_MAINTENANCE ?? '',
     testHooks: env.SITE_TEST_HOOKS === '1',
+    startData: env.SITE_APP_START_DATA !== '0',
     appDir: path.resolve(cwd, (env.SITE_APP_DIR ?? '').trim() || 'dist/app/browser'),
     corsOrigins: origins(env.SITE_CORS_ORIGINS),
     timeouts: {

@@ -1,0 +1,175 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { JSDOM } from 'jsdom';
+
+import { SITE, rest, siteMaker } from '../testing';
+import { wordpressSource } from '../sources/wordpress';
+import {
+  INDEX,
+  MAINTENANCE_JSON,
+  fakeWordPress,
+  json,
+  type Answering,
+} from '../sources/wordpress/fixtures/outages';
+import { RECORDED_SETTINGS } from '../sources/wordpress/fixtures/settings';
+import { START_DATA_ID, firstScreenRequests, withStartData } from './app-start-data';
+
+const { make, closeAll } = siteMaker();
+const dirs: string[] = [];
+afterEach(async () => {
+  await closeAll();
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const BUILT = '<!doctype html><html><head><title>App</title></head><body><app-root></app-root></body></html>';
+const PAGE_LOAD = { 'sec-fetch-dest': 'document', accept: 'text/html,*/*' };
+
+function appDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
+  dirs.push(dir);
+  fs.writeFileSync(path.join(dir, 'index.html'), BUILT);
+  return dir;
+}
+
+/** The start data and the preload addresses of a served page. */
+function readPage(html: string) {
+  const doc = new JSDOM(html).window.document;
+  const block = doc.getElementById(START_DATA_ID);
+  return {
+    data: block ? JSON.parse(block.textContent ?? '') : null,
+    type: block?.getAttribute('type'),
+    preloads: [...doc.querySelectorAll('link[rel="preload"]')].map((link) => ({
+      href: link.getAttribute('href'),
+      as: link.getAttribute('as'),
+      crossorigin: link.getAttribute('crossorigin'),
+    })),
+    scripts: doc.querySelectorAll('script').length,
+  };
+}
+
+describe("the app's page", () => {
+  it('carries the record m_config answers, for this site, and the time its preloads carry', async () => {
+    const site = make({ appDir: appDir() });
+    const answered = (await site.get(rest('m_config'))).json();
+    for (const url of ['/', '/home/news', '/index.html', '/detail/70', '/home/categories']) {
+      const res = await site.get(url, PAGE_LOAD);
+      expect(res.statusCode, url).toBe(200);
+      const { data, type } = readPage(res.body);
+      // A data block: never run, so no page policy needs to allow it.
+      expect(type, url).toBe('application/json');
+      expect(data, url).toEqual({ site: SITE, t: Date.parse('2026-03-10T12:00:00Z'), m_config: answered });
+      expect(res.headers['cache-control'], url).toBe('no-cache');
+      expect(res.headers['etag'], url).toBeUndefined();
+      expect(res.headers['last-modified'], url).toBeUndefined();
+      expect(String(res.headers['vary']), url).toMatch(/Sec-Fetch-Dest/);
+    }
+  });
+
+  it.each([
+    ['/', true],
+    ['/home', true],
+    ['/home/news', true],
+    ['/home/news/', true],
+    ['/home/categories', false],
+    ['/home/newsy', false],
+    ['/detail/70', false],
+  ])('at %s preloads the news tab requests: %s', async (url, news) => {
+    const site = make({ appDir: appDir() });
+    const { preloads } = readPage((await site.get(url, PAGE_LOAD)).body);
+    const t = Date.parse('2026-03-10T12:00:00Z');
+    const expected = news
+      ? [`${SITE}/wp-json/wp/v2/m_posts?sticky=true&t=${t}`, `${SITE}/wp-json/wp/v2/m_posts?page=1&t=${t}`]
+      : [];
+    expect(preloads.map((link) => link.href)).toEqual(expected);
+    // Fetched as the app's own requests are, so the browser hands the answers over.
+    for (const link of preloads) expect(link).toMatchObject({ as: 'fetch', crossorigin: 'anonymous' });
+  });
+
+  it.each([
+    ['a fetch of the page (the service worker caching it)', { 'sec-fetch-dest': 'empty', accept: '*/*' }],
+    ['a client that names no destination and asks for no page', { accept: 'application/json' }],
+  ])('is the file as built for %s', async (_name, headers) => {
+    const site = make({ appDir: appDir() });
+    for (const url of ['/', '/index.html', '/home/news']) {
+      const res = await site.get(url, headers);
+      expect(res.body, url).toBe(BUILT);
+      expect(String(res.headers['vary']), url).toMatch(/Sec-Fetch-Dest/);
+    }
+  });
+
+  it('is the file as built when the site is told not to write the data', async () => {
+    const site = make({ appDir: appDir(), startData: false });
+    expect((await site.get('/home/news', PAGE_LOAD)).body).toBe(BUILT);
+  });
+
+  it("carries the owner's maintenance text, as the record does", async () => {
+    const site = make({ appDir: appDir(), maintenance: 'Back at <b>noon</b>' });
+    const { data } = readPage((await site.get('/', PAGE_LOAD)).body);
+    expect(data.m_config.maintenance).toBe('Back at <b>noon</b>');
+  });
+
+  it("keeps the record's texts inside the data block, whatever they hold", async () => {
+    const hostile = '</script><script>window.hit=1</script><!-- & \u2028';
+    const site = make({ appDir: appDir(), maintenance: hostile });
+    const { data, scripts } = readPage((await site.get('/', PAGE_LOAD)).body);
+    expect(scripts).toBe(1);
+    expect(data.m_config.maintenance).toBe(hostile);
+  });
+
+  it('writes the data at the end of the head, and leaves a page without a head as it is', () => {
+    const data = { site: SITE, t: 5, m_config: { root_endpoint: 'https://x.test/wp-json/' } };
+    const urls = firstScreenRequests('/', data.m_config, 5);
+    expect(urls).toEqual([
+      'https://x.test/wp-json/wp/v2/m_posts?sticky=true&t=5',
+      'https://x.test/wp-json/wp/v2/m_posts?page=1&t=5',
+    ]);
+    const page = withStartData('<html><head><title>A</title></HEAD><body></body></html>', data, urls);
+    expect(page).toMatch(
+      /^<html><head><title>A<\/title><script type="application\/json"[^]*&amp;t=5"><\/HEAD>/,
+    );
+    expect(withStartData('<app-root></app-root>', data, urls)).toBe('<app-root></app-root>');
+    expect(firstScreenRequests('/', {}, 5)).toEqual([]);
+  });
+});
+
+describe("the app's page in front of WordPress", () => {
+  const healthy: Answering = (route) => {
+    if (route === '/') return INDEX;
+    if (route === '/wp/v2/types/post') return json({ slug: 'post' });
+    return undefined;
+  };
+
+  function gateway(answer: Answering) {
+    return make({
+      appDir: appDir(),
+      source: (setup) =>
+        wordpressSource({
+          ...setup,
+          settings: { ...RECORDED_SETTINGS, cacheMs: 30_000, staleMs: 600_000 },
+          fetch: fakeWordPress(answer),
+          log: { warn: () => undefined, info: () => undefined } as never,
+        }),
+    });
+  }
+
+  it('carries the same record as m_config, maintenance included', async () => {
+    let maintenance = false;
+    const site = gateway((route, request) =>
+      maintenance && route === '/wp/v2/types/post' ? MAINTENANCE_JSON : healthy(route, request),
+    );
+    const answered = (await site.get(rest('m_config'))).json();
+    expect(readPage((await site.get('/', PAGE_LOAD)).body).data.m_config).toEqual(answered);
+    maintenance = true;
+    site.advance(60_000);
+    const record = readPage((await site.get('/', PAGE_LOAD)).body).data.m_config;
+    expect(record.maintenance).toBe('The site is down for maintenance. Try again in a minute.');
+  });
+
+  it('leaves the data out while WordPress cannot be reached, so the app asks and says why', async () => {
+    const site = gateway(() => 'down');
+    expect((await site.get(rest('m_config'))).statusCode).toBe(502);
+    expect((await site.get('/home/news', PAGE_LOAD)).body).toBe(BUILT);
+  });
+});
