@@ -16,6 +16,8 @@ export interface WebPushOptions {
   fetch?: PushFetch;
   sleep?: (ms: number) => Promise<void>;
   log?: (line: string) => void;
+  /** Where the line of each post sent goes (at `info`). */
+  info?: (facts: Record<string, number>, message: string) => void;
 }
 
 /** The outcome of a notify: the sending's report, or that the post went out before. */
@@ -58,8 +60,20 @@ export class WebPush {
     const post = await this.options.content.entry(postId, 'post');
     if (!store.claim(postId, now())) return { status: 'already', post: postId };
     const message = pushMessage(notificationOf(post), this.options.siteUrl);
+    const started = performance.now();
     const report = await this.sender.sendToAll(store, postId, post.categories, message);
     store.finish(report, now());
+    this.options.info?.(
+      {
+        post: postId,
+        subscriptions: report.sent + report.removed + report.failed,
+        sent: report.sent,
+        failed: report.failed,
+        removed: report.removed,
+        ms: Math.round(performance.now() - started),
+      },
+      'web push sent',
+    );
     return { status: 'sent', ...report };
   }
 
@@ -94,6 +108,7 @@ export function webPushOf(
     now: () => number;
     source: DataSource;
     log: (line: string) => void;
+    info?: WebPushOptions['info'];
   },
 ): WebPush | undefined {
   if (!setup?.enabled || !site.source.pushStore) return undefined;
@@ -108,6 +123,7 @@ export function webPushOf(
     fetch,
     sleep,
     log: site.log,
+    info: site.info,
   });
 }
 
