@@ -91,8 +91,10 @@ export class AppShell {
     void this.getLanguage();
     void this.updateTheme();
     void this.initializeApp();
-    // The browser keeps the app's files for the next start, once the first screen is up.
-    void this.firstRows.drawn.then(() => whenIdle()).then(() => this.appFiles.keep());
+    // The browser keeps the app's files for the next start once the first screen is up and the work
+    // of its first idle moment (the menu's lists, the slider, preloading) has had its turn: the
+    // worker's install fetches the whole shell.
+    void this.firstRows.idle.then(() => whenIdle(5000)).then(() => this.appFiles.keep());
     // A newer build waits for the reader's word: nothing reloads under them.
     this.appFiles.updateReady$.pipe(take(1)).subscribe(() => void this.offerUpdate());
     this.sharing.linkCopied$.subscribe(

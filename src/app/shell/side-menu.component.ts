@@ -143,7 +143,7 @@ export class SideMenu {
   readonly languageChoice = signal<LanguageChoice | null>(null);
   /** The menu itself is built (it needs the content area in the document). */
   readonly menuBuilt = signal(false);
-  /** The menu's contents are built. */
+  /** The menu's contents are built: on its first opening. */
   readonly ready = signal(false);
   /** The one offer to allow notifications, where a browser has not asked the reader yet. */
   private readonly offered = signal(false);
@@ -163,7 +163,8 @@ export class SideMenu {
     // sooner asks at once.
     const wanted = Promise.race([this.firstRows.idle, this.opening]);
     const icons = addLaterIcons(wanted, () => import('./side-menu.icons').then((m) => m.MENU_ICONS));
-    void icons.then(() => this.ready.set(true));
+    // Its contents are built when the reader first opens it; the icons and lists are fetched before.
+    void Promise.all([icons, this.opening]).then(() => this.ready.set(true));
     void wanted.then(() => {
       this.storePage.set(this.core.storeAddress());
       void this.getCategories();
