@@ -192,9 +192,13 @@ export const POST_ROW = '.post-row, .post-card, li.post-row';
  * A prompt (`ion-alert`) that the reader sees above the drawn list does not hold the row back.
  */
 function watchFirstRow(selector) {
-  const seen = { at: 0, drawn: 0, bytes: 0, js: 0, uncovered: 0 };
+  const seen = { at: 0, drawn: 0, bytes: 0, js: 0, uncovered: 0, tasks: [] };
   let covered = false;
   Object.defineProperty(window, '__firstRow', { value: seen });
+  // Every task over 50 ms, as [start, duration].
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) seen.tasks.push([task.startTime, task.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   const onTop = (row, overlay) => {
     const box = row.getBoundingClientRect();
     if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
@@ -225,12 +229,26 @@ function watchFirstRow(selector) {
   requestAnimationFrame(frame);
 }
 
-/** Opens `url` in a new page of `context` (which carries `watchFirstRow`) at `rate`× CPU, until a row is shown. */
+/** What start-up counts up to: the first row shown, and the batches of rows drawn after it. */
+export const START_TAIL_MS = 500;
+
+/**
+ * Opens `url` in a new page of `context` (which carries `watchFirstRow`) at `rate`× CPU, until a row is
+ * shown; `longest` is the longest task (0: none over 50 ms) begun before the row was shown and in the
+ * `START_TAIL_MS` after.
+ */
 export async function visitToFirstRow(context, url, rate) {
   const page = await throttledPage(context, rate);
   await page.goto(url);
   await page.waitForFunction(() => window.__firstRow.at > 0, null, { timeout: 60_000, polling: 50 });
-  const seen = await page.evaluate(() => ({ ...window.__firstRow }));
+  await page.waitForFunction((tail) => performance.now() > window.__firstRow.at + tail, START_TAIL_MS, {
+    polling: 50,
+  });
+  const seen = await page.evaluate((tail) => {
+    const { tasks, ...rest } = window.__firstRow;
+    const within = tasks.filter(([start]) => start < rest.at + tail).map(([, duration]) => duration);
+    return { ...rest, longest: Math.max(0, ...within) };
+  }, START_TAIL_MS);
   return { page, seen };
 }
 

@@ -6,6 +6,7 @@
 import {
   APP_DIR,
   REFERENCE_DIR,
+  START_TAIL_MS,
   STATIC_DIR,
   ensureBuilds,
   launchChromium,
@@ -39,7 +40,7 @@ try {
           for (const [field, value] of Object.entries(seen)) (bucket[visit][field] ??= []).push(value);
         }
         log(
-          `${name} ${rate}× run ${run + 1}: first drawn ${got.first.drawn.toFixed(0)} / shown ${got.first.at.toFixed(0)} ms, warm drawn ${got.warm.drawn.toFixed(0)} / shown ${got.warm.at.toFixed(0)} ms, ${(got.first.bytes / 1024).toFixed(1)} KiB, ${got.first.js} JS`,
+          `${name} ${rate}× run ${run + 1}: first drawn ${got.first.drawn.toFixed(0)} / shown ${got.first.at.toFixed(0)} ms, warm drawn ${got.warm.drawn.toFixed(0)} / shown ${got.warm.at.toFixed(0)} ms, ${(got.first.bytes / 1024).toFixed(1)} KiB, ${got.first.js} JS, longest task ${got.first.longest.toFixed(0)} ms`,
         );
       }
     }
@@ -95,6 +96,14 @@ for (const rate of [1, 4]) {
       goal: { max: 1.0 },
     });
   }
+  // Start-up in short tasks: none over 50 ms at 1× (the browser answers a tap within one).
+  report({
+    figure: `Longest start-up task, to the first row shown + ${START_TAIL_MS} ms, first visit, ${rate}× CPU (ms)`,
+    value: m(`app@${rate}`, 'first', 'longest'),
+    reference: m(`reference@${rate}`, 'first', 'longest'),
+    against: 'bare tabs app',
+    ...(rate === 1 ? { goal: { max: 50, absolute: true, unit: ' ms' } } : {}),
+  });
   report({
     figure: `Static 20-row page (lower bound), first visit, ${rate}× CPU (ms)`,
     value: m(`static@${rate}`, 'first', 'at'),
