@@ -12,7 +12,7 @@ import { AlertService } from '../core/alert.service';
 import { CatalogueService, LanguageList } from '../core/catalogue.service';
 import { CoreService } from '../core/core.service';
 import { EventsService } from '../core/events.service';
-import { FirstRows, whenIdle } from '../core/first-rows';
+import { FirstRows, nextTask, whenIdle } from '../core/first-rows';
 import { LocalStore } from '../core/local-store.service';
 import { alertName } from '../core/alert-name';
 import { sanitizeMarkup } from '../core/markup';
@@ -90,7 +90,13 @@ export class AppShell {
     addIcons({ 'arrow-back': FIRST_SCREEN_ICONS['arrow-back'] });
     void this.getLanguage();
     void this.updateTheme();
-    void this.initializeApp();
+    this.watchRoutes();
+    // The first navigation (the home and news screens' creation), then the platform's set-up, each
+    // in a task of its own after the shell's.
+    void nextTask()
+      .then(() => this.router.initialNavigation())
+      .then(() => nextTask())
+      .then(() => this.initializeApp());
     // The browser keeps the app's files for the next start once the first screen is up and the work
     // of its first idle moment (the menu's lists, the slider, preloading) has had its turn: the
     // worker's install fetches the whole shell.
@@ -107,7 +113,8 @@ export class AppShell {
     await this.toast.offer(texts.message ?? '', texts.reload ?? '', () => void this.appFiles.startUpdate());
   }
 
-  async initializeApp(): Promise<void> {
+  /** The document root carries a class naming the first segment of the current address. */
+  private watchRoutes(): void {
     this.router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe((e) => {
       const segment = e.urlAfterRedirects.split('/')[1] ?? '';
       for (const name of [...this.root.classList]) {
@@ -117,6 +124,9 @@ export class AppShell {
       const first = segment.split(/[;?#]/)[0];
       if (first) this.root.classList.add('route-path-' + encodeURIComponent(first));
     });
+  }
+
+  async initializeApp(): Promise<void> {
     await this.platform.ready();
     // The default style first, then the theme's colours over it, whichever of the two came first.
     await this.theme.resetStatusBar();
