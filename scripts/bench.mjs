@@ -43,9 +43,12 @@ const results = existsSync(rows)
 const number = (v) =>
   v === undefined || v === null
     ? '—'
-    : Number.isInteger(v) || Math.abs(v) >= 100
-      ? v.toFixed(0)
-      : v.toFixed(2);
+    : v !== 0 && Math.abs(v) < 0.01
+      ? // A small figure that is not nought, such as a layout shift, keeps its first digits.
+        v.toPrecision(2)
+      : Number.isInteger(v) || Math.abs(v) >= 100
+        ? v.toFixed(0)
+        : v.toFixed(2);
 function judge(row) {
   // A figure that could not be taken (null) has no ratio and meets no goal.
   const measured = typeof row.value === 'number';
