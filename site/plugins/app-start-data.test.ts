@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { JSDOM } from 'jsdom';
 
 import { SITE, rest, siteMaker } from '../testing';
 import { wordpressSource } from '../sources/wordpress';
@@ -33,19 +32,24 @@ function appDir(): string {
   return dir;
 }
 
-/** The start data and the preload addresses of a served page. */
+const decode = (text: string) =>
+  text
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+
+/** The start data and the preload links of a served page, read as a browser's parser splits it. */
 function readPage(html: string) {
-  const doc = new JSDOM(html).window.document;
-  const block = doc.getElementById(START_DATA_ID);
+  const block = new RegExp(`<script type="([^"]*)" id="${START_DATA_ID}">([^]*?)</script>`).exec(html);
   return {
-    data: block ? JSON.parse(block.textContent ?? '') : null,
-    type: block?.getAttribute('type'),
-    preloads: [...doc.querySelectorAll('link[rel="preload"]')].map((link) => ({
-      href: link.getAttribute('href'),
-      as: link.getAttribute('as'),
-      crossorigin: link.getAttribute('crossorigin'),
-    })),
-    scripts: doc.querySelectorAll('script').length,
+    data: block ? JSON.parse(block[2]) : null,
+    type: block?.[1],
+    preloads: [
+      ...html.matchAll(/<link rel="preload" as="([^"]*)" crossorigin="([^"]*)" href="([^"]*)">/g),
+    ].map(([, as, crossorigin, href]) => ({ href: decode(href), as, crossorigin })),
+    // Every element that would run: a text that ended the block early would open one more.
+    scripts: html.match(/<script\b/gi)?.length ?? 0,
   };
 }
 
