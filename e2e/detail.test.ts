@@ -190,14 +190,19 @@ test.describe('opening', () => {
 });
 
 test.describe('layout', () => {
-  test('the featured picture holds its box before it arrives: nothing under it moves', async ({ page }) => {
-    await startAgreed(page);
+  test('the featured picture holds its box before it arrives: nothing under it moves', async ({
+    page,
+    site,
+  }) => {
+    // Held from the start, so that no screen before has it in the browser's cache.
+    const { featured_url: featured } = await site.api<{ featured_url: string }>(`posts/${POST.discussion}`);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/site-assets/pictures/**', async (route) => {
+    await page.route(featured, async (route) => {
       await held;
       await route.continue();
     });
+    await startAgreed(page);
     await go(page, `/detail/${POST.discussion}`);
     const view = screen(page);
     const picture = view.locator('.featured img');
