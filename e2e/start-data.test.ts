@@ -44,6 +44,20 @@ test('a first visit shows its rows without the configuration round trip, and kee
   expect(sticky.map((r) => r.query['t'])).toEqual([String(data?.t)]);
 });
 
+test('a post opened by its address asks for it once, the request the page preloaded', async ({
+  page,
+  site,
+}) => {
+  const [post] = await site.api<{ id: number }[]>('m_posts?page=1');
+  await site.clearRequests();
+  await page.goto(`/detail/${post.id}`);
+  await expect(page.locator('app-detail .post-title')).toBeVisible();
+  const data = await startData(page);
+  const asked = (await site.requests()).filter((r) => r.path === `wp/v2/posts/${post.id}`);
+  expect(asked.map((r) => r.query['t'])).toEqual([String(data?.t)]);
+  expect(await configAsked(site)).toBe(0);
+});
+
 test("the page's record of a site in maintenance brings the prompt; Try again asks the site", async ({
   page,
   site,

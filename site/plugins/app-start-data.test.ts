@@ -71,21 +71,25 @@ describe("the app's page", () => {
     }
   });
 
+  const t = Date.parse('2026-03-10T12:00:00Z');
+  const news = [
+    `${SITE}/wp-json/wp/v2/m_posts?sticky=true&t=${t}`,
+    `${SITE}/wp-json/wp/v2/m_posts?page=1&t=${t}`,
+  ];
   it.each([
-    ['/', true],
-    ['/home', true],
-    ['/home/news', true],
-    ['/home/news/', true],
-    ['/home/categories', false],
-    ['/home/newsy', false],
-    ['/detail/70', false],
-  ])('at %s preloads the news tab requests: %s', async (url, news) => {
+    ['/', news],
+    ['/home', news],
+    ['/home/news', news],
+    ['/home/news/', news],
+    ['/detail/70', [`${SITE}/wp-json/wp/v2/posts/70?t=${t}`]],
+    ['/home/categories', []],
+    ['/home/newsy', []],
+    ['/detail/70;type=1', []],
+    ['/detail/0', []],
+    ['/detail/070', []],
+  ])("at %s preloads the first screen's requests", async (url, expected) => {
     const site = make({ appDir: appDir() });
     const { preloads } = readPage((await site.get(url, PAGE_LOAD)).body);
-    const t = Date.parse('2026-03-10T12:00:00Z');
-    const expected = news
-      ? [`${SITE}/wp-json/wp/v2/m_posts?sticky=true&t=${t}`, `${SITE}/wp-json/wp/v2/m_posts?page=1&t=${t}`]
-      : [];
     expect(preloads.map((link) => link.href)).toEqual(expected);
     // Fetched as the app's own requests are, so the browser hands the answers over.
     for (const link of preloads) expect(link).toMatchObject({ as: 'fetch', crossorigin: 'anonymous' });

@@ -21,13 +21,18 @@ export const START_DATA_ID = 'app-start-data';
 
 /** Addresses whose first screen is the news tab: the base address leads there. */
 const NEWS_SCREEN = /^\/(?:home(?:\/news)?\/?)?$/;
+/** A post opened by its address: the detail screen asks for it by id (a page has matrix parameters). */
+const POST_SCREEN = /^\/detail\/([1-9]\d{0,11})$/;
 
 /** The requests the first screen of `pathname` makes at once, as the app builds them. */
 export function firstScreenRequests(pathname: string, config: ConfigMembers, t: number): string[] {
   const root = config['root_endpoint'];
-  if (!NEWS_SCREEN.test(pathname) || typeof root !== 'string' || root === '') return [];
-  const posts = `${root}${root.endsWith('/') ? '' : '/'}wp/v2/m_posts`;
-  return [`${posts}?sticky=true&t=${t}`, `${posts}?page=1&t=${t}`];
+  if (typeof root !== 'string' || root === '') return [];
+  const v2 = `${root}${root.endsWith('/') ? '' : '/'}wp/v2`;
+  if (NEWS_SCREEN.test(pathname)) return [`${v2}/m_posts?sticky=true&t=${t}`, `${v2}/m_posts?page=1&t=${t}`];
+  const post = POST_SCREEN.exec(pathname);
+  // A bookmarked post opens from its copy; the preload then goes unused, which costs one small answer.
+  return post ? [`${v2}/posts/${post[1]}?t=${t}`] : [];
 }
 
 const attribute = (text: string): string =>
