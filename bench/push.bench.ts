@@ -66,6 +66,8 @@ async function sendOnce(count: number, serviceUrl: string): Promise<Measured> {
       ttlSeconds: 60,
       urgency: 'normal',
       concurrency: CONCURRENCY,
+      // The bench's push service listens on the loopback address.
+      allowLoopback: true,
     },
   });
   const message = pushMessage(notificationOf(POST), 'http://127.0.0.1');
@@ -88,6 +90,7 @@ async function sendOnce(count: number, serviceUrl: string): Promise<Measured> {
   await sender.sendToAll(store, POST.id, POST.categories, message);
   clearInterval(timer);
   const sent = timed;
+  await sender.close();
   store.close();
   return {
     ms,

@@ -62,9 +62,9 @@ test.describe('news', () => {
     await startApp(page);
     const strip = page.locator('app-news swiper-container');
     await expect(page.locator('app-news swiper-slide')).toHaveCount(4);
-    // The slider starts once the first screen is idle; until then the strip has no swiper.
     const running = () =>
       strip.evaluate(
+        // The strip has no swiper until the first screen is idle: not running until then.
         (s) =>
           (s as unknown as { swiper?: { autoplay: { running: boolean } } }).swiper?.autoplay.running ?? false,
       );

@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
 } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { AnswerCache, answerCache } from './answer-cache';
@@ -15,7 +16,11 @@ import { loadSecret } from './auth';
 import { DEMO_CONFIG_FILE, readDeployment, type Deployment } from './deployment';
 import type { FacebookVerifier, SiteContext } from './context';
 import { SiteError, errorRecord, noRoute } from './errors';
-import { multipartBoundary, parseForm, parseMultipart } from './forms';
+import { MULTIPART_BODY_LIMIT, multipartBoundary, parseForm, parseMultipart } from './forms';
+import { clientAddress } from './plugins/client-address';
+import { DEFAULT_RATE_LIMITS, rateLimits, type RateLimits } from './plugins/rate-limits';
+import { appPagePolicy, securityHeaders } from './plugins/security-headers';
+import { answerClientError, drainRefusedBody } from './plugins/slow-clients';
 import { appPage } from './plugins/app-start-data';
 import { webPushOf, type PushSetup } from './push';
 import { pushRoutes } from './push/routes';
@@ -66,6 +71,10 @@ export interface BuildOptions {
   source?: (setup: SourceSetup) => DataSource;
   /** Web push to the readers' browsers; off when absent. */
   webPush?: PushSetup;
+  /** Limits of the writing requests; the defaults unless told, none with false. */
+  rateLimits?: Partial<RateLimits> | false;
+  /** Who may frame the app's pages (CSP sources); only the site itself unless told. */
+  frameAncestors?: readonly string[];
   /** Whether a load of the app's page carries the configuration record and the first preloads; on by default. */
   startData?: boolean;
 }
@@ -135,6 +144,33 @@ function catalogueRoute(app: FastifyInstance, appDir: string, siteUrl: string): 
     }
     return reply.send(text);
   });
+}
+
+/** Routes that answer with the app's own files: the build folder and its catalogues. */
+const APP_FILE_ROUTES = new Set(['/*', '/', '/index.html', '/assets/i18n/:file']);
+/** Answers of the not-found handler that are the app's index (an address of the app itself). */
+const APP_FILE_ANSWERS = new WeakSet<FastifyReply>();
+
+function isAppFileAnswer(request: FastifyRequest, reply: FastifyReply): boolean {
+  return APP_FILE_ANSWERS.has(reply) || APP_FILE_ROUTES.has(request.routeOptions.url ?? '');
+}
+
+/**
+ * The app's files are the same for every origin and are read by the app's own page, so they carry
+ * no CORS headers and no `Vary: Origin`. With it, the copy the service worker kept (fetched without
+ * an Origin) would not match the page's module-script requests (sent with one), and an offline
+ * start would find no script.
+ */
+function withoutCors(reply: FastifyReply): void {
+  for (const name of Object.keys(reply.getHeaders())) {
+    if (name.toLowerCase().startsWith('access-control-')) reply.removeHeader(name);
+  }
+  const vary = String(reply.getHeader('vary') ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '' && part.toLowerCase() !== 'origin');
+  if (vary.length > 0) reply.header('vary', vary.join(', '));
+  else reply.removeHeader('vary');
 }
 
 /**
@@ -236,30 +272,10 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       };
       void reply.code(known.status).send(errorRecord(known.status, known.code, known.message));
     },
-    clientErrorHandler: (error, socket) => {
-      if (!socket.writable) return socket.destroy();
-      const code = (error as NodeJS.ErrnoException).code;
-      const [status, reason, record] =
-        code === 'HPE_HEADER_OVERFLOW'
-          ? [
-              431,
-              'Request Header Fields Too Large',
-              errorRecord(431, 'rest_headers_too_large', 'The request headers are too large.'),
-            ]
-          : code === 'ERR_HTTP_REQUEST_TIMEOUT'
-            ? [
-                408,
-                'Request Timeout',
-                errorRecord(408, 'rest_request_timeout', 'The request took too long to arrive.'),
-              ]
-            : [400, 'Bad Request', errorRecord(400, 'rest_bad_request', 'The request could not be read.')];
-      const body = JSON.stringify(record);
-      socket.end(
-        `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      );
-    },
+    clientErrorHandler: answerClientError,
   });
+  // First of all hooks: every later one sees the address it settles.
+  app.register(clientAddress);
   // Bodies are form-encoded, multipart or JSON; anything else is refused as an unsupported type.
   app.removeContentTypeParser('text/plain');
 
@@ -331,16 +347,22 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     syncThreshold: 32 * 1024,
     ...(answers ? { zlib: answers.zlib } : {}),
   });
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit }, (request, body, done) => {
-    const boundary = multipartBoundary(request.headers['content-type']);
-    if (!boundary)
-      return done(new SiteError(400, 'rest_invalid_body', 'The form data has no boundary.'), undefined);
-    try {
-      done(null, parseMultipart(body as Buffer, boundary));
-    } catch (error) {
-      done(error as Error, undefined);
-    }
-  });
+  // The largest contact form (its files at their most, with its fields and framing) fits.
+  const multipartLimit = Math.max(bodyLimit, MULTIPART_BODY_LIMIT);
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: multipartLimit },
+    (request, body, done) => {
+      const boundary = multipartBoundary(request.headers['content-type']);
+      if (!boundary)
+        return done(new SiteError(400, 'rest_invalid_body', 'The form data has no boundary.'), undefined);
+      try {
+        done(null, parseMultipart(body as Buffer, boundary));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit },
@@ -354,6 +376,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   );
 
   const hooks = ctx.testHooks ? new TestHooks(ctx, demoFacebook, demoCaptcha) : null;
+  if (options.rateLimits !== false) {
+    app.register(rateLimits, {
+      limits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+      onReset: (reset) => hooks?.onReset.push(reset),
+    });
+  }
   if (hooks) {
     // Wrapped so that the hooks are not scoped to this plugin and apply to every route.
     app.register(
@@ -368,11 +396,16 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   // After the test hooks, so that their delays, faults and request log apply to kept answers too.
   if (answers) app.register(answerCache, { cache: answers });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error instanceof SiteError) {
       return reply.code(error.status).send(errorRecord(error.status, error.code, error.message));
     }
     const known = frameworkError(error);
+    if (known?.status === 413) {
+      // The client reads only once it has sent its body: it gets to, up to a bound, then the socket goes.
+      await drainRefusedBody(request.raw);
+      reply.header('connection', 'close');
+    }
     if (known) return reply.code(known.status).send(errorRecord(known.status, known.code, known.message));
     request.log.error({ err: error, url: request.url.split('?')[0] }, 'request failed');
     return reply
@@ -396,6 +429,20 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const appDir = options.appDir ? path.resolve(options.appDir) : null;
   const hasApp = appDir !== null && fs.existsSync(path.join(appDir, 'index.html'));
   let appRoute: ReturnType<typeof appPage> | null = null;
+  const restOrigin = new URL(ctx.restRoot).origin;
+  app.register(securityHeaders, {
+    pagePolicy: hasApp
+      ? appPagePolicy({
+          indexHtml: fs.readFileSync(path.join(appDir, 'index.html'), 'utf8'),
+          frameAncestors: options.frameAncestors ?? ["'self'"],
+          connectTo: restOrigin === new URL(siteUrl).origin ? [] : [restOrigin],
+        })
+      : null,
+    // The app's page is what the static files and the fallback of the app's own addresses send.
+    isAppPage: (request, reply) =>
+      /^text\/html/.test(String(reply.getHeader('content-type') ?? '')) &&
+      (request.is404 || ['/*', '/', '/index.html'].includes(request.routeOptions.url ?? '')),
+  });
   if (hasApp) {
     app.register(fastifyStatic, {
       root: appDir,
@@ -409,7 +456,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     });
     // A form sent as it was stored says nothing of the encodings it depends on; caches must know.
     // Synchronous, as it runs for every answer.
-    app.addHook('onSend', (_request, reply, payload, done) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (isAppFileAnswer(request, reply)) withoutCors(reply);
       if (reply.getHeader('content-encoding')) {
         const vary = String(reply.getHeader('vary') ?? '');
         if (!/accept-encoding/i.test(vary))
@@ -442,8 +490,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       return reply.code(404).send(errorRecord(error.status, error.code, error.message));
     }
     // The app's own addresses (deep links, reloads) get the app.
-    if (appRoute) return appRoute(request, reply);
-    if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (hasApp) {
+      APP_FILE_ANSWERS.add(reply);
+      if (appRoute) return appRoute(request, reply);
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
     return reply.code(200).type('text/html; charset=utf-8').send(BUILD_HINT);
   });
 
@@ -453,6 +504,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     app.addHook('onClose', async () => polling.stop());
   }
   app.addHook('onClose', async () => {
+    await push?.close();
     source.close();
   });
   return app;

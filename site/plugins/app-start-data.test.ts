@@ -95,6 +95,21 @@ describe("the app's page", () => {
     for (const link of preloads) expect(link).toMatchObject({ as: 'fetch', crossorigin: 'anonymous' });
   });
 
+  it("keeps the app page's policy and headers, whichever address serves it", async () => {
+    const site = make({ appDir: appDir() });
+    const headers = { ...PAGE_LOAD, origin: 'https://elsewhere.example' };
+    const policies = new Set<unknown>();
+    for (const url of ['/', '/index.html', '/home/news']) {
+      const res = await site.get(url, headers);
+      expect(res.headers['content-security-policy'], url).toMatch(/script-src 'self'/);
+      policies.add(res.headers['content-security-policy']);
+      // An app file, the same for every origin.
+      expect(res.headers['access-control-allow-origin'], url).toBeUndefined();
+      expect(String(res.headers['vary']), url).not.toMatch(/origin/i);
+    }
+    expect(policies.size).toBe(1);
+  });
+
   it.each([
     ['a fetch of the page (the service worker caching it)', { 'sec-fetch-dest': 'empty', accept: '*/*' }],
     ['a client that names no destination and asks for no page', { accept: 'application/json' }],

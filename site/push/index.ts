@@ -44,6 +44,10 @@ export class WebPush {
     });
   }
 
+  close(): Promise<void> {
+    return this.sender.close();
+  }
+
   /** Sends a published post to its readers, once: a post taken before (even by an earlier run) is skipped. */
   notify(postId: number): Promise<NotifyResult> {
     const pending = this.running.get(postId);

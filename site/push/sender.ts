@@ -1,4 +1,5 @@
 import webpush from 'web-push';
+import { dialFetch, pushDispatcher } from './dial';
 import type { VapidKeys } from './keys';
 import type { PushSettings } from './settings';
 import type { PushStore, Recipient, SendReport } from './store';
@@ -8,7 +9,7 @@ export type PushFetch = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface SenderOptions {
   keys: VapidKeys;
-  settings: Pick<PushSettings, 'subject' | 'ttlSeconds' | 'urgency' | 'concurrency'>;
+  settings: Pick<PushSettings, 'subject' | 'ttlSeconds' | 'urgency' | 'concurrency' | 'allowLoopback'>;
   fetch?: PushFetch;
   sleep?: (ms: number) => Promise<void>;
   /** Tries per message when the push service is busy or failing. */
@@ -47,15 +48,26 @@ export class PushSender {
   private readonly maxDelayMs: number;
   private readonly timeoutMs: number;
   private readonly log: (line: string) => void;
+  private readonly dispatcher: ReturnType<typeof pushDispatcher> | null = null;
 
   constructor(private readonly options: SenderOptions) {
-    this.fetch = options.fetch ?? ((url, init) => fetch(url, init));
+    if (options.fetch) this.fetch = options.fetch;
+    else {
+      // Only public addresses are dialled, whatever name the endpoint gives.
+      this.dispatcher = pushDispatcher({ allowLoopback: options.settings.allowLoopback });
+      this.fetch = dialFetch(this.dispatcher);
+    }
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.attempts = options.attempts ?? 4;
     this.baseDelayMs = options.baseDelayMs ?? 1000;
     this.maxDelayMs = options.maxDelayMs ?? 60_000;
     this.timeoutMs = options.timeoutMs ?? 15_000;
     this.log = options.log ?? (() => undefined);
+  }
+
+  /** Lets the kept connections go. */
+  async close(): Promise<void> {
+    await this.dispatcher?.close();
   }
 
   /** Every subscription of the store that gets a post of `categories`. */

@@ -13,6 +13,10 @@ export interface PushSettings {
   pollMs: number;
   /** Push services on the loopback address (the test service); never a production endpoint. */
   allowLoopback: boolean;
+  /** Subscriptions kept per client address; past it that address's oldest goes. */
+  maxPerAddress: number;
+  /** Subscriptions kept in all; past it a new one is refused. */
+  maxTotal: number;
 }
 
 export type Urgency = 'very-low' | 'low' | 'normal' | 'high';
@@ -26,6 +30,8 @@ export const DEFAULT_PUSH: Omit<PushSettings, 'subject'> = {
   concurrency: 16,
   pollMs: 60_000,
   allowLoopback: false,
+  maxPerAddress: 100,
+  maxTotal: 100_000,
 };
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -81,5 +87,7 @@ export function readPushSettings(
     pollMs: whole(env, 'SITE_WEBPUSH_POLL_SECONDS', DEFAULT_PUSH.pollMs / 1000, 5, 24 * 3600) * 1000,
     // The test service runs on the loopback address; a live site only talks to push services outside.
     allowLoopback: site.testHooks,
+    maxPerAddress: whole(env, 'SITE_WEBPUSH_MAX_PER_ADDRESS', DEFAULT_PUSH.maxPerAddress, 1, 1_000_000),
+    maxTotal: whole(env, 'SITE_WEBPUSH_MAX_TOTAL', DEFAULT_PUSH.maxTotal, 1, 100_000_000),
   };
 }

@@ -55,6 +55,15 @@ CREATE TABLE IF NOT EXISTS push_marks (
 );
 `;
 
+/** How many subscriptions are kept: per client address, and in all. */
+export interface SubscriptionCaps {
+  perClient: number;
+  total: number;
+}
+
+/** What a put came to: kept, or refused because the store holds as many as it may. */
+export type PutOutcome = 'kept' | 'full';
+
 /** Subscriptions, the posts already sent and the poll marks, in the site's database. */
 export class PushStore {
   constructor(
@@ -62,25 +71,48 @@ export class PushStore {
     private readonly ownsDb = false,
   ) {
     db.exec(SCHEMA);
+    const columns = db.prepare('PRAGMA table_info(push_subscriptions)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'client')) {
+      db.exec("ALTER TABLE push_subscriptions ADD COLUMN client TEXT NOT NULL DEFAULT ''");
+    }
+    db.exec('CREATE INDEX IF NOT EXISTS push_subscriptions_client ON push_subscriptions (client, updated)');
   }
 
-  /** A new call for the same endpoint replaces its keys and tags. */
-  put(sub: Subscription, now: number): void {
-    const write = this.db.transaction(() => {
+  /**
+   * A new call for the same endpoint replaces its keys and tags. A new endpoint from a client address
+   * that has its share pushes out that address's oldest; a new one past the total is refused.
+   */
+  put(sub: Subscription, now: number, client = '', caps?: SubscriptionCaps): PutOutcome {
+    const write = this.db.transaction((): PutOutcome => {
+      const known = this.db.prepare('SELECT 1 FROM push_subscriptions WHERE endpoint = ?').get(sub.endpoint);
+      if (!known && caps) {
+        const mine = this.db
+          .prepare('SELECT id FROM push_subscriptions WHERE client = ? ORDER BY updated, id')
+          .all(client) as { id: number }[];
+        for (const old of mine.slice(0, Math.max(0, mine.length - caps.perClient + 1))) this.drop(old.id);
+        if (this.count() >= caps.total) return 'full';
+      }
       const row = this.db
         .prepare(
-          `INSERT INTO push_subscriptions (endpoint, p256dh, auth, created, updated) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, updated = excluded.updated
+          `INSERT INTO push_subscriptions (endpoint, p256dh, auth, created, updated, client) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
+             updated = excluded.updated, client = excluded.client
            RETURNING id`,
         )
-        .get(sub.endpoint, sub.p256dh, sub.auth, now, now) as { id: number };
+        .get(sub.endpoint, sub.p256dh, sub.auth, now, now, client) as { id: number };
       this.db.prepare('DELETE FROM push_tags WHERE subscription_id = ?').run(row.id);
       const tag = this.db.prepare(
         'INSERT OR IGNORE INTO push_tags (subscription_id, category_id) VALUES (?, ?)',
       );
       for (const id of sub.tags) tag.run(row.id, id);
+      return 'kept';
     });
-    write();
+    return write();
+  }
+
+  private drop(id: number): void {
+    this.db.prepare('DELETE FROM push_tags WHERE subscription_id = ?').run(id);
+    this.db.prepare('DELETE FROM push_subscriptions WHERE id = ?').run(id);
   }
 
   remove(endpoint: string): boolean {
@@ -89,8 +121,7 @@ export class PushStore {
         | { id: number }
         | undefined;
       if (!row) return false;
-      this.db.prepare('DELETE FROM push_tags WHERE subscription_id = ?').run(row.id);
-      this.db.prepare('DELETE FROM push_subscriptions WHERE id = ?').run(row.id);
+      this.drop(row.id);
       return true;
     });
     return drop();

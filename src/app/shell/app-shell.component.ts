@@ -101,6 +101,11 @@ export class AppShell {
     // of its first idle moment (the menu's lists, the slider, preloading) has had its turn: the
     // worker's install fetches the whole shell.
     void this.firstRows.idle.then(() => whenIdle(5000)).then(() => this.appFiles.keep());
+    // What says that the site can't be reached must not need that site: fetched in the idle period
+    // after the one that starts the slider and the preloading, so as not to compete with them.
+    void this.firstRows.idle
+      .then(() => whenIdle())
+      .then(() => Promise.all([this.toast.prepare(), this.alerts.prepare()]));
     // A newer build waits for the reader's word: nothing reloads under them.
     this.appFiles.updateReady$.pipe(take(1)).subscribe(() => void this.offerUpdate());
     this.sharing.linkCopied$.subscribe(
