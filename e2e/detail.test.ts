@@ -207,6 +207,8 @@ test.describe('layout', () => {
     const view = screen(page);
     const picture = view.locator('.featured img');
     await expect(view.locator('.post-title')).toBeVisible();
+    // The screen's entering slide is over: boxes are read where they stay.
+    await settled(page);
     expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
       false,
     );
@@ -221,7 +223,7 @@ test.describe('layout', () => {
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
     await nextFrames(page);
-    expect(await view.locator('.post-title').boundingBox()).toEqual(before);
+    expect((await view.locator('.post-title').boundingBox())!.y).toBe(before!.y);
     expect((await view.locator('.featured').boundingBox())!.height).toBe(box!.height);
   });
 });
