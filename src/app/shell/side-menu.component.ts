@@ -145,6 +145,8 @@ export class SideMenu {
   readonly menuBuilt = signal(false);
   /** The menu's contents are built: on its first opening. */
   readonly ready = signal(false);
+  /** Their code and icons are fetched: once the first rows are out, or at the first opening. */
+  readonly fetched = signal(false);
   /** The one offer to allow notifications, where a browser has not asked the reader yet. */
   private readonly offered = signal(false);
   readonly offerNotifications = computed(() => this.push.askable() && !this.offered());
@@ -163,7 +165,8 @@ export class SideMenu {
     // sooner asks at once.
     const wanted = Promise.race([this.firstRows.idle, this.opening]);
     const icons = addLaterIcons(wanted, () => import('./side-menu.icons').then((m) => m.MENU_ICONS));
-    // Its contents are built when the reader first opens it; the icons and lists are fetched before.
+    // Its contents are built when the reader first opens it; their code, icons and lists are fetched before.
+    void icons.then(() => this.fetched.set(true));
     void Promise.all([icons, this.opening]).then(() => this.ready.set(true));
     void wanted.then(() => {
       this.storePage.set(this.core.storeAddress());
