@@ -284,6 +284,7 @@ export class AppShell {
 
   async showTerms(): Promise<void> {
     const terms = this.trans._terms ?? {};
+    const read = () => void this.router.navigate(['/detail', 0, { type: 1, slug: terms.slug }]);
     const alert = await this.alerts.create({
       message: sanitizeMarkup(terms.message ?? ''),
       htmlAttributes: alertName(undefined, terms.message),
@@ -293,7 +294,7 @@ export class AppShell {
         {
           text: terms.read ?? '',
           handler: () => {
-            void this.router.navigate(['/detail', 0, { type: 1, slug: terms.slug }]);
+            read();
             return false;
           },
         },
@@ -312,6 +313,19 @@ export class AppShell {
       ],
     });
     await alert.present();
+    // The highlighted name of the terms in the message opens them too, as "Read" does.
+    for (const name of Array.from(alert.querySelectorAll<HTMLElement>('.alert-message .primary'))) {
+      name.setAttribute('role', 'link');
+      name.tabIndex = 0;
+      name.classList.add('terms-link');
+      name.addEventListener('click', read);
+      name.addEventListener('keydown', (event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          read();
+        }
+      });
+    }
   }
 
   async preparePlugin(): Promise<void> {
