@@ -623,6 +623,7 @@ describe('data folder and settings', () => {
       logLevel: 'warn',
       rateLimits: true,
       frameAncestors: ["'self'"],
+      startData: true,
     });
     const set = readSettings(
       {
@@ -637,10 +638,12 @@ describe('data folder and settings', () => {
         SITE_CONFIG: 'site-config.json',
         SITE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1, loopback',
         SITE_LOG_LEVEL: 'INFO',
+        SITE_APP_START_DATA: '0',
       },
       '/srv/app',
     );
     expect(set).toMatchObject({
+      startData: false,
       host: '0.0.0.0',
       configFile: '/srv/app/site-config.json',
       trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback'],
