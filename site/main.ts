@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     source: wordpress ? (setup) => wordpressSource({ ...setup, settings: wordpress }) : undefined,
     webPush,
+    databaseUrl: settings.databaseUrl,
   });
   const stop = async () => {
     await app.close();

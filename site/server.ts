@@ -65,6 +65,8 @@ export interface BuildOptions {
   source?: (setup: SourceSetup) => DataSource;
   /** Web push to the readers' browsers; off when absent. */
   webPush?: PushSetup;
+  /** The PostgreSQL that every process of the site shares for web push; a SQLite file when absent. */
+  databaseUrl?: string | null;
 }
 
 /** What a source is given when the server starts. */
@@ -77,6 +79,8 @@ export interface SourceSetup {
   captcha: CaptchaVerifier;
   /** The site's log: a source writes its upstream failures and later checks here. */
   log: FastifyBaseLogger;
+  /** Where the source keeps what web push needs: a PostgreSQL shared by every process, or its own file. */
+  databaseUrl?: string | null;
 }
 
 /**
@@ -265,6 +269,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     now,
     captcha,
     log: app.log,
+    databaseUrl: options.databaseUrl ?? null,
   };
   const source = options.source ? options.source(setup) : sqliteSource({ ...setup, demoUser, demoPassword });
   const push = webPushOf(options.webPush, {
@@ -430,6 +435,10 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     return reply.code(200).type('text/html; charset=utf-8').send(BUILD_HINT);
   });
 
+  if (push) {
+    app.addHook('onReady', () => push.start());
+    app.addHook('onClose', () => push.stop());
+  }
   const polling = push?.pollSource(source);
   if (polling) {
     app.addHook('onReady', async () => polling.start());

@@ -326,7 +326,7 @@ describe('new posts of a source published elsewhere', () => {
     };
     const push = webPushOf({ ...PUSH, pollMs: 3_600_000 }, { ...setup, source, log: () => undefined })!;
     const sub = await service.subscribe(push.publicKey);
-    push.store.put(
+    await push.store.put(
       { endpoint: sub.endpoint, p256dh: sub.keys.p256dh, auth: sub.keys.auth, tags: [] },
       Date.now(),
     );
@@ -334,7 +334,7 @@ describe('new posts of a source published elsewhere', () => {
     const poller = startPolling(feed, push, (line) => lines.push(line));
     try {
       await poller.round();
-      expect(push.store.mark('published_since')).toBe('d0');
+      expect(await push.store.mark('published_since')).toBe('d0');
       published = [
         { id: a.id, date: 'd1' },
         { id: b.id, date: 'd2' },
@@ -345,7 +345,7 @@ describe('new posts of a source published elsewhere', () => {
       failing = false;
       await poller.round();
       await poller.round();
-      expect(push.store.mark('published_since')).toBe('d2');
+      expect(await push.store.mark('published_since')).toBe('d2');
       const ids = (await service.messages(sub.clientHash)).map(
         (m) => JSON.parse(m).notification.data.record.additionalData.id,
       );

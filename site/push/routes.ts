@@ -100,7 +100,7 @@ export function pushRoutes(app: FastifyInstance, ctx: SiteContext): void {
 
   app.post('/wp-json/wp/v2/m_push/subscribe', async (request) => {
     const fields = (request.body ?? {}) as Fields;
-    push.store.put(subscriptionOf(fields, push.settings.allowLoopback), ctx.now());
+    await push.store.put(subscriptionOf(fields, push.settings.allowLoopback), ctx.now());
     return true;
   });
 
@@ -109,7 +109,7 @@ export function pushRoutes(app: FastifyInstance, ctx: SiteContext): void {
     const endpoint = (text(fields, 'endpoint') ?? '').trim();
     if (endpoint === '') throw invalidParam('endpoint', 'is required');
     if (endpoint.length > MAX_ENDPOINT) throw invalidParam('endpoint', 'is too long');
-    push.store.remove(endpoint);
+    await push.store.remove(endpoint);
     return true;
   });
 
@@ -121,11 +121,11 @@ export function pushRoutes(app: FastifyInstance, ctx: SiteContext): void {
     return push.notify(post);
   });
   app.post('/__test/push/reset', async () => {
-    push.store.clear();
+    await push.store.clear();
     return true;
   });
   app.post('/__test/push/subscription', async (request) => {
     const endpoint = text(request.body as Fields, 'endpoint') ?? '';
-    return push.store.find(endpoint) ?? { missing: true };
+    return (await push.store.find(endpoint)) ?? { missing: true };
   });
 }

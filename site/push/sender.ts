@@ -1,7 +1,7 @@
 import webpush from 'web-push';
 import type { VapidKeys } from './keys';
 import type { PushSettings } from './settings';
-import type { PushStore, Recipient, SendReport } from './store';
+import type { Outcome, PushStore, Recipient, SendReport } from './store';
 
 /** The HTTP client messages go out through; tests hand in one that fails on purpose. */
 export type PushFetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -22,7 +22,10 @@ export interface SenderOptions {
 
 const PAGE = 500;
 
-type Outcome = 'sent' | 'removed' | 'failed';
+/** The web push Topic of a post's messages: the same for every message of the post, as the notification's tag. */
+export function topicOf(post: number): string {
+  return `post-${post}`;
+}
 
 /** Seconds or an HTTP date, as Retry-After gives it; undefined when absent or unreadable. */
 export function retryAfterMs(header: string | null, now = Date.now()): number | undefined {
@@ -65,33 +68,63 @@ export class PushSender {
     categories: number[],
     message: string,
   ): Promise<SendReport> {
-    const report: SendReport = { post, sent: 0, removed: 0, failed: 0 };
-    let page: Recipient[] = [];
+    const counts = await this.sendPages(
+      (after) => store.recipients(categories, after, PAGE),
+      message,
+      topicOf(post),
+      async (to, outcome) => {
+        if (outcome === 'removed') await store.remove(to.endpoint);
+      },
+    );
+    return { post, ...counts };
+  }
+
+  /**
+   * Sends to every recipient that `page` gives, a page at a time after the last id seen, so that
+   * memory stays flat however many readers; at most `concurrency` in flight. Each message's `done` is
+   * awaited before its worker takes the next one, so that no more than that many are sent and not yet
+   * noted at any moment.
+   */
+  async sendPages(
+    page: (after: number) => Promise<Recipient[]>,
+    message: string,
+    topic: string | undefined,
+    done: (to: Recipient, outcome: Outcome) => Promise<void>,
+  ): Promise<Record<Outcome, number>> {
+    const counts: Record<Outcome, number> = { sent: 0, removed: 0, failed: 0 };
+    let current: Recipient[] = [];
     let index = 0;
     let after = 0;
     let over = false;
-    // Workers share one cursor over the store, a page at a time, so memory stays flat however many readers.
-    const next = (): Recipient | undefined => {
-      if (index >= page.length && !over) {
-        page = store.recipients(categories, after, PAGE);
-        index = 0;
-        if (page.length === 0) over = true;
-        else after = page[page.length - 1].id;
+    let loading: Promise<void> | null = null;
+    // The workers share one cursor; the first to find the page used up reads the next for all.
+    const next = async (): Promise<Recipient | undefined> => {
+      while (index >= current.length && !over) {
+        loading ??= page(after)
+          .then((rows) => {
+            current = rows;
+            index = 0;
+            if (rows.length === 0) over = true;
+            else after = rows[rows.length - 1].id;
+          })
+          .finally(() => (loading = null));
+        await loading;
       }
-      return over ? undefined : page[index++];
+      return over ? undefined : current[index++];
     };
     const worker = async () => {
-      for (let to = next(); to; to = next()) {
-        const outcome = await this.deliver(to, message);
-        report[outcome]++;
-        if (outcome === 'removed') store.remove(to.endpoint);
+      for (let to = await next(); to; to = await next()) {
+        const outcome = await this.deliver(to, message, topic);
+        counts[outcome]++;
+        await done(to, outcome);
       }
     };
     await Promise.all(Array.from({ length: Math.max(1, this.options.settings.concurrency) }, worker));
-    return report;
+    return counts;
   }
 
-  async deliver(to: Recipient, message: string): Promise<Outcome> {
+  /** One message; `topic` lets the push service replace an undelivered twin of it. */
+  async deliver(to: Recipient, message: string, topic?: string): Promise<Outcome> {
     const { keys, settings } = this.options;
     let details: ReturnType<typeof webpush.generateRequestDetails>;
     try {
@@ -103,6 +136,7 @@ export class PushSender {
           TTL: settings.ttlSeconds,
           urgency: settings.urgency,
           contentEncoding: 'aes128gcm',
+          ...(topic ? { topic } : {}),
         },
       );
     } catch (error) {

@@ -13,6 +13,10 @@ export interface PushSettings {
   pollMs: number;
   /** Push services on the loopback address (the test service); never a production endpoint. */
   allowLoopback: boolean;
+  /** On PostgreSQL: how long a batch stays with one process before another takes it again, in seconds. */
+  leaseSeconds: number;
+  /** On PostgreSQL: subscriptions in one batch. */
+  batchSize: number;
 }
 
 export type Urgency = 'very-low' | 'low' | 'normal' | 'high';
@@ -26,6 +30,8 @@ export const DEFAULT_PUSH: Omit<PushSettings, 'subject'> = {
   concurrency: 16,
   pollMs: 60_000,
   allowLoopback: false,
+  leaseSeconds: 60,
+  batchSize: 500,
 };
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -81,5 +87,7 @@ export function readPushSettings(
     pollMs: whole(env, 'SITE_WEBPUSH_POLL_SECONDS', DEFAULT_PUSH.pollMs / 1000, 5, 24 * 3600) * 1000,
     // The test service runs on the loopback address; a live site only talks to push services outside.
     allowLoopback: site.testHooks,
+    leaseSeconds: whole(env, 'SITE_WEBPUSH_LEASE_SECONDS', DEFAULT_PUSH.leaseSeconds, 2, 3600),
+    batchSize: whole(env, 'SITE_WEBPUSH_BATCH', DEFAULT_PUSH.batchSize, 1, 10_000),
   };
 }

@@ -1,0 +1,154 @@
+import PgBoss from 'pg-boss';
+import type { PoolClient } from '../db/postgres';
+import { topicOf, type PushSender } from './sender';
+import type { Batch, PostgresPushStore } from './store/postgres';
+import type { SendReport } from './store';
+
+/** The job queue's name in pg-boss's tables. */
+export const BATCH_QUEUE = 'webpush-batches';
+
+/** Subscriptions read from the store at a time within a batch. */
+const PAGE = 500;
+
+/** Times a batch is taken again after its sender died or failed, before it is given up. */
+const RETRIES = 20;
+
+/** What one job carries: a slice of one post's subscriptions by id, and the message for them. */
+export interface BatchJob {
+  post: number;
+  batch: number;
+  after: number;
+  upto: number;
+  categories: number[];
+  message: string;
+}
+
+export interface QueueOptions {
+  store: PostgresPushStore;
+  sender: PushSender;
+  /** How long a batch may stay with one process before another takes it again, in seconds. */
+  leaseSeconds: number;
+  /** Subscriptions in one job. */
+  batchSize: number;
+  now: () => number;
+  log: (line: string) => void;
+  /** Told when the last batch of a post is done, with what the post came to. */
+  onFinished?: (report: SendReport) => void;
+}
+
+/**
+ * Sending in jobs on a queue in the site's PostgreSQL (pg-boss): a post becomes batches, and every
+ * process of the site takes batches. A batch held past its lease, by a process that died, goes to
+ * another; there the subscriptions already marked for the post are skipped, so only the messages
+ * in flight at the death can go twice, and their Topic lets the push service keep one.
+ */
+export class PushQueue {
+  private readonly boss: PgBoss;
+  private booted: Promise<void> | null = null;
+  private working = false;
+
+  constructor(private readonly options: QueueOptions) {
+    const lease = options.leaseSeconds;
+    this.boss = new PgBoss({
+      connectionString: options.store.url,
+      max: 4,
+      application_name: 'velmora-site-queue',
+      schedule: false,
+      supervise: true,
+      // The expiry of leases is checked this often, by one process at a time: taken again within
+      // the lease and a fraction of it.
+      maintenanceIntervalSeconds: Math.max(1, Math.floor(lease / 4)),
+      expireInSeconds: lease,
+      retryLimit: RETRIES,
+      retryDelay: 0,
+    });
+    this.boss.on('error', (error: Error) => options.log(`web push queue: ${error.message}`));
+  }
+
+  /** Ready to queue; with `work`, this process takes batches too. */
+  async start(work: boolean): Promise<void> {
+    this.booted ??= this.boot();
+    await this.booted;
+    if (!work || this.working) return;
+    this.working = true;
+    await this.boss.work<BatchJob>(BATCH_QUEUE, { batchSize: 1, pollingIntervalSeconds: 0.5 }, ([job]) =>
+      this.sendBatch(job.data),
+    );
+  }
+
+  private async boot(): Promise<void> {
+    await this.options.store.ready;
+    await this.boss.start();
+    if (await this.boss.getQueue(BATCH_QUEUE)) return;
+    try {
+      await this.boss.createQueue(BATCH_QUEUE, {
+        name: BATCH_QUEUE,
+        expireInSeconds: this.options.leaseSeconds,
+        retryLimit: RETRIES,
+        retryDelay: 0,
+      });
+    } catch (error) {
+      // Another process made it meanwhile.
+      if (!(await this.boss.getQueue(BATCH_QUEUE))) throw error;
+    }
+  }
+
+  /** Takes the post and queues its batches, at once; null when it was taken before. */
+  async announce(post: number, categories: number[], message: string): Promise<Batch[] | null> {
+    await this.start(false);
+    const { store, batchSize, leaseSeconds, now } = this.options;
+    return store.announce(post, now(), categories, batchSize, async (batches, client: PoolClient) => {
+      await this.boss.insert(
+        batches.map((b) => ({
+          name: BATCH_QUEUE,
+          data: {
+            post,
+            batch: b.batch,
+            after: b.after,
+            upto: b.upto,
+            categories,
+            message,
+          } satisfies BatchJob,
+          expireInSeconds: leaseSeconds,
+          retryLimit: RETRIES,
+          retryDelay: 0,
+        })),
+        // In the transaction that takes the post.
+        { db: { executeSql: (text: string, values: unknown[]) => client.query(text, values) } },
+      );
+    });
+  }
+
+  /** One batch: what has no mark yet for the post, each marked as soon as its push service answered. */
+  async sendBatch(job: BatchJob): Promise<void> {
+    const { store, sender, now, log } = this.options;
+    if (!(await store.pendingBatch(job.post, job.batch))) return;
+    await sender.sendPages(
+      (after) =>
+        store.recipients(job.categories, Math.max(after, job.after), PAGE, {
+          upto: job.upto,
+          post: job.post,
+        }),
+      job.message,
+      topicOf(job.post),
+      async (to, outcome) => {
+        await store.markSent(job.post, to.id, outcome);
+        if (outcome === 'removed') await store.remove(to.endpoint);
+      },
+    );
+    const report = await store.batchDone(job.post, job.batch, now());
+    if (report) {
+      log(
+        `web push: post ${report.post} went out: ${report.sent} sent, ${report.removed} gone subscription(s) removed, ${report.failed} failed`,
+      );
+      this.options.onFinished?.(report);
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (!this.booted) return;
+    await this.booted.catch(() => undefined);
+    // A batch in hand is given back to the queue at once, for another process to take.
+    await this.boss.stop({ graceful: true, wait: true, timeout: 10_000 });
+  }
+}
