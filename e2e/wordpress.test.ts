@@ -305,7 +305,6 @@ test.describe('a stock WordPress behind the site server', () => {
 
   test('WordPress in maintenance: the app shows its maintenance prompt, and comes up after', async ({
     page,
-    site,
     wordpress,
   }) => {
     wordpressDoes(wordpress, 'maintenance', 'on');
@@ -318,7 +317,7 @@ test.describe('a stock WordPress behind the site server', () => {
     } finally {
       wordpressDoes(wordpress, 'maintenance', 'off');
     }
-    await site.reset();
+    // At once, as a reader would: the gateway asks WordPress again rather than repeat the maintenance.
     await prompt.locator('button', { hasText: 'Try again' }).click();
     await expect(alertOf(page, 'alert-terms')).toBeVisible();
   });
@@ -341,7 +340,7 @@ test.describe('a stock WordPress behind the site server', () => {
     } finally {
       wordpressDoes(wordpress, 'resume');
     }
-    await site.reset();
+    // At once, as a reader would: the failed check is not remembered once WordPress answers.
     await prompt.locator('button', { hasText: 'Try again' }).click();
     await expect(prompt).toBeHidden();
     await expect(newsRows(page).first()).toBeVisible();

@@ -1,6 +1,10 @@
+import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SEED } from './seed';
-import { PASSWORD, rest, testSite, type TestSite } from './testing';
+import { outboxPage } from './sources/sqlite/pages';
+import { wordpressSource } from './sources/wordpress';
+import { RECORDED_SETTINGS } from './sources/wordpress/fixtures/settings';
+import { PASSWORD, SITE as SITE_URL, rest, testSite, type TestSite } from './testing';
 
 let site: TestSite;
 beforeEach(() => {
@@ -267,5 +271,90 @@ describe('Facebook sign-in', () => {
     await site.hook('/__test/settings', { registration: false });
     const { token } = (await site.hook('/__test/facebook-token', {})).json();
     expect((await site.post(rest('m_facebook/login'), { token })).json().code).toBe('users_can_not_register');
+  });
+});
+
+describe("the demo's mail page", () => {
+  const mailPage = async (on: TestSite) => {
+    const res = await on.get('/account/outbox');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    return res.body;
+  };
+
+  it('shows the registration mail with a set-password link that works, without the test hooks', async () => {
+    const demo = testSite({ testHooks: false });
+    try {
+      expect(await mailPage(demo)).toContain('No mail yet');
+      await demo.post(rest('m_users/register'), {
+        username: 'newbie',
+        email: 'newbie@example.org',
+        password: '',
+      });
+      await demo.post(rest('m_users/password'), { username: 'demo' });
+      const page = await mailPage(demo);
+      expect(page).toContain('This demo site sends no e-mail');
+      const links = [...page.matchAll(/href="http:\/\/site\.test(\/account\/set-password\?[^"]+)"/g)].map(
+        (m) => m[1].replace(/&amp;/g, '&'),
+      );
+      // Newest first: the reset mail of demo, then the registration of newbie.
+      expect(links.map((link) => new URL(link, SITE_URL).searchParams.get('login'))).toEqual([
+        'demo',
+        'newbie',
+      ]);
+      expect(page.indexOf('To demo@')).toBeLessThan(page.indexOf('To newbie@example.org'));
+      const form = await demo.get(links[1]);
+      expect(form.statusCode).toBe(200);
+      expect(form.body).toContain('name="password"');
+    } finally {
+      await demo.app.close();
+    }
+  });
+
+  it('shows what a form sender wrote as text, and links only the site’s own addresses', async () => {
+    const app = Fastify();
+    outboxPage(app, { db: undefined as never, siteUrl: SITE_URL, now: Date.now }, () => [
+      {
+        id: 1,
+        to: 'desk@example.org',
+        subject: '<img src=x onerror=alert(1)>',
+        body: 'See https://evil.example/x and http://site.test/?p=75 <script>alert(1)</script>',
+        date: '2026-03-10T12:00:00.000Z',
+        attachments: [{ filename: '<b>tip</b>.txt', type: 'text/plain', size: 12, sha256: '' }],
+      },
+    ]);
+    try {
+      const page = (await app.inject({ url: '/account/outbox' })).body;
+      expect(page).not.toMatch(/<img|<script|<b>/);
+      expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+      expect(page).toContain('<a href="http://site.test/?p=75">');
+      expect(page).not.toContain('href="https://evil.example');
+      expect(page).toContain('&lt;b&gt;tip&lt;/b&gt;.txt (12 bytes)');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('is no page of the WordPress gateway', async () => {
+    const asked: string[] = [];
+    const gateway = testSite({
+      source: (setup) =>
+        wordpressSource({
+          ...setup,
+          settings: RECORDED_SETTINGS,
+          fetch: async (url) => {
+            asked.push(url);
+            return new Response('', { status: 500 });
+          },
+        }),
+    });
+    try {
+      const res = await gateway.get('/account/outbox');
+      expect(res.statusCode).toBe(404);
+      expect(res.json().code).toBe('rest_no_route');
+      expect(asked).toEqual([]);
+    } finally {
+      await gateway.app.close();
+    }
   });
 });

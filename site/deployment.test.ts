@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_CONFIG_FILE, checkDeployment, readDeployment } from './deployment';
+import { DEMO_CONFIG_FILE, checkDeployment, jsonSyntaxFault, readDeployment } from './deployment';
 import { wordpressSource } from './sources/wordpress';
 import { RECORDED_SETTINGS } from './sources/wordpress/fixtures/settings';
 import { SITE, rest, siteMaker } from './testing';
@@ -88,6 +88,29 @@ describe('the deployment values', () => {
     expect(() => checkDeployment(file)).toThrow(message);
   });
 
+  it.each([
+    ['{"m_config": {', 1, 15, 'the file ends too early'],
+    ['{\n  "site": {"name": \'Gazette\'}\n}', 2, 20, 'unexpected "\'"'],
+    ['{\r\n  "a": 1,\r\n  "b": [1, 2,]\r\n}', 3, 14, 'unexpected "]"'],
+    ['{"a": tru}', 1, 10, 'unexpected "}"'],
+    ['{"a": "two\nlines"}', 1, 11, 'unexpected character U+000A'],
+    ['\uFEFF{}', 1, 1, 'unexpected character U+FEFF'],
+    ['{} {}', 1, 4, 'unexpected "{"'],
+  ])('find where %j stops being JSON', (text, line, column, what) => {
+    expect(() => JSON.parse(text)).toThrow();
+    expect(jsonSyntaxFault(text)).toEqual({ line, column, what });
+  });
+
+  it('find no fault in JSON', () => {
+    for (const text of [
+      fs.readFileSync(DEMO_CONFIG_FILE, 'utf8'),
+      '{"a": [true, false, null, -0.5e+3, "\\u00e9\\n\\"", {}], "b": {"c": []}}',
+    ]) {
+      expect(() => JSON.parse(text)).not.toThrow();
+      expect(jsonSyntaxFault(text)).toBeNull();
+    }
+  });
+
   it('stop the start with a message naming the file and the key', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-config-'));
     try {
@@ -107,6 +130,10 @@ describe('the deployment values', () => {
       expect(missing.stderr).toMatch(/SITE_CONFIG: cannot read .*none\.json \(ENOENT\)/);
       fs.writeFileSync(file, '{"m_config": {');
       expect(start({ SITE_CONFIG: file }).stderr).toMatch(/SITE_CONFIG: .*site-config\.json is not JSON/);
+      fs.writeFileSync(file, '{\n  "m_config": {\n    "version": "1.0.0",\n  }\n}\n');
+      expect(start({ SITE_CONFIG: file }).stderr).toContain(
+        `SITE_CONFIG: ${file} is not JSON (line 4, column 3: unexpected "}")`,
+      );
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

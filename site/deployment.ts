@@ -138,11 +138,114 @@ export function readDeployment(file: string): Deployment {
   try {
     parsed = JSON.parse(raw);
   } catch (error) {
-    throw new Error(`SITE_CONFIG: ${file} is not JSON (${(error as Error).message})`);
+    const fault = jsonSyntaxFault(raw);
+    const where = fault
+      ? `line ${fault.line}, column ${fault.column}: ${fault.what}`
+      : (error as Error).message;
+    throw new Error(`SITE_CONFIG: ${file} is not JSON (${where})`);
   }
   try {
     return { ...checkDeployment(parsed), file };
   } catch (error) {
     throw new Error(`SITE_CONFIG: ${file}: ${(error as Error).message}`);
+  }
+}
+
+class JsonFault {
+  constructor(readonly offset: number) {}
+}
+
+/** Where a text stops being JSON: its line and column (from 1) and what was found there; null when it is JSON. */
+export function jsonSyntaxFault(text: string): { line: number; column: number; what: string } | null {
+  let at = 0;
+  const fail = (): never => {
+    throw new JsonFault(at);
+  };
+  const space = () => {
+    while (at < text.length && ' \t\n\r'.includes(text[at])) at++;
+  };
+  const word = (w: string) => {
+    for (const c of w) {
+      if (text[at] !== c) fail();
+      at++;
+    }
+  };
+  const string = () => {
+    if (text[at] !== '"') fail();
+    at++;
+    for (;;) {
+      const c = text[at];
+      if (c === undefined || c < ' ') fail();
+      at++;
+      if (c === '"') return;
+      if (c === '\\') {
+        if (text[at] === 'u') {
+          at++;
+          for (let k = 0; k < 4; k++) {
+            if (!/[0-9a-fA-F]/.test(text[at] ?? '')) fail();
+            at++;
+          }
+        } else if ('"\\/bfnrt'.includes(text[at] ?? 'x')) at++;
+        else fail();
+      }
+    }
+  };
+  const number = () => {
+    const match = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(at));
+    if (!match) fail();
+    at += match![0].length;
+  };
+  const list = (close: string, item: () => void) => {
+    at++;
+    space();
+    if (text[at] === close) return void at++;
+    for (;;) {
+      item();
+      space();
+      if (text[at] === close) return void at++;
+      if (text[at] !== ',') fail();
+      at++;
+      space();
+    }
+  };
+  const value = (): void => {
+    space();
+    const c = text[at];
+    if (c === '{')
+      list('}', () => {
+        string();
+        space();
+        if (text[at] !== ':') fail();
+        at++;
+        value();
+      });
+    else if (c === '[') list(']', value);
+    else if (c === '"') string();
+    else if (c === 't') word('true');
+    else if (c === 'f') word('false');
+    else if (c === 'n') word('null');
+    else number();
+  };
+  try {
+    value();
+    space();
+    if (at < text.length) fail();
+    return null;
+  } catch (error) {
+    // Nesting too deep to follow: the engine's own message stands.
+    if (!(error instanceof JsonFault)) return null;
+    const offset = error.offset;
+    const before = text.slice(0, offset).split('\n');
+    const found = text[offset];
+    return {
+      line: before.length,
+      column: before[before.length - 1].length + 1,
+      what:
+        found === undefined
+          ? 'the file ends too early'
+          : /[\p{L}\p{N}\p{P}\p{S}]/u.test(found)
+            ? `unexpected ${JSON.stringify(found)}`
+            : `unexpected character U+${found.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`,
+    };
   }
 }

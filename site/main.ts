@@ -2,6 +2,7 @@ import { readDeployment } from './deployment';
 import { readPushSettings } from './push/settings';
 import { buildServer } from './server';
 import { readSettings } from './settings';
+import { OUTBOX_PATH } from './sources/sqlite/pages';
 import { wordpressSource } from './sources/wordpress';
 import { readWordPressSettings } from './sources/wordpress/settings';
 
@@ -48,6 +49,8 @@ async function main(): Promise<void> {
         : 'Web push is on: npm run site:notify -- <post id> sends a post',
     );
   }
+  if (!wordpress)
+    console.log(`Demo mail (registration, new passwords, forms): ${settings.siteUrl}${OUTBOX_PATH}`);
   if (settings.testHooks) console.log('Test hooks are on under /__test/');
 }
 

@@ -214,6 +214,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
         ? {
             level: options.logLevel ?? 'warn',
             redact: ['req.headers.authorization'],
+            // Read by people and log tools alike; epoch milliseconds are neither's.
+            timestamp: () => `,"time":"${new Date().toISOString()}"`,
             ...(options.logStream ? { stream: options.logStream } : {}),
           }
         : false,
@@ -278,6 +280,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     now,
     source,
     log: (line) => app.log.warn(line),
+    info: (facts, message) => app.log.info(facts, message),
   });
   const deployment = options.deployment ?? readDeployment(DEMO_CONFIG_FILE);
   const ctx: SiteContext = {
@@ -307,6 +310,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       restRoot: ctx.restRoot,
       configFile: deployment.file ?? 'given in code',
       demoConfig: deployment.file === DEMO_CONFIG_FILE,
+      webPush: push !== undefined,
     });
   });
 

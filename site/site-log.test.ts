@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BuildOptions } from './server';
+import { DEFAULT_PUSH } from './push/settings';
 import { sqliteSource } from './sources/sqlite';
 import type { StartCheck } from './sources/source';
 import { loggedPath } from './site-log';
@@ -82,8 +83,9 @@ describe('client addresses behind a reverse proxy', () => {
 });
 
 describe('the start line', () => {
-  const listen = async (checks?: () => Promise<StartCheck[]>) => {
+  const listen = async (checks?: () => Promise<StartCheck[]>, options: Partial<BuildOptions> = {}) => {
     const { site, lines } = logged({
+      ...options,
       source: (setup) => {
         const demo = sqliteSource({ ...setup, demoUser: 'demo', demoPassword: PASSWORD });
         return checks ? { ...demo, checks } : demo;
@@ -106,9 +108,19 @@ describe('the start line', () => {
         address: `http://127.0.0.1:${port}`,
         restRoot: 'http://site.test/wp-json',
         config: expect.stringMatching(/site-config\.demo\.json$/),
+        webPush: 'off',
         checks: {},
       }),
     ]);
+  });
+
+  it('says whether web push is on, and writes its time as ISO text', async () => {
+    const { started } = await listen(undefined, {
+      webPush: { ...DEFAULT_PUSH, subject: 'mailto:webmaster@site.test' },
+    });
+    expect(started[0].webPush).toBe('on');
+    expect(started[0].time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(new Date(started[0].time as string).toISOString()).toBe(started[0].time);
   });
 
   it('carries the source’s checks, with a warning naming the cause of each failed one', async () => {

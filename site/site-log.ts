@@ -59,6 +59,8 @@ export interface StartFacts {
   configFile: string;
   /** True when that file is the demo's own. */
   demoConfig: boolean;
+  /** Whether the site sends web push. */
+  webPush: boolean;
 }
 
 /** A source's checks; a check that throws counts as one failed check, so the start line is always written. */
@@ -86,6 +88,7 @@ export async function announceStart(log: FastifyBaseLogger, source: DataSource, 
       site: facts.siteUrl,
       restRoot: facts.restRoot,
       config: facts.configFile,
+      webPush: facts.webPush ? 'on' : 'off',
       checks: Object.fromEntries(checks.map((c) => [c.name, c.ok ? 'ok' : 'failed'])),
     },
     'site started',

@@ -18,6 +18,8 @@ export interface WebPushOptions {
   fetch?: PushFetch;
   sleep?: (ms: number) => Promise<void>;
   log?: (line: string) => void;
+  /** Where the line of each post sent goes (at `info`). */
+  info?: (facts: Record<string, number>, message: string) => void;
 }
 
 /**
@@ -59,6 +61,7 @@ export class WebPush {
             batchSize: options.settings.batchSize,
             now: options.now,
             log: this.log,
+            info: options.info,
           })
         : null;
   }
@@ -94,8 +97,20 @@ export class WebPush {
         : { status: 'already', post: postId };
     }
     if (!(await store.claim(postId, now()))) return { status: 'already', post: postId };
+    const started = performance.now();
     const report = await this.sender.sendToAll(store, postId, post.categories, message);
     await store.finish(report, now());
+    this.options.info?.(
+      {
+        post: postId,
+        subscriptions: report.sent + report.removed + report.failed,
+        sent: report.sent,
+        failed: report.failed,
+        removed: report.removed,
+        ms: Math.round(performance.now() - started),
+      },
+      'web push sent',
+    );
     return { status: 'sent', ...report };
   }
 
@@ -130,6 +145,7 @@ export function webPushOf(
     now: () => number;
     source: DataSource;
     log: (line: string) => void;
+    info?: WebPushOptions['info'];
   },
 ): WebPush | undefined {
   if (!setup?.enabled || !site.source.pushStore) return undefined;
@@ -144,6 +160,7 @@ export function webPushOf(
     fetch,
     sleep,
     log: site.log,
+    info: site.info,
   });
 }
 

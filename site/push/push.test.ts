@@ -278,6 +278,34 @@ describe('sending a post', () => {
     expect((await stored(site, busy.endpoint)).endpoint).toBe(busy.endpoint);
   });
 
+  it('writes one info line per post sent, with its counts and no address or key', async () => {
+    const lines: Record<string, unknown>[] = [];
+    let refused = '';
+    const refusing: PushFetch = async (url, init) =>
+      url === refused ? new Response('no', { status: 400 }) : fetch(url, init);
+    const site = make({
+      webPush: { ...PUSH, fetch: refusing },
+      logLevel: 'info',
+      logStream: { write: (line) => void lines.push(JSON.parse(line)) },
+    });
+    const [post, other] = await somePosts(site);
+    const kept = await subscribe(site);
+    const gone = await subscribe(site);
+    refused = (await subscribe(site)).endpoint;
+    await service.expire(gone.clientHash);
+    await notify(site, post.id);
+    await notify(site, post.id);
+    await notify(site, other.id);
+    const sent = lines.filter((l) => l.msg === 'web push sent');
+    expect(sent).toEqual([
+      expect.objectContaining({ level: 30, post: post.id, subscriptions: 3, sent: 1, failed: 1, removed: 1 }),
+      expect.objectContaining({ post: other.id, subscriptions: 2, sent: 1, failed: 1, removed: 0 }),
+    ]);
+    for (const line of sent) expect(line.ms).toEqual(expect.any(Number));
+    const all = JSON.stringify(lines);
+    for (const secret of [kept.endpoint, kept.keys.auth, kept.keys.p256dh]) expect(all).not.toContain(secret);
+  });
+
   it('keeps at most the set number of messages in flight', async () => {
     let inFlight = 0;
     let most = 0;
@@ -354,6 +382,31 @@ describe('new posts of a source published elsewhere', () => {
       poller.stop();
       source.close();
     }
+  });
+
+  it('reads past the gateway cache, so a post goes out at the next round', async () => {
+    let clock = 0;
+    let published: { id: number; date: string }[] = [{ id: 11, date: '2026-03-10T12:00:00' }];
+    const upstream = new Upstream({
+      baseUrl: 'http://127.0.0.1:9',
+      now: () => clock,
+      fetch: async (url) => {
+        const after = new URL(url).searchParams.get('after');
+        const body = after ? published.filter((p) => p.date > after) : published.slice(-1);
+        return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+      },
+    });
+    const start = await publishedSince(upstream, null);
+    expect(await publishedSince(upstream, start.mark)).toEqual({ posts: [], mark: start.mark });
+    published = [...published, { id: 12, date: '2026-03-10T12:01:00' }];
+    // Well inside the gateway's 30 s lifetime of an anonymous read.
+    clock += 1000;
+    expect(await publishedSince(upstream, start.mark)).toEqual({
+      posts: [{ id: 12, date: '2026-03-10T12:01:00' }],
+      mark: '2026-03-10T12:01:00',
+    });
+    published = [...published, { id: 13, date: '2026-03-10T12:02:00' }];
+    expect((await publishedSince(upstream, null)).mark).toBe('2026-03-10T12:02:00');
   });
 
   it('asks WordPress for the posts after the mark, oldest first', async () => {

@@ -2,7 +2,6 @@ import PgBoss from 'pg-boss';
 import type { PoolClient } from '../db/postgres';
 import { topicOf, type PushSender } from './sender';
 import type { Batch, PostgresPushStore } from './store/postgres';
-import type { SendReport } from './store';
 
 /** The job queue's name in pg-boss's tables. */
 export const BATCH_QUEUE = 'webpush-batches';
@@ -32,8 +31,8 @@ export interface QueueOptions {
   batchSize: number;
   now: () => number;
   log: (line: string) => void;
-  /** Told when the last batch of a post is done, with what the post came to. */
-  onFinished?: (report: SendReport) => void;
+  /** Where the line of each post finished goes (at `info`). */
+  info?: (facts: Record<string, number>, message: string) => void;
 }
 
 /**
@@ -121,7 +120,7 @@ export class PushQueue {
 
   /** One batch: what has no mark yet for the post, each marked as soon as its push service answered. */
   async sendBatch(job: BatchJob): Promise<void> {
-    const { store, sender, now, log } = this.options;
+    const { store, sender, now, info } = this.options;
     if (!(await store.pendingBatch(job.post, job.batch))) return;
     await sender.sendPages(
       (after) =>
@@ -137,12 +136,18 @@ export class PushQueue {
       },
     );
     const report = await store.batchDone(job.post, job.batch, now());
-    if (report) {
-      log(
-        `web push: post ${report.post} went out: ${report.sent} sent, ${report.removed} gone subscription(s) removed, ${report.failed} failed`,
+    // The process that did the last batch tells what the whole post came to.
+    if (report)
+      info?.(
+        {
+          post: report.post,
+          subscriptions: report.sent + report.removed + report.failed,
+          sent: report.sent,
+          failed: report.failed,
+          removed: report.removed,
+        },
+        'web push sent',
       );
-      this.options.onFinished?.(report);
-    }
   }
 
   async stop(): Promise<void> {

@@ -6,7 +6,7 @@ import { sqliteContent } from './content';
 import { openPushStore } from '../../push/store';
 import { getSetting, isSeeded, openDb, setSetting } from './db';
 import { sqliteForms } from './forms';
-import { passwordPages } from './pages';
+import { outboxPage, passwordPages } from './pages';
 import { commentRecords, type CommentRow } from './records';
 import { DEFAULT_SITE_OPTIONS, seed, type SiteOptions } from './seed';
 import { Tokens } from './tokens';
@@ -92,7 +92,10 @@ export function sqliteSource(options: SqliteOptions): DataSource {
     accounts: sqliteAccounts({ ...ctx, tokens }),
     forms: sqliteForms(ctx, options.captcha),
     demo,
-    routes: (app) => passwordPages(app, ctx),
+    routes: (app) => {
+      passwordPages(app, ctx);
+      outboxPage(app, ctx, demo.outbox);
+    },
     describe: () => ({ data: options.dataDir ?? 'in memory', demoUser: options.demoUser }),
     // Every row written through this connection counts, whichever statement wrote it.
     version: () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n,

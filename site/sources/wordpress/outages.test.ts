@@ -99,6 +99,39 @@ describe('the configuration record reflects WordPress', () => {
   });
 
   it.each([
+    ['unreachable', (): Recorded | 'down' => 'down'],
+    ['failing', () => json({ code: 'internal_server_error', message: 'x' }, 500)],
+    ['in maintenance', () => MAINTENANCE_JSON],
+  ])('answers "Try again" at once when WordPress was %s a moment ago', async (_name, down) => {
+    let away = true;
+    const { site, wordpress } = gateway((route, request) => (away ? down() : healthy(route, request)));
+    const first = (await site.get(rest('m_config'))).json();
+    expect(first.code ?? first.maintenance).toBeTruthy();
+    away = false;
+    site.advance(1000);
+    const again = await site.get(rest('m_config'));
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toMatchObject({ maintenance: '' });
+    // Healthy, it stands again for a few seconds.
+    await site.get(rest('m_config'));
+    expect(wordpress.seen.filter((r) => r === 'GET /wp/v2/types/post')).toHaveLength(2);
+    await site.app.close();
+  });
+
+  it('shares one probe between requests while WordPress is away', async () => {
+    const waiting: (() => void)[] = [];
+    const upstream = new Upstream({
+      baseUrl: WP,
+      fetch: () =>
+        new Promise((_resolve, reject) => waiting.push(() => reject(new TypeError('fetch failed')))),
+    });
+    const asked = Promise.allSettled([upstream.state(), upstream.state(), upstream.state()]);
+    expect(waiting).toHaveLength(1);
+    waiting.forEach((fail) => fail());
+    expect((await asked).map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+  });
+
+  it.each([
     ['JSON', MAINTENANCE_JSON],
     ['HTML', MAINTENANCE_HTML],
   ])('carries the maintenance text while WordPress answers its maintenance %s', async (_form, answer) => {

@@ -109,7 +109,7 @@ function isMaintenance(
   );
 }
 
-/** How long one health probe answers for the configuration record. */
+/** How long a healthy probe answers for the configuration record. */
 const HEALTH_MS = 5000;
 
 interface CacheEntry {
@@ -161,6 +161,7 @@ export class Upstream {
   private readonly cache = new Map<string, CacheEntry>();
   private readonly inFlight = new Map<string, Promise<Answer>>();
   private health: { until: number; result: Promise<string> } | null = null;
+  private probe: Promise<string> | null = null;
 
   constructor(options: UpstreamOptions) {
     this.baseUrl = checkBaseUrl(options.baseUrl);
@@ -202,26 +203,39 @@ export class Upstream {
   forget(): void {
     this.cache.clear();
     this.health = null;
+    this.probe = null;
   }
 
   /**
    * WordPress's state for the configuration record: '' while it answers, the maintenance text while it
-   * is in maintenance; fails as a request to it fails. Asked anew at most every few seconds.
+   * is in maintenance; fails as a request to it fails. A healthy answer stands for a few seconds; a
+   * failure or maintenance is asked anew at the next request, so "Try again" works as soon as
+   * WordPress is back. Requests meanwhile share the probe in flight.
    */
   state(): Promise<string> {
-    const now = this.now();
-    if (!this.health || this.health.until <= now) {
-      const result = this.rest('wp/v2/types/post', { query: { _fields: 'slug' }, fresh: true }).then(
-        () => '',
-        (error: unknown) => {
-          if (error instanceof SiteError && error.code === 'maintenance') return error.message;
-          throw error;
+    if (this.health && this.health.until > this.now()) return this.health.result;
+    if (this.probe) return this.probe;
+    const probe = this.rest('wp/v2/types/post', { query: { _fields: 'slug' }, fresh: true }).then(
+      () => '',
+      (error: unknown) => {
+        if (error instanceof SiteError && error.code === 'maintenance') return error.message;
+        throw error;
+      },
+    );
+    this.probe = probe;
+    this.health = null;
+    probe
+      .then(
+        (state) => {
+          if (state === '' && this.probe === probe)
+            this.health = { until: this.now() + HEALTH_MS, result: probe };
         },
-      );
-      result.catch(() => undefined);
-      this.health = { until: now + HEALTH_MS, result };
-    }
-    return this.health.result;
+        () => undefined,
+      )
+      .finally(() => {
+        if (this.probe === probe) this.probe = null;
+      });
+    return probe;
   }
 
   /** A JSON answer; anonymous reads are shared and cached. */
