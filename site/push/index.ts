@@ -73,6 +73,7 @@ export class WebPush {
 
   async stop(): Promise<void> {
     await this.queue?.stop();
+    await this.sender.close();
   }
 
   /** Sends a published post to its readers, once: a post taken before (even by an earlier run) is skipped. */

@@ -1,6 +1,7 @@
 import PgBoss from 'pg-boss';
 import type { PoolClient } from '../db/postgres';
 import { topicOf, type PushSender } from './sender';
+import type { Outcome } from './store';
 import type { Batch, PostgresPushStore } from './store/postgres';
 
 /** The job queue's name in pg-boss's tables. */
@@ -11,6 +12,45 @@ const PAGE = 500;
 
 /** Times a batch is taken again after its sender died or failed, before it is given up. */
 const RETRIES = 20;
+
+/** Batches one process sends at once. */
+const BATCHES_AT_ONCE = 2;
+
+/** The most marks written in one statement. */
+const MARKS_AT_ONCE = 256;
+
+/**
+ * The marks of the messages answered meanwhile, written together in one statement; each sender
+ * waits for its own mark before its next message, so at most the messages in flight go unmarked.
+ */
+class MarkWriter {
+  private pending: { post: number; subscription: number; outcome: Outcome }[] = [];
+  private flushing: Promise<void> | null = null;
+  private waiting: { resolve: () => void; reject: (error: unknown) => void }[] = [];
+
+  constructor(private readonly store: PostgresPushStore) {}
+
+  mark(post: number, subscription: number, outcome: Outcome): Promise<void> {
+    this.pending.push({ post, subscription, outcome });
+    const written = new Promise<void>((resolve, reject) => this.waiting.push({ resolve, reject }));
+    if (!this.flushing) this.flushing = this.flush();
+    return written;
+  }
+
+  private async flush(): Promise<void> {
+    while (this.pending.length > 0) {
+      const marks = this.pending.splice(0, MARKS_AT_ONCE);
+      const waiting = this.waiting.splice(0, marks.length);
+      try {
+        await this.store.markMany(marks);
+        for (const w of waiting) w.resolve();
+      } catch (error) {
+        for (const w of waiting) w.reject(error);
+      }
+    }
+    this.flushing = null;
+  }
+}
 
 /** What one job carries: a slice of one post's subscriptions by id, and the message for them. */
 export interface BatchJob {
@@ -43,11 +83,13 @@ export interface QueueOptions {
  */
 export class PushQueue {
   private readonly boss: PgBoss;
+  private readonly marks: MarkWriter;
   private booted: Promise<void> | null = null;
   private working = false;
 
   constructor(private readonly options: QueueOptions) {
     const lease = options.leaseSeconds;
+    this.marks = new MarkWriter(options.store);
     this.boss = new PgBoss({
       connectionString: options.store.url,
       max: 4,
@@ -70,9 +112,19 @@ export class PushQueue {
     await this.booted;
     if (!work || this.working) return;
     this.working = true;
-    await this.boss.work<BatchJob>(BATCH_QUEUE, { batchSize: 1, pollingIntervalSeconds: 0.5 }, ([job]) =>
-      this.sendBatch(job.data),
-    );
+    // Two batches at a time, each with half the messages in flight: while one ends and the next is
+    // fetched, the other keeps the connections busy.
+    for (let k = 0; k < BATCHES_AT_ONCE; k++) {
+      const worker = await this.boss.work<BatchJob>(
+        BATCH_QUEUE,
+        { batchSize: 1, pollingIntervalSeconds: 0.5 },
+        async ([job]) => {
+          await this.sendBatch(job.data, Math.ceil(this.options.sender.concurrency / BATCHES_AT_ONCE));
+          // More batches are likely waiting: the next is asked for at once, not after the polling pause.
+          this.boss.notifyWorker(worker);
+        },
+      );
+    }
   }
 
   private async boot(): Promise<void> {
@@ -119,7 +171,7 @@ export class PushQueue {
   }
 
   /** One batch: what has no mark yet for the post, each marked as soon as its push service answered. */
-  async sendBatch(job: BatchJob): Promise<void> {
+  async sendBatch(job: BatchJob, concurrency?: number): Promise<void> {
     const { store, sender, now, info } = this.options;
     if (!(await store.pendingBatch(job.post, job.batch))) return;
     await sender.sendPages(
@@ -131,9 +183,10 @@ export class PushQueue {
       job.message,
       topicOf(job.post),
       async (to, outcome) => {
-        await store.markSent(job.post, to.id, outcome);
+        await this.marks.mark(job.post, to.id, outcome);
         if (outcome === 'removed') await store.remove(to.endpoint);
       },
+      concurrency,
     );
     const report = await store.batchDone(job.post, job.batch, now());
     // The process that did the last batch tells what the whole post came to.

@@ -1,10 +1,11 @@
+import type { Agent } from 'undici';
 import webpush from 'web-push';
+import { pushAgent, requestFetch, type PushFetch } from './client';
 import type { VapidKeys } from './keys';
 import type { PushSettings } from './settings';
 import type { Outcome, PushStore, Recipient, SendReport } from './store';
 
-/** The HTTP client messages go out through; tests hand in one that fails on purpose. */
-export type PushFetch = (url: string, init: RequestInit) => Promise<Response>;
+export type { PushFetch } from './client';
 
 export interface SenderOptions {
   keys: VapidKeys;
@@ -21,6 +22,9 @@ export interface SenderOptions {
 }
 
 const PAGE = 500;
+
+/** How long a VAPID signature holds: 12 hours, half of the most a push service takes. */
+const VAPID_SECONDS = 12 * 3600;
 
 /** The web push Topic of a post's messages: the same for every message of the post, as the notification's tag. */
 export function topicOf(post: number): string {
@@ -44,21 +48,37 @@ export function retryAfterMs(header: string | null, now = Date.now()): number | 
  */
 export class PushSender {
   private readonly fetch: PushFetch;
+  private agent: Agent | null = null;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly attempts: number;
   private readonly baseDelayMs: number;
   private readonly maxDelayMs: number;
   private readonly timeoutMs: number;
   private readonly log: (line: string) => void;
+  private readonly vapid = new Map<string, { header: string; until: number }>();
 
   constructor(private readonly options: SenderOptions) {
-    this.fetch = options.fetch ?? ((url, init) => fetch(url, init));
+    if (options.fetch) this.fetch = options.fetch;
+    else {
+      this.agent = pushAgent();
+      this.fetch = requestFetch(this.agent);
+    }
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.attempts = options.attempts ?? 4;
     this.baseDelayMs = options.baseDelayMs ?? 1000;
     this.maxDelayMs = options.maxDelayMs ?? 60_000;
     this.timeoutMs = options.timeoutMs ?? 15_000;
     this.log = options.log ?? (() => undefined);
+  }
+
+  /** Messages in flight at most. */
+  get concurrency(): number {
+    return this.options.settings.concurrency;
+  }
+
+  /** Closes the connections kept open to the push services. */
+  async close(): Promise<void> {
+    await this.agent?.close();
   }
 
   /** Every subscription of the store that gets a post of `categories`. */
@@ -90,6 +110,7 @@ export class PushSender {
     message: string,
     topic: string | undefined,
     done: (to: Recipient, outcome: Outcome) => Promise<void>,
+    concurrency = this.options.settings.concurrency,
   ): Promise<Record<Outcome, number>> {
     const counts: Record<Outcome, number> = { sent: 0, removed: 0, failed: 0 };
     let current: Recipient[] = [];
@@ -119,35 +140,55 @@ export class PushSender {
         await done(to, outcome);
       }
     };
-    await Promise.all(Array.from({ length: Math.max(1, this.options.settings.concurrency) }, worker));
+    await Promise.all(Array.from({ length: Math.max(1, concurrency) }, worker));
     return counts;
+  }
+
+  /**
+   * The VAPID header for a push service (RFC 8292): signed once per service and reused for hours, as
+   * the service allows, instead of a signature per message.
+   */
+  private vapidFor(endpoint: string): string {
+    const audience = new URL(endpoint).origin;
+    const now = Date.now();
+    const kept = this.vapid.get(audience);
+    if (kept && kept.until > now) return kept.header;
+    const { keys, settings } = this.options;
+    const expires = Math.floor(now / 1000) + VAPID_SECONDS;
+    const header = webpush.getVapidHeaders(
+      audience,
+      settings.subject,
+      keys.publicKey,
+      keys.privateKey,
+      'aes128gcm',
+      expires,
+    ).Authorization;
+    if (this.vapid.size >= 1000) this.vapid.clear();
+    // Renewed an hour before it runs out, so no message goes with a header about to expire.
+    this.vapid.set(audience, { header, until: (expires - 3600) * 1000 });
+    return header;
   }
 
   /** One message; `topic` lets the push service replace an undelivered twin of it. */
   async deliver(to: Recipient, message: string, topic?: string): Promise<Outcome> {
-    const { keys, settings } = this.options;
-    let details: ReturnType<typeof webpush.generateRequestDetails>;
+    const { settings } = this.options;
+    let body: Buffer;
+    let authorization: string;
     try {
-      details = webpush.generateRequestDetails(
-        { endpoint: to.endpoint, keys: { p256dh: to.p256dh, auth: to.auth } },
-        message,
-        {
-          vapidDetails: { subject: settings.subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
-          TTL: settings.ttlSeconds,
-          urgency: settings.urgency,
-          contentEncoding: 'aes128gcm',
-          ...(topic ? { topic } : {}),
-        },
-      );
+      body = webpush.encrypt(to.p256dh, to.auth, message, 'aes128gcm').cipherText;
+      authorization = this.vapidFor(to.endpoint);
     } catch (error) {
       this.log(`web push: cannot encrypt for a subscription (${(error as Error).message})`);
       return 'failed';
     }
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(details.headers)) {
-      // The client sets the length of the body itself.
-      if (name.toLowerCase() !== 'content-length') headers[name] = String(value);
-    }
+    const headers: Record<string, string> = {
+      TTL: String(settings.ttlSeconds),
+      Urgency: settings.urgency,
+      'Content-Type': 'application/octet-stream',
+      'Content-Encoding': 'aes128gcm',
+      Authorization: authorization,
+      ...(topic ? { Topic: topic } : {}),
+    };
     for (let attempt = 1; ; attempt++) {
       let status = 0;
       let wait: number | undefined;
@@ -156,10 +197,10 @@ export class PushSender {
       const abort = new AbortController();
       const timer = setTimeout(() => abort.abort(), this.timeoutMs);
       try {
-        const answer = await this.fetch(details.endpoint, {
+        const answer = await this.fetch(to.endpoint, {
           method: 'POST',
           headers,
-          body: details.body as unknown as Uint8Array,
+          body: body as unknown as Uint8Array,
           redirect: 'manual',
           signal: abort.signal,
         });

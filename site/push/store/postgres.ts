@@ -234,6 +234,17 @@ export class PostgresPushStore implements PushStore {
     );
   }
 
+  /** Several marks in one statement: the senders' marks of one moment, written together. */
+  async markMany(marks: { post: number; subscription: number; outcome: Outcome }[]): Promise<void> {
+    if (marks.length === 0) return;
+    await this.ready;
+    await this.marks.query(
+      `INSERT INTO push_delivered (post_id, subscription_id, outcome)
+       SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[]) ON CONFLICT DO NOTHING`,
+      [marks.map((m) => m.post), marks.map((m) => m.subscription), marks.map((m) => m.outcome)],
+    );
+  }
+
   async marked(post: number): Promise<Record<Outcome, number>> {
     return countsOf(
       await this.query<{ outcome: Outcome; n: string }>(
