@@ -5,7 +5,7 @@ import type { PushSetup } from '.';
 import { startCountingService, type CountingService } from './counting-service';
 import { makeVapidKeys, type VapidKeys } from './keys';
 import { PushQueue, type BatchJob } from './queue';
-import { PushSender } from './sender';
+import { PushSender, type PushFetch } from './sender';
 import { DEFAULT_PUSH } from './settings';
 import { PostgresPushStore } from './store/postgres';
 
@@ -142,6 +142,58 @@ describe('web push on PostgreSQL', () => {
       expect([...push.tallies().values()].map((t) => t.count)).toEqual([1, 1, 1, 1]);
     } finally {
       await queue.stop();
+      await store.close();
+    }
+  });
+
+  it('hands a slow batch back to the queue with what it sent marked, for the next taker to finish', async () => {
+    const url = await database();
+    const store = new PostgresPushStore(url);
+    const push = await service(keys.publicKey);
+    // A push service that takes 400 ms a message, and a lease of 1 s.
+    const slow: PushFetch = async (to, init) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      return fetch(to, init);
+    };
+    const settings = {
+      subject: 'mailto:webmaster@site.test',
+      ttlSeconds: 60,
+      urgency: 'high' as const,
+      concurrency: 1,
+    };
+    const queue = new PushQueue({
+      store,
+      sender: new PushSender({ keys, settings, fetch: slow }),
+      leaseSeconds: 1,
+      batchSize: 10,
+      now: Date.now,
+      log: () => undefined,
+    });
+    const again = new PushQueue({
+      store,
+      sender: new PushSender({ keys, settings }),
+      leaseSeconds: 60,
+      batchSize: 10,
+      now: Date.now,
+      log: () => undefined,
+    });
+    try {
+      for (let id = 1; id <= 5; id++) await store.put({ ...push.subscription(id), tags: [] }, 1);
+      let job: BatchJob | undefined;
+      await store.announce(4, 1, [], 10, async ([only]) => {
+        job = { post: 4, ...only, categories: [], message: '{"notification":{"tag":"post-4"}}' };
+      });
+      await expect(queue.sendBatch(job!)).rejects.toThrow(/goes back to the queue/);
+      // Some, not all: five messages take 2 s, and the batch stops taking new ones at 750 ms.
+      const first = (await store.marked(4)).sent;
+      expect(first).toBeGreaterThan(0);
+      expect(first).toBeLessThan(5);
+      expect(push.accepted()).toBe(first);
+      expect(await store.report(4)).toBeNull();
+      await again.sendBatch(job!);
+      expect(await store.report(4)).toEqual({ post: 4, sent: 5, removed: 0, failed: 0 });
+      expect([...push.tallies().values()].map((t) => t.count)).toEqual([1, 1, 1, 1, 1]);
+    } finally {
       await store.close();
     }
   });

@@ -92,7 +92,7 @@ export class PushQueue {
     this.marks = new MarkWriter(options.store);
     this.boss = new PgBoss({
       connectionString: options.store.url,
-      max: 4,
+      max: 3,
       application_name: 'velmora-site-queue',
       schedule: false,
       supervise: true,
@@ -174,6 +174,15 @@ export class PushQueue {
   async sendBatch(job: BatchJob, concurrency?: number): Promise<void> {
     const { store, sender, now, info } = this.options;
     if (!(await store.pendingBatch(job.post, job.batch))) return;
+    // Past three quarters of its lease the batch takes no new message and goes back to the queue:
+    // held past the lease, another process would send it beside this one.
+    const deadline = Date.now() + this.options.leaseSeconds * 750;
+    let handedBack = false;
+    const goOn = () => {
+      if (Date.now() < deadline) return true;
+      handedBack = true;
+      return false;
+    };
     await sender.sendPages(
       (after) =>
         store.recipients(job.categories, Math.max(after, job.after), PAGE, {
@@ -187,7 +196,12 @@ export class PushQueue {
         if (outcome === 'removed') await store.remove(to.endpoint);
       },
       concurrency,
+      goOn,
     );
+    if (handedBack)
+      throw new Error(
+        `batch ${job.batch} of post ${job.post} went slowly and goes back to the queue, its sent messages marked`,
+      );
     const report = await store.batchDone(job.post, job.batch, now());
     // The process that did the last batch tells what the whole post came to.
     if (report)

@@ -111,6 +111,8 @@ export class PushSender {
     topic: string | undefined,
     done: (to: Recipient, outcome: Outcome) => Promise<void>,
     concurrency = this.options.settings.concurrency,
+    /** Asked before each message: false ends the sending there, with the rest left for later. */
+    goOn: () => boolean = () => true,
   ): Promise<Record<Outcome, number>> {
     const counts: Record<Outcome, number> = { sent: 0, removed: 0, failed: 0 };
     let current: Recipient[] = [];
@@ -120,6 +122,7 @@ export class PushSender {
     let loading: Promise<void> | null = null;
     // The workers share one cursor; the first to find the page used up reads the next for all.
     const next = async (): Promise<Recipient | undefined> => {
+      if (!goOn()) return undefined;
       while (index >= current.length && !over) {
         loading ??= page(after)
           .then((rows) => {

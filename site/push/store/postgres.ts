@@ -101,8 +101,8 @@ export class PostgresPushStore implements PushStore {
     readonly url: string,
     options: { upto?: number } = {},
   ) {
-    this.pool = openPool(url, 'velmora-site', 10);
-    this.marks = openPool(url, 'velmora-site-marks', 8, '-c synchronous_commit=off');
+    this.pool = openPool(url, 'velmora-site', 6);
+    this.marks = openPool(url, 'velmora-site-marks', 2, '-c synchronous_commit=off');
     this.ready = migrate(this.pool, 'push', POSTGRES_MIGRATIONS, options.upto).then(() => undefined);
     // Seen by the first query, which fails with it; unseen it would end the process.
     this.ready.catch(() => undefined);
