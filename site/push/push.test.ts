@@ -108,11 +108,17 @@ describe('web push keys and configuration', () => {
       'mailto:webmaster@127.0.0.1',
     );
     expect(readPushSettings({}, { ...site, testHooks: true }, false).allowLoopback).toBe(true);
+    expect(readPushSettings({}, site, false)).toMatchObject({ leaseSeconds: 60, batchSize: 500 });
+    expect(
+      readPushSettings({ SITE_WEBPUSH_LEASE_SECONDS: '30', SITE_WEBPUSH_BATCH: '200' }, site, false),
+    ).toMatchObject({ leaseSeconds: 30, batchSize: 200 });
     for (const env of [
       { SITE_WEBPUSH: 'maybe' },
       { SITE_WEBPUSH_SUBJECT: 'http://x' },
       { SITE_WEBPUSH_TTL: '-1' },
       { SITE_WEBPUSH_URGENCY: 'now' },
+      { SITE_WEBPUSH_LEASE_SECONDS: '1' },
+      { SITE_WEBPUSH_BATCH: '0' },
     ])
       expect(() => readPushSettings(env, site, false)).toThrow();
   });
