@@ -55,7 +55,7 @@ async function sendOnce(count: number, serviceUrl: string): Promise<Measured> {
         ).data;
       }),
     );
-    for (const sub of subs) store.put({ endpoint: sub.endpoint, ...sub.keys, tags: [] }, Date.now());
+    for (const sub of subs) await store.put({ endpoint: sub.endpoint, ...sub.keys, tags: [] }, Date.now());
     made += batch;
   }
   const sender = new PushSender({
@@ -87,7 +87,8 @@ async function sendOnce(count: number, serviceUrl: string): Promise<Measured> {
   await sender.sendToAll(store, POST.id, POST.categories, message);
   clearInterval(timer);
   const sent = timed;
-  store.close();
+  await sender.close();
+  await store.close();
   return {
     ms,
     heapMb: heap / MB,
