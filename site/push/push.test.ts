@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import { Upstream } from '../sources/wordpress/upstream';
 import { SITE, rest, siteMaker } from '../testing';
 import { DemoCaptchaVerifier } from '../verifiers';
 import { webPushOf, type PushSetup } from '.';
-import { KEYS_FILE } from './keys';
+import { KEYS_FILE, makeVapidKeys } from './keys';
 import { startPolling } from './poller';
 import type { PushFetch } from './sender';
 import { DEFAULT_PUSH, readPushSettings } from './settings';
@@ -79,6 +80,32 @@ describe('web push keys and configuration', () => {
         fs.writeFileSync(file, damaged);
         expect(start).toThrow(file);
       }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps every private key at 32 bytes, and takes a file whose key lost its leading zero byte', async () => {
+    // One key in 256 starts with a zero byte: among these, some nearly always do.
+    for (let k = 0; k < 2000; k++)
+      expect(Buffer.from(makeVapidKeys().privateKey, 'base64url')).toHaveLength(32);
+    const ecdh = crypto.createECDH('prime256v1');
+    const secret = Buffer.concat([Buffer.alloc(1), crypto.randomBytes(31)]);
+    ecdh.setPrivateKey(secret);
+    const publicKey = ecdh.getPublicKey().toString('base64url');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-keys-'));
+    try {
+      // As an earlier release wrote it: the number without its leading zero.
+      fs.writeFileSync(
+        path.join(dir, KEYS_FILE),
+        JSON.stringify({ publicKey, privateKey: secret.subarray(1).toString('base64url') }),
+      );
+      const site = make({ dataDir: dir, webPush: PUSH });
+      expect((await site.get(rest('m_config'))).json().webpush_public_key).toBe(publicKey);
+      const [post] = await somePosts(site);
+      const sub = await subscribe(site);
+      expect(await notify(site, post.id)).toMatchObject({ status: 'sent', sent: 1, failed: 0 });
+      expect(await service.messages(sub.clientHash)).toHaveLength(1);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
