@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import webpush from 'web-push';
 
 import { startCluster } from '../site/db/cluster';
+import type { CountSummary } from '../site/push/counting-service';
 import { makeVapidKeys, type VapidKeys } from '../site/push/keys';
 import { notificationOf, pushMessage } from '../site/push/notification';
 import { PushQueue } from '../site/push/queue';
@@ -139,14 +140,6 @@ function next<T>(process: ChildProcess, key: string): Promise<T> {
   });
 }
 
-interface Summary {
-  accepted: number;
-  rejected: number;
-  read: number;
-  unreadable: number;
-  tallies: [number, number, string[]][];
-}
-
 async function main(): Promise<void> {
   const cluster = await startCluster();
   const children: ChildProcess[] = [];
@@ -174,7 +167,7 @@ async function main(): Promise<void> {
     children.push(counting);
     const serviceUrl = await next<string>(counting, 'url');
     const ask = async (question: string, key: string) => {
-      const answer = next<Summary>(counting, key);
+      const answer = next<CountSummary>(counting, key);
       counting.send({ ask: question });
       return answer;
     };

@@ -2,17 +2,8 @@
 // With --counting, the counting service instead, in several worker processes on one port: the
 // benchmark asks the primary, over its IPC channel, for what all of them received.
 import cluster from 'node:cluster';
-import { startCountingService, type CountingService } from '../site/push/counting-service';
+import { startCountingService, type CountSummary, type CountingService } from '../site/push/counting-service';
 import { startTestPushService } from '../site/push/test-service';
-
-interface Summary {
-  accepted: number;
-  rejected: number;
-  read: number;
-  unreadable: number;
-  /** [subscription id, times received, topics] of each subscription that received anything. */
-  tallies: [number, number, string[]][];
-}
 
 async function worker(): Promise<void> {
   const service: CountingService = await startCountingService({
@@ -26,7 +17,7 @@ async function worker(): Promise<void> {
       process.send!({ reset: true });
     } else if (message.ask === 'summary') {
       const { read, unreadable } = service.sampled();
-      const summary: Summary = {
+      const summary: CountSummary = {
         accepted: service.accepted(),
         rejected: service.rejected(),
         read,
@@ -64,7 +55,7 @@ async function primary(workers: number): Promise<void> {
   process.on('message', (message: { ask: string }) => {
     if (message.ask === 'reset') void ask('reset', 'reset').then(() => process.send!({ reset: true }));
     if (message.ask === 'summary')
-      void ask<Summary>('summary', 'summary').then((parts) => {
+      void ask<CountSummary>('summary', 'summary').then((parts) => {
         // One subscription's messages may have reached several workers: added up by id.
         const merged = new Map<number, [number, string[]]>();
         for (const part of parts)
@@ -74,7 +65,7 @@ async function primary(workers: number): Promise<void> {
             for (const topic of topics) if (!seen[1].includes(topic)) seen[1].push(topic);
             merged.set(id, seen);
           }
-        const summary: Summary = {
+        const summary: CountSummary = {
           accepted: parts.reduce((n, p) => n + p.accepted, 0),
           rejected: parts.reduce((n, p) => n + p.rejected, 0),
           read: parts.reduce((n, p) => n + p.read, 0),

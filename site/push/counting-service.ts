@@ -18,6 +18,16 @@ export interface Received {
   subject: string;
 }
 
+/** What a service, or all the processes of one, received: for the benchmark's processes to hand over. */
+export interface CountSummary {
+  accepted: number;
+  rejected: number;
+  read: number;
+  unreadable: number;
+  /** [subscription id, times received, topics] of each subscription that received anything. */
+  tallies: [number, number, string[]][];
+}
+
 export interface CountingOptions {
   /** The site's VAPID public key (base64url): a message signed with any other is refused with 403. */
   applicationServerKey: string;
