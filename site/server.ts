@@ -16,6 +16,7 @@ import { DEMO_CONFIG_FILE, readDeployment, type Deployment } from './deployment'
 import type { FacebookVerifier, SiteContext } from './context';
 import { SiteError, errorRecord, noRoute } from './errors';
 import { multipartBoundary, parseForm, parseMultipart } from './forms';
+import { shownUrl } from './db/postgres';
 import { webPushOf, type PushSetup } from './push';
 import { pushRoutes } from './push/routes';
 import { accountRoutes } from './routes/accounts';
@@ -311,6 +312,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       configFile: deployment.file ?? 'given in code',
       demoConfig: deployment.file === DEMO_CONFIG_FILE,
       webPush: push !== undefined,
+      ...(options.databaseUrl ? { database: shownUrl(options.databaseUrl) } : {}),
     });
   });
 

@@ -1,4 +1,4 @@
-import { migrate, openPool, type Pool, type PoolClient } from '../../db/postgres';
+import { migrate, openPool, shownUrl, type Pool, type PoolClient } from '../../db/postgres';
 import {
   MAX_REMEMBERED,
   type Outcome,
@@ -103,7 +103,12 @@ export class PostgresPushStore implements PushStore {
   ) {
     this.pool = openPool(url, 'velmora-site', 6);
     this.marks = openPool(url, 'velmora-site-marks', 2, '-c synchronous_commit=off');
-    this.ready = migrate(this.pool, 'push', POSTGRES_MIGRATIONS, options.upto).then(() => undefined);
+    this.ready = migrate(this.pool, 'push', POSTGRES_MIGRATIONS, options.upto).then(
+      () => undefined,
+      (error: Error) => {
+        throw new Error(`The web push database ${shownUrl(url)} cannot be used: ${error.message}`);
+      },
+    );
     // Seen by the first query, which fails with it; unseen it would end the process.
     this.ready.catch(() => undefined);
   }

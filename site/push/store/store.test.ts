@@ -255,8 +255,13 @@ describe('the PostgreSQL store', () => {
     const newer = new PostgresPushStore(url);
     await expect(newer.count()).rejects.toThrow(/newer release/);
     await newer.close();
-    const away = new PostgresPushStore('postgres://nobody@127.0.0.1:1/none');
-    await expect(away.count()).rejects.toThrow();
+    const away = new PostgresPushStore('postgres://nobody:hunter2@127.0.0.1:1/none');
+    const refused = await away.count().then(
+      () => null,
+      (error: Error) => error.message,
+    );
+    expect(refused).toContain('The web push database postgres://nobody:***@127.0.0.1:1/none cannot be used');
+    expect(refused).not.toContain('hunter2');
     await away.close();
   });
 
