@@ -146,7 +146,7 @@ describe('web push on PostgreSQL', () => {
     }
   });
 
-  it('hands a slow batch back to the queue with what it sent marked, for the next taker to finish', async () => {
+  it('hands a slow batch back to the queue, and the batch of a process that stops, its sends marked, for the next taker to finish', async () => {
     const url = await database();
     const store = new PostgresPushStore(url);
     const push = await service(keys.publicKey);
@@ -190,6 +190,19 @@ describe('web push on PostgreSQL', () => {
       expect(first).toBeLessThan(5);
       expect(push.accepted()).toBe(first);
       expect(await store.report(4)).toBeNull();
+      // A process that stops hands its batch back at once, whatever its lease.
+      const stopping = new PushQueue({
+        store,
+        sender: new PushSender({ keys, settings, fetch: slow }),
+        leaseSeconds: 60,
+        batchSize: 10,
+        now: Date.now,
+        log: () => undefined,
+      });
+      const sending = stopping.sendBatch(job!);
+      await stopping.stop();
+      await expect(sending).rejects.toThrow(/goes back to the queue/);
+      expect((await store.marked(4)).sent).toBeLessThan(5);
       await again.sendBatch(job!);
       expect(await store.report(4)).toEqual({ post: 4, sent: 5, removed: 0, failed: 0 });
       expect([...push.tallies().values()].map((t) => t.count)).toEqual([1, 1, 1, 1, 1]);

@@ -86,6 +86,7 @@ export class PushQueue {
   private readonly marks: MarkWriter;
   private booted: Promise<void> | null = null;
   private working = false;
+  private stopping = false;
 
   constructor(private readonly options: QueueOptions) {
     const lease = options.leaseSeconds;
@@ -175,11 +176,12 @@ export class PushQueue {
     const { store, sender, now, info } = this.options;
     if (!(await store.pendingBatch(job.post, job.batch))) return;
     // Past three quarters of its lease the batch takes no new message and goes back to the queue:
-    // held past the lease, another process would send it beside this one.
+    // held past the lease, another process would send it beside this one. So does it when the
+    // process stops.
     const deadline = Date.now() + this.options.leaseSeconds * 750;
     let handedBack = false;
     const goOn = () => {
-      if (Date.now() < deadline) return true;
+      if (!this.stopping && Date.now() < deadline) return true;
       handedBack = true;
       return false;
     };
@@ -200,7 +202,7 @@ export class PushQueue {
     );
     if (handedBack)
       throw new Error(
-        `batch ${job.batch} of post ${job.post} went slowly and goes back to the queue, its sent messages marked`,
+        `batch ${job.batch} of post ${job.post} goes back to the queue (slow, or the process stops), its sent messages marked`,
       );
     const report = await store.batchDone(job.post, job.batch, now());
     // The process that did the last batch tells what the whole post came to.
@@ -218,6 +220,7 @@ export class PushQueue {
   }
 
   async stop(): Promise<void> {
+    this.stopping = true;
     if (!this.booted) return;
     await this.booted.catch(() => undefined);
     // A batch in hand is given back to the queue at once, for another process to take.
