@@ -609,7 +609,7 @@ describe('data folder and settings', () => {
       databaseUrl: 'postgres://site:pw@db.example/news',
     });
     // A wrong address is refused without repeating it: it may hold a password.
-    for (const url of ['mysql://site:hunter2@db.example/news', 'hunter2', 'file:///tmp/x.db']) {
+    for (const url of ['mysql://site:hunter2@db.example/news', 'hunter2', 'file:///srv/velmora/x.db']) {
       expect(() => readSettings({ SITE_DATABASE_URL: url }), url).toThrow(
         /SITE_DATABASE_URL must be a postgres/,
       );
