@@ -11,7 +11,8 @@ import type { CountSummary } from '../site/push/counting-service';
 import { makeVapidKeys, type VapidKeys } from '../site/push/keys';
 import { notificationOf, pushMessage } from '../site/push/notification';
 import { PushQueue } from '../site/push/queue';
-import { pushAgent, requestFetch, type PushFetch } from '../site/push/client';
+import { requestFetch, type PushFetch } from '../site/push/client';
+import { pushDispatcher } from '../site/push/dial';
 import { PushSender } from '../site/push/sender';
 import { PostgresPushStore } from '../site/push/store/postgres';
 import type { PostFull } from '../site/sources/source';
@@ -46,6 +47,8 @@ const senderSettings = {
   ttlSeconds: 60,
   urgency: 'high' as const,
   concurrency: CONCURRENCY,
+  // The counting service is on the loopback address.
+  allowLoopback: true,
 };
 
 interface SenderSetup {
@@ -60,7 +63,7 @@ async function senderProcess(): Promise<void> {
   const store = new PostgresPushStore(setup.url);
   let sends = 0;
   // The sender's own client, counted: the benchmark kills a sender once it sent so many.
-  const client = requestFetch(pushAgent());
+  const client = requestFetch(pushDispatcher({ allowLoopback: true }));
   const counted: PushFetch = (url, init) => {
     if (++sends % 100 === 0) process.send!({ sends });
     return client(url, init);

@@ -65,6 +65,8 @@ async function sendOnce(count: number, serviceUrl: string): Promise<Measured> {
       ttlSeconds: 60,
       urgency: 'normal',
       concurrency: CONCURRENCY,
+      // The bench's push service listens on the loopback address.
+      allowLoopback: true,
     },
   });
   const message = pushMessage(notificationOf(POST), 'http://127.0.0.1');

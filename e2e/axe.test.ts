@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { SEED } from '../site/seed';
 import { alertOf, appReady, expect, storeSet, test } from './fixtures';
+import { EVERY_SCREEN } from './screens';
 
 /** Waits for page transitions: mid-slide both pages are in the way of each other. */
 async function settled(page: Page): Promise<void> {
@@ -57,23 +58,8 @@ async function everyScreen(page: Page, code: string): Promise<string[]> {
   await expect(page.locator('html')).toHaveAttribute('lang', code);
   await storeSet(page, 'notifications', [{ title: 'Hello', body: 'World', time: Date.now() }]);
   await storeSet(page, 'favorites', [SEED.categories.science]);
-  const screens: [string, string][] = [
-    ['/home/news', 'app-news app-list-posts .post-row, app-news app-list-posts .post-card'],
-    ['/home/favorites/view', 'app-favorites-view app-list-posts'],
-    ['/home/favorites/setting', 'app-favorites-setting ion-item'],
-    ['/home/videos', 'app-videos app-list-posts'],
-    ['/home/images', 'app-images app-list-posts'],
-    ['/home/categories', 'app-categories .category-card'],
-    [`/detail/${SEED.posts.welcome.id}`, 'app-detail .post-block'],
-    [`/detail-category/${SEED.categories.science}`, 'app-detail-category app-list-posts'],
-    ['/notifications', 'app-notifications .notification'],
-    ['/bookmarks', 'app-bookmarks ion-content'],
-    ['/search', 'app-search ion-content'],
-    [`/comment/${SEED.posts.welcome.id}`, 'app-comment app-item-comment'],
-    ['/login', 'app-login ion-content'],
-  ];
   const found: string[] = [];
-  for (const [address, drawn] of screens) {
+  for (const [address, drawn] of EVERY_SCREEN) {
     await page.goto(address);
     await appReady(page);
     await expect(page.locator(drawn).first(), address).toBeVisible();

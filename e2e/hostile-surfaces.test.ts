@@ -220,6 +220,10 @@ const DETAIL_CONTROLS =
 test.describe.configure({ mode: 'parallel' });
 
 test.describe('hostile markup on every surface', () => {
+  // The cleaning is tested as if it were the only wall: the page's content policy, a second one,
+  // would otherwise stop a payload the cleaning let through (and the canary's own control).
+  test.use({ bypassCSP: true });
+
   test('the canary fires for the same payloads put into the page unsanitised', async ({ page }) => {
     const watch = await arm(page);
     await startAgreed(page);

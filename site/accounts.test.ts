@@ -335,6 +335,22 @@ describe("the demo's mail page", () => {
     }
   });
 
+  it('is shown only to a client on the machine itself', async () => {
+    const app = Fastify();
+    outboxPage(app, { db: undefined as never, siteUrl: SITE_URL, now: Date.now }, () => []);
+    try {
+      const from = async (remoteAddress: string) =>
+        (await app.inject({ url: '/account/outbox', remoteAddress })).statusCode;
+      for (const near of ['127.0.0.1', '127.8.0.2', '::1', '::ffff:127.0.0.1'])
+        expect(await from(near)).toBe(200);
+      for (const far of ['192.168.1.20', '10.0.0.1', '::ffff:8.8.8.8', '2001:db8::1', '127.0.0.1.evil']) {
+        expect(await from(far)).toBe(404);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
   it('is no page of the WordPress gateway', async () => {
     const asked: string[] = [];
     const gateway = testSite({

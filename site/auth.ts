@@ -1,17 +1,20 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { SignJWT, jwtVerify } from 'jose';
 import { makeDataDir, readIfPresent } from './settings';
 import { SiteError } from './errors';
 
-const scrypt = promisify(crypto.scrypt) as (
+/** crypto.scrypt as a promise; looked up at each call, so that the tests can count the hashes. */
+const scrypt = (
   password: crypto.BinaryLike,
   salt: crypto.BinaryLike,
   keylen: number,
   options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+): Promise<Buffer> =>
+  new Promise((resolve, reject) =>
+    crypto.scrypt(password, salt, keylen, options, (error, key) => (error ? reject(error) : resolve(key))),
+  );
 
 const SCRYPT = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 64;
@@ -31,15 +34,29 @@ export function hashPasswordSync(password: string): string {
   return encodeHash(salt, crypto.scryptSync(password, salt, KEY_LENGTH, SCRYPT));
 }
 
+/**
+ * A hash no password matches, checked when there is no user or no password to check against. Made
+ * once at start, so that no refusal pays for making it.
+ */
+const standIn: Promise<string> = hashPassword(crypto.randomBytes(32).toString('hex'));
+
+/**
+ * Whether the password matches the stored hash. An unknown user, a user without a password and a
+ * damaged hash cost one hash as a known user does, so the time of a refusal never tells them apart.
+ */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  if (!stored) return false;
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  const actual = await scrypt(password, salt, expected.length, { N, r, p });
-  return crypto.timingSafeEqual(actual, expected);
+  const parts = (stored ?? '').split('$');
+  const usable = parts.length === 6 && parts[0] === 'scrypt';
+  const [, n, r, p, salt, hash] = (usable ? parts : (await standIn).split('$')) as string[];
+  const expected = Buffer.from(hash, 'base64');
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  }).catch(() => null);
+  return (
+    usable && actual !== null && actual.length === expected.length && crypto.timingSafeEqual(actual, expected)
+  );
 }
 
 /**

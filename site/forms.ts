@@ -1,12 +1,19 @@
 import { SiteError } from './errors';
 import type { FormFile } from './sources/source';
 
+/** A field given more than once keeps every value, so that a route reading one value refuses it. */
+function setField(fields: Record<string, string | string[]>, key: string, value: string): void {
+  const before = fields[key];
+  if (before === undefined) fields[key] = value;
+  else fields[key] = Array.isArray(before) ? [...before, value] : [before, value];
+}
+
 /**
  * Parses an application/x-www-form-urlencoded body. Unlike URLSearchParams it
  * refuses broken percent-escapes instead of passing them on.
  */
-export function parseForm(body: string): Record<string, string> {
-  const fields: Record<string, string> = Object.create(null);
+export function parseForm(body: string): Record<string, string | string[]> {
+  const fields: Record<string, string | string[]> = Object.create(null);
   if (body.trim() === '') return fields;
   for (const pair of body.split('&')) {
     if (pair === '') continue;
@@ -14,7 +21,7 @@ export function parseForm(body: string): Record<string, string> {
     const key = decode(eq < 0 ? pair : pair.slice(0, eq));
     const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
     if (key === '') continue;
-    fields[key] = value;
+    setField(fields, key, value);
   }
   return fields;
 }
@@ -28,6 +35,9 @@ function decode(part: string): string {
 }
 
 const MULTIPART_LIMITS = { parts: 120, nameSize: 200, fieldSize: 100 * 1024, files: 4, fileSize: 256 * 1024 };
+
+/** A multipart body's most: its files at their largest, and room for the text fields and the framing. */
+export const MULTIPART_BODY_LIMIT = MULTIPART_LIMITS.files * MULTIPART_LIMITS.fileSize + 256 * 1024;
 
 /** Where a parsed multipart body keeps its files, out of the way of the routes that read fields only. */
 export const FORM_FILES = Symbol('form files');
@@ -62,8 +72,8 @@ const invalidMultipart = (why: string) => new SiteError(400, 'rest_invalid_body'
  * `files` of them, each at most `fileSize` bytes, or the whole body is refused as too large.
  * A body cut before its closing boundary is refused whole, so a half-sent form is never acted on.
  */
-export function parseMultipart(body: Buffer, boundary: string): Record<string, string> {
-  const fields: Record<string, string> = Object.create(null);
+export function parseMultipart(body: Buffer, boundary: string): Record<string, string | string[]> {
+  const fields: Record<string, string | string[]> = Object.create(null);
   const files: FormFile[] = [];
   Object.defineProperty(fields, FORM_FILES, { value: files, enumerable: false });
   const delimiter = Buffer.from(`--${boundary}`);
@@ -93,7 +103,7 @@ export function parseMultipart(body: Buffer, boundary: string): Record<string, s
     if (name && name.length > MULTIPART_LIMITS.nameSize) throw tooLarge();
     if (name && !isFile) {
       if (content.length > MULTIPART_LIMITS.fieldSize) throw tooLarge();
-      fields[name] = content.toString('utf8');
+      setField(fields, name, content.toString('utf8'));
     } else if (name && !(content.length === 0 && !filename)) {
       // A file input left empty sends a part without a file name or bytes: nothing was chosen.
       if (files.length >= MULTIPART_LIMITS.files || content.length > MULTIPART_LIMITS.fileSize)

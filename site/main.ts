@@ -26,6 +26,8 @@ async function main(): Promise<void> {
     logger: true,
     logLevel: settings.logLevel,
     trustProxy: settings.trustProxy,
+    rateLimits: settings.rateLimits ? undefined : false,
+    frameAncestors: settings.frameAncestors,
     source: wordpress ? (setup) => wordpressSource({ ...setup, settings: wordpress }) : undefined,
     webPush,
     databaseUrl: settings.databaseUrl,

@@ -576,6 +576,8 @@ describe('data folder and settings', () => {
       trustProxy: [],
       logLevel: 'warn',
       databaseUrl: null,
+      rateLimits: true,
+      frameAncestors: ["'self'"],
     });
     const set = readSettings(
       {

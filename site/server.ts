@@ -15,8 +15,12 @@ import { loadSecret } from './auth';
 import { DEMO_CONFIG_FILE, readDeployment, type Deployment } from './deployment';
 import type { FacebookVerifier, SiteContext } from './context';
 import { SiteError, errorRecord, noRoute } from './errors';
-import { multipartBoundary, parseForm, parseMultipart } from './forms';
 import { shownUrl } from './db/postgres';
+import { MULTIPART_BODY_LIMIT, multipartBoundary, parseForm, parseMultipart } from './forms';
+import { clientAddress } from './plugins/client-address';
+import { DEFAULT_RATE_LIMITS, rateLimits, type RateLimits } from './plugins/rate-limits';
+import { appPagePolicy, securityHeaders } from './plugins/security-headers';
+import { answerClientError, drainRefusedBody } from './plugins/slow-clients';
 import { webPushOf, type PushSetup } from './push';
 import { pushRoutes } from './push/routes';
 import { accountRoutes } from './routes/accounts';
@@ -68,6 +72,10 @@ export interface BuildOptions {
   webPush?: PushSetup;
   /** The PostgreSQL that every process of the site shares for web push; a SQLite file when absent. */
   databaseUrl?: string | null;
+  /** Limits of the writing requests; the defaults unless told, none with false. */
+  rateLimits?: Partial<RateLimits> | false;
+  /** Who may frame the app's pages (CSP sources); only the site itself unless told. */
+  frameAncestors?: readonly string[];
 }
 
 /** What a source is given when the server starts. */
@@ -238,30 +246,10 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       };
       void reply.code(known.status).send(errorRecord(known.status, known.code, known.message));
     },
-    clientErrorHandler: (error, socket) => {
-      if (!socket.writable) return socket.destroy();
-      const code = (error as NodeJS.ErrnoException).code;
-      const [status, reason, record] =
-        code === 'HPE_HEADER_OVERFLOW'
-          ? [
-              431,
-              'Request Header Fields Too Large',
-              errorRecord(431, 'rest_headers_too_large', 'The request headers are too large.'),
-            ]
-          : code === 'ERR_HTTP_REQUEST_TIMEOUT'
-            ? [
-                408,
-                'Request Timeout',
-                errorRecord(408, 'rest_request_timeout', 'The request took too long to arrive.'),
-              ]
-            : [400, 'Bad Request', errorRecord(400, 'rest_bad_request', 'The request could not be read.')];
-      const body = JSON.stringify(record);
-      socket.end(
-        `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      );
-    },
+    clientErrorHandler: answerClientError,
   });
+  // First of all hooks: every later one sees the address it settles.
+  app.register(clientAddress);
   // Bodies are form-encoded, multipart or JSON; anything else is refused as an unsupported type.
   app.removeContentTypeParser('text/plain');
 
@@ -335,16 +323,22 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     syncThreshold: 32 * 1024,
     ...(answers ? { zlib: answers.zlib } : {}),
   });
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit }, (request, body, done) => {
-    const boundary = multipartBoundary(request.headers['content-type']);
-    if (!boundary)
-      return done(new SiteError(400, 'rest_invalid_body', 'The form data has no boundary.'), undefined);
-    try {
-      done(null, parseMultipart(body as Buffer, boundary));
-    } catch (error) {
-      done(error as Error, undefined);
-    }
-  });
+  // The largest contact form (its files at their most, with its fields and framing) fits.
+  const multipartLimit = Math.max(bodyLimit, MULTIPART_BODY_LIMIT);
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: multipartLimit },
+    (request, body, done) => {
+      const boundary = multipartBoundary(request.headers['content-type']);
+      if (!boundary)
+        return done(new SiteError(400, 'rest_invalid_body', 'The form data has no boundary.'), undefined);
+      try {
+        done(null, parseMultipart(body as Buffer, boundary));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit },
@@ -358,6 +352,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   );
 
   const hooks = ctx.testHooks ? new TestHooks(ctx, demoFacebook, demoCaptcha) : null;
+  if (options.rateLimits !== false) {
+    app.register(rateLimits, {
+      limits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+      onReset: (reset) => hooks?.onReset.push(reset),
+    });
+  }
   if (hooks) {
     // Wrapped so that the hooks are not scoped to this plugin and apply to every route.
     app.register(
@@ -372,11 +372,16 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   // After the test hooks, so that their delays, faults and request log apply to kept answers too.
   if (answers) app.register(answerCache, { cache: answers });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error instanceof SiteError) {
       return reply.code(error.status).send(errorRecord(error.status, error.code, error.message));
     }
     const known = frameworkError(error);
+    if (known?.status === 413) {
+      // The client reads only once it has sent its body: it gets to, up to a bound, then the socket goes.
+      await drainRefusedBody(request.raw);
+      reply.header('connection', 'close');
+    }
     if (known) return reply.code(known.status).send(errorRecord(known.status, known.code, known.message));
     request.log.error({ err: error, url: request.url.split('?')[0] }, 'request failed');
     return reply
@@ -399,6 +404,20 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   const appDir = options.appDir ? path.resolve(options.appDir) : null;
   const hasApp = appDir !== null && fs.existsSync(path.join(appDir, 'index.html'));
+  const restOrigin = new URL(ctx.restRoot).origin;
+  app.register(securityHeaders, {
+    pagePolicy: hasApp
+      ? appPagePolicy({
+          indexHtml: fs.readFileSync(path.join(appDir, 'index.html'), 'utf8'),
+          frameAncestors: options.frameAncestors ?? ["'self'"],
+          connectTo: restOrigin === new URL(siteUrl).origin ? [] : [restOrigin],
+        })
+      : null,
+    // The app's page is what the static files and the fallback of the app's own addresses send.
+    isAppPage: (request, reply) =>
+      /^text\/html/.test(String(reply.getHeader('content-type') ?? '')) &&
+      (request.is404 || request.routeOptions.url === '/*' || request.routeOptions.url === '/'),
+  });
   if (hasApp) {
     app.register(fastifyStatic, {
       root: appDir,
@@ -441,16 +460,14 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     return reply.code(200).type('text/html; charset=utf-8').send(BUILD_HINT);
   });
 
-  if (push) {
-    app.addHook('onReady', () => push.start());
-    app.addHook('onClose', () => push.stop());
-  }
+  if (push) app.addHook('onReady', () => push.start());
   const polling = push?.pollSource(source);
   if (polling) {
     app.addHook('onReady', async () => polling.start());
     app.addHook('onClose', async () => polling.stop());
   }
   app.addHook('onClose', async () => {
+    await push?.close();
     source.close();
   });
   return app;

@@ -28,6 +28,10 @@ export interface SiteSettings {
   logLevel: LogLevel;
   /** The PostgreSQL that every process of the site shares for web push; null: a SQLite file in the data folder. */
   databaseUrl: string | null;
+  /** Limits on sign-in, registration, comments and the other writing requests; off only for benches. */
+  rateLimits: boolean;
+  /** Who may frame the app's pages: CSP sources ('self', 'none' or origins). */
+  frameAncestors: string[];
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -122,6 +126,44 @@ function logLevel(text: string | undefined): LogLevel {
   throw new Error(`SITE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${text}"`);
 }
 
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const value = (env[name] ?? '').trim().toLowerCase();
+  if (value === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new Error(`${name} must be 1 or 0, got "${env[name]}"`);
+}
+
+/** Sources of frame-ancestors: 'self', 'none' or origins such as https://portal.example. */
+function frameAncestors(text: string | undefined): string[] {
+  const list = (text ?? '')
+    .split(/[\s,]+/)
+    .map((entry) => entry.trim().replace(/^'|'$/g, ''))
+    .filter((entry) => entry !== '');
+  if (list.length === 0) return ["'self'"];
+  return list.map((entry) => {
+    if (entry === 'self' || entry === 'none') {
+      if (entry === 'none' && list.length > 1) throw new Error("SITE_FRAME_ANCESTORS: 'none' stands alone");
+      return `'${entry}'`;
+    }
+    let url: URL | null = null;
+    try {
+      url = new URL(entry);
+    } catch {
+      url = null;
+    }
+    if (
+      !url ||
+      (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+      url.origin !== entry.replace(/\/+$/, '')
+    )
+      throw new Error(
+        `SITE_FRAME_ANCESTORS must list self, none or origins such as https://portal.example, got "${entry}"`,
+      );
+    return url.origin;
+  });
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): SiteSettings {
   const portText = (env.PORT ?? '').trim();
   const port = portText === '' ? DEFAULT_PORT : Number(portText);
@@ -157,6 +199,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     trustProxy: trustedProxies(env.SITE_TRUST_PROXY),
     logLevel: logLevel(env.SITE_LOG_LEVEL),
     databaseUrl: databaseUrl(env.SITE_DATABASE_URL),
+    rateLimits: onOff(env, 'SITE_RATE_LIMITS', true),
+    frameAncestors: frameAncestors(env.SITE_FRAME_ANCESTORS),
   };
 }
 

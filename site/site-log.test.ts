@@ -34,7 +34,7 @@ describe('the request log', () => {
     expect(requests.map(({ method, path, status }) => [method, path, status])).toEqual([
       ['POST', '/wp-json/jwt-auth/v1/token', 200],
       ['GET', '/wp-json/wp/v2/m_posts?page=2&search=tram', 200],
-      ['GET', '/account/set-password?login=demo&key=redacted', expect.any(Number)],
+      ['GET', '/account/set-password?login=redacted&key=redacted', expect.any(Number)],
       ['GET', '/wp-json/wp/v2/posts/4242', 404],
     ]);
     for (const line of requests) {
@@ -55,19 +55,28 @@ describe('the request log', () => {
     ['/x?token=abc&page=1', '/x?token=redacted&page=1'],
     ['/x?Password=1&pwd=2&api_key=3', '/x?Password=redacted&pwd=redacted&api_key=redacted'],
     ['/x?', '/x'],
+    [
+      '/x?jwt=a&sig=b&code=c&session=d&pw=e&email=f&login=g',
+      '/x?jwt=redacted&sig=redacted&code=redacted&session=redacted&pw=redacted&email=redacted&login=redacted',
+    ],
+    ['/x?q=iris%40example.org&page=2', '/x?q=redacted&page=2'],
+    ['/x?q=iris@example.org', '/x?q=redacted'],
+    ['/wp-json/wp/v2/users/iris@example.org/posts?page=1', '/wp-json/wp/v2/users/redacted/posts?page=1'],
+    ['/wp-json/wp/v2/users/iris%40example.org', '/wp-json/wp/v2/users/redacted'],
+    ['/x?search=at%20home&author=3', '/x?search=at+home&author=redacted'],
   ])('logs %s as %s', (url, shown) => {
     expect(loggedPath(url)).toBe(shown);
   });
 });
 
 describe('client addresses behind a reverse proxy', () => {
-  const ipOf = async (trustProxy: string[] | undefined, peer: string) => {
+  const ipOf = async (trustProxy: string[] | undefined, peer: string, forwarded = '203.0.113.7') => {
     const { site, lines } = logged({ logLevel: 'info', trustProxy });
     await site.app.inject({
       method: 'GET',
       url: rest('m_pages'),
       remoteAddress: peer,
-      headers: { 'x-forwarded-for': '203.0.113.7' },
+      headers: { 'x-forwarded-for': forwarded },
     });
     return lines.find((l) => l.msg === 'request')!.ip;
   };
@@ -80,6 +89,39 @@ describe('client addresses behind a reverse proxy', () => {
     ['from anyone else: the peer, whatever it claims', ['10.1.2.3'], '198.51.100.9', '198.51.100.9'],
   ])('%s', async (_case, trustProxy, peer, ip) => {
     expect(await ipOf(trustProxy, peer)).toBe(ip);
+  });
+
+  it.each([
+    ['markup', '<script>alert(1)</script>', '10.1.2.3'],
+    ['a long text', 'a'.repeat(4000), '10.1.2.3'],
+    ['a name', 'proxy.example', '10.1.2.3'],
+    ['an address with a port', '203.0.113.7:4711', '10.1.2.3'],
+    ['markup after an address', '203.0.113.7, <b>x</b>', '10.1.2.3'],
+    ['an address after markup', '<b>x</b>, 203.0.113.7', '203.0.113.7'],
+    ['an IPv6 address', '2001:db8::7', '2001:db8::7'],
+  ])('takes a forwarded value only when it is an address: %s', async (_case, forwarded, ip) => {
+    expect(await ipOf(['10.1.2.3'], '10.1.2.3', forwarded)).toBe(ip);
+  });
+});
+
+describe('the address a guest comment is kept under', () => {
+  it('is the peer when the forwarded values are not addresses, so they count as one author', async () => {
+    const site = make({ trustProxy: ['10.1.2.3'] });
+    await site.hook('/__test/settings', { require_name_email: false });
+    const comment = (forwarded: string, content: string) =>
+      site.app.inject({
+        method: 'POST',
+        url: rest('comments'),
+        remoteAddress: '10.1.2.3',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded },
+        payload: new URLSearchParams({ post: '70', content }).toString(),
+      });
+    expect((await comment('<script>alert(1)</script>', 'First.')).statusCode).toBe(201);
+    // Another made-up value is no other author: the guest pause holds.
+    const second = await comment('x'.repeat(4000), 'Second.');
+    expect(second.json()).toMatchObject({ code: 'comment_flood' });
+    // A real forwarded address is another reader.
+    expect((await comment('203.0.113.9', 'Third.')).statusCode).toBe(201);
   });
 });
 

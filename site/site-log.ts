@@ -14,19 +14,39 @@ const LEVEL_VALUES: Record<string, number> = {
 const enabled = (log: FastifyBaseLogger, level: 'info' | 'warn') =>
   (LEVEL_VALUES[log.level] ?? Infinity) <= LEVEL_VALUES[level];
 
-/** Query parameters whose values never reach the log (the set-password page's key, …). */
-const SECRET_PARAM = /key|pass|pwd|token|secret|auth/i;
+/** Query parameters whose values never reach the log (the set-password page's key and login, …). */
+const SECRET_PARAM = /token|jwt|sig|key|code|session|pass|pw|login|e-?mail|secret|auth|nonce/i;
 
-/** The path and query of a request as logged: secret-looking values are replaced. */
+/** Anything shaped like an e-mail address, whole or percent-encoded. */
+const EMAIL_SHAPED = /^[^@\s/]+@[^@\s/]+\.[^@\s/]+$/;
+
+const isEmailShaped = (value: string): boolean => {
+  let decoded = value;
+  try {
+    decoded = decodeURIComponent(value);
+  } catch {
+    // Kept as sent; checked as it stands.
+  }
+  return EMAIL_SHAPED.test(decoded.trim());
+};
+
+/**
+ * The path and query of a request as logged: values of secret-looking parameters, and any value or
+ * path segment shaped like an e-mail address, are replaced.
+ */
 export function loggedPath(url: string): string {
   const at = url.indexOf('?');
-  if (at < 0) return url;
+  const path = (at < 0 ? url : url.slice(0, at))
+    .split('/')
+    .map((segment) => (isEmailShaped(segment) ? 'redacted' : segment))
+    .join('/');
+  if (at < 0) return path;
   const params = new URLSearchParams(url.slice(at + 1));
   for (const name of new Set(params.keys())) {
-    if (SECRET_PARAM.test(name)) params.set(name, 'redacted');
+    if (SECRET_PARAM.test(name) || params.getAll(name).some(isEmailShaped)) params.set(name, 'redacted');
   }
   const query = params.toString();
-  return query ? `${url.slice(0, at)}?${query}` : url.slice(0, at);
+  return query ? `${path}?${query}` : path;
 }
 
 /**

@@ -47,6 +47,8 @@ export class TestHooks {
   readonly playerMessages: unknown[] = [];
   private readonly held = new Set<Socket>();
   private readonly logged = new WeakMap<FastifyRequest, LoggedRequest>();
+  /** What else forgets its state on a reset (the request limits' counts). */
+  readonly onReset: (() => void)[] = [];
 
   constructor(
     private readonly ctx: SiteContext,
@@ -71,6 +73,7 @@ export class TestHooks {
     this.ctx.runtime.maintenance = '';
     this.ctx.source.demo?.reseed();
     this.ctx.source.forget?.();
+    for (const reset of this.onReset) reset();
   }
 
   private matchFault(path: string): Fault | undefined {

@@ -1,4 +1,4 @@
-import { Agent, request, type Dispatcher } from 'undici';
+import { request, type Dispatcher } from 'undici';
 
 /** What the sender reads of a push service's answer; a fetch Response has it too. */
 export interface PushAnswer {
@@ -17,14 +17,6 @@ export interface PushRequest {
 
 /** The HTTP client messages go out through; tests hand in one that fails on purpose. */
 export type PushFetch = (url: string, init: PushRequest) => Promise<PushAnswer>;
-
-/**
- * Connections to each push service kept open and reused, over HTTP/2 where the service offers it
- * (one connection then carries many messages at once).
- */
-export function pushAgent(): Agent {
-  return new Agent({ keepAliveTimeout: 30_000, allowH2: true, connect: { timeout: 10_000 } });
-}
 
 /**
  * A client on undici's request rather than fetch: a message costs a fraction of fetch's work, which

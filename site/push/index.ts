@@ -71,7 +71,8 @@ export class WebPush {
     await this.queue?.start(true);
   }
 
-  async stop(): Promise<void> {
+  /** Hands back a batch in hand (on PostgreSQL), then lets the kept connections go. */
+  async close(): Promise<void> {
     await this.queue?.stop();
     await this.sender.close();
   }

@@ -53,7 +53,7 @@ async function main(): Promise<number> {
     console.error(code === 'rest_post_invalid_id' ? `There is no post ${arg}.` : (error as Error).message);
     return 1;
   } finally {
-    await push.stop();
+    await push.close();
     source.close();
   }
 }

@@ -102,7 +102,13 @@ describe('web push on PostgreSQL', () => {
     const push = await service(keys.publicKey);
     const sender = new PushSender({
       keys,
-      settings: { subject: 'mailto:webmaster@site.test', ttlSeconds: 60, urgency: 'high', concurrency: 3 },
+      settings: {
+        subject: 'mailto:webmaster@site.test',
+        ttlSeconds: 60,
+        urgency: 'high',
+        concurrency: 3,
+        allowLoopback: true,
+      },
     });
     const queue = new PushQueue({
       store,
@@ -160,6 +166,7 @@ describe('web push on PostgreSQL', () => {
       ttlSeconds: 60,
       urgency: 'high' as const,
       concurrency: 1,
+      allowLoopback: true,
     };
     const queue = new PushQueue({
       store,
@@ -215,7 +222,13 @@ describe('web push on PostgreSQL', () => {
     const push = await service(makeVapidKeys().publicKey);
     const sender = new PushSender({
       keys,
-      settings: { subject: 'mailto:webmaster@site.test', ttlSeconds: 60, urgency: 'high', concurrency: 1 },
+      settings: {
+        subject: 'mailto:webmaster@site.test',
+        ttlSeconds: 60,
+        urgency: 'high',
+        concurrency: 1,
+        allowLoopback: true,
+      },
     });
     const to = { id: 1, ...push.subscription(1) };
     expect(await sender.deliver(to, '{}', 'post-1')).toBe('failed');

@@ -1,52 +1,29 @@
 import crypto from 'node:crypto';
-import { isIP } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { SiteContext } from '../context';
-import { invalidParam } from '../errors';
+import { SiteError, invalidParam } from '../errors';
 import { idList, text, wholeNumber, type Fields } from '../params';
+import { hostVerdict } from './addresses';
 import type { Subscription } from './store';
 
 const MAX_ENDPOINT = 1024;
 const MAX_TAGS = 200;
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 
-/** Addresses inside this machine or its private network: a site must never be made to post there. */
-function isInternalHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  if (host === 'localhost' || host.endsWith('.localhost')) return true;
-  const kind = isIP(host);
-  if (kind === 4) {
-    const [a, b] = host.split('.').map(Number);
-    return (
-      a === 0 ||
-      a === 10 ||
-      a === 127 ||
-      (a === 169 && b === 254) ||
-      (a === 172 && b >= 16 && b <= 31) ||
-      (a === 192 && b === 168)
-    );
-  }
-  if (kind === 6) {
-    return (
-      host === '::' ||
-      host === '::1' ||
-      /^f[cd]/.test(host) ||
-      /^fe[89ab]/.test(host) ||
-      host.startsWith('::ffff:')
-    );
-  }
-  return false;
-}
-
-function isLoopback(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
-
-function endpointOf(fields: Fields, allowLoopback: boolean): string {
-  const raw = (text(fields, 'endpoint') ?? '').trim();
+/**
+ * The one form an endpoint is kept and looked up under, so that a browser is one row however its
+ * address was written: host lower-case without a trailing dot, default port dropped, dot-segments
+ * resolved. Fragments, user info, controls and spaces inside are refused, never kept raw.
+ */
+export function normalEndpoint(given: string): string {
+  const raw = given.trim();
   if (raw === '') throw invalidParam('endpoint', 'is required');
   if (raw.length > MAX_ENDPOINT) throw invalidParam('endpoint', 'is too long');
+  // The URL parser would drop tabs and line breaks silently; they are refused first.
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u0020\u007f-\u009f]/.test(raw))
+    throw invalidParam('endpoint', 'must not hold spaces or controls');
+  if (raw.includes('#')) throw invalidParam('endpoint', 'must not carry a fragment');
   let url: URL;
   try {
     url = new URL(raw);
@@ -54,12 +31,26 @@ function endpointOf(fields: Fields, allowLoopback: boolean): string {
     throw invalidParam('endpoint', 'is not an address');
   }
   if (url.username || url.password) throw invalidParam('endpoint', 'must not carry a user or password');
-  const loopbackAllowed = allowLoopback && isLoopback(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopbackAllowed))
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
     throw invalidParam('endpoint', 'must be an https address of a push service');
-  if (isInternalHost(url.hostname) && !loopbackAllowed)
+  const host = url.hostname.replace(/\.$/, '');
+  if (host === '') throw invalidParam('endpoint', 'is not an address');
+  const port = url.port ? `:${url.port}` : '';
+  return `${url.protocol}//${host}${port}${url.pathname}${url.search}`;
+}
+
+function endpointOf(fields: Fields, allowLoopback: boolean): string {
+  const endpoint = normalEndpoint(text(fields, 'endpoint') ?? '');
+  const url = new URL(endpoint);
+  // Literal addresses and plainly local names are refused here; other names are resolved and
+  // checked again where each message is sent.
+  const verdict = hostVerdict(url.hostname);
+  const loopbackAllowed = allowLoopback && verdict === 'loopback';
+  if (url.protocol !== 'https:' && !loopbackAllowed)
+    throw invalidParam('endpoint', 'must be an https address of a push service');
+  if (verdict !== 'public' && !loopbackAllowed)
     throw invalidParam('endpoint', 'must be the address of a push service');
-  return raw;
+  return endpoint;
 }
 
 function keyOf(fields: Fields, name: 'p256dh' | 'auth'): string {
@@ -100,16 +91,19 @@ export function pushRoutes(app: FastifyInstance, ctx: SiteContext): void {
 
   app.post('/wp-json/wp/v2/m_push/subscribe', async (request) => {
     const fields = (request.body ?? {}) as Fields;
-    await push.store.put(subscriptionOf(fields, push.settings.allowLoopback), ctx.now());
+    const { allowLoopback, maxPerAddress, maxTotal } = push.settings;
+    const outcome = await push.store.put(subscriptionOf(fields, allowLoopback), ctx.now(), request.ip, {
+      perClient: maxPerAddress,
+      total: maxTotal,
+    });
+    if (outcome === 'full')
+      throw new SiteError(503, 'rest_push_full', 'The site keeps no more subscriptions; try again later.');
     return true;
   });
 
   app.post('/wp-json/wp/v2/m_push/unsubscribe', async (request) => {
     const fields = (request.body ?? {}) as Fields;
-    const endpoint = (text(fields, 'endpoint') ?? '').trim();
-    if (endpoint === '') throw invalidParam('endpoint', 'is required');
-    if (endpoint.length > MAX_ENDPOINT) throw invalidParam('endpoint', 'is too long');
-    await push.store.remove(endpoint);
+    await push.store.remove(normalEndpoint(text(fields, 'endpoint') ?? ''));
     return true;
   });
 
@@ -125,7 +119,7 @@ export function pushRoutes(app: FastifyInstance, ctx: SiteContext): void {
     return true;
   });
   app.post('/__test/push/subscription', async (request) => {
-    const endpoint = text(request.body as Fields, 'endpoint') ?? '';
+    const endpoint = normalEndpoint(text(request.body as Fields, 'endpoint') ?? '');
     return (await push.store.find(endpoint)) ?? { missing: true };
   });
 }

@@ -1,6 +1,6 @@
-import type { Agent } from 'undici';
 import webpush from 'web-push';
-import { pushAgent, requestFetch, type PushFetch } from './client';
+import { requestFetch, type PushFetch } from './client';
+import { pushDispatcher } from './dial';
 import type { VapidKeys } from './keys';
 import type { PushSettings } from './settings';
 import type { Outcome, PushStore, Recipient, SendReport } from './store';
@@ -9,7 +9,7 @@ export type { PushFetch } from './client';
 
 export interface SenderOptions {
   keys: VapidKeys;
-  settings: Pick<PushSettings, 'subject' | 'ttlSeconds' | 'urgency' | 'concurrency'>;
+  settings: Pick<PushSettings, 'subject' | 'ttlSeconds' | 'urgency' | 'concurrency' | 'allowLoopback'>;
   fetch?: PushFetch;
   sleep?: (ms: number) => Promise<void>;
   /** Tries per message when the push service is busy or failing. */
@@ -48,7 +48,6 @@ export function retryAfterMs(header: string | null, now = Date.now()): number | 
  */
 export class PushSender {
   private readonly fetch: PushFetch;
-  private agent: Agent | null = null;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly attempts: number;
   private readonly baseDelayMs: number;
@@ -56,12 +55,14 @@ export class PushSender {
   private readonly timeoutMs: number;
   private readonly log: (line: string) => void;
   private readonly vapid = new Map<string, { header: string; until: number }>();
+  private readonly dispatcher: ReturnType<typeof pushDispatcher> | null = null;
 
   constructor(private readonly options: SenderOptions) {
     if (options.fetch) this.fetch = options.fetch;
     else {
-      this.agent = pushAgent();
-      this.fetch = requestFetch(this.agent);
+      // Only public addresses are dialled, whatever name the endpoint gives.
+      this.dispatcher = pushDispatcher({ allowLoopback: options.settings.allowLoopback });
+      this.fetch = requestFetch(this.dispatcher);
     }
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.attempts = options.attempts ?? 4;
@@ -76,9 +77,9 @@ export class PushSender {
     return this.options.settings.concurrency;
   }
 
-  /** Closes the connections kept open to the push services. */
+  /** Lets the kept connections go. */
   async close(): Promise<void> {
-    await this.agent?.close();
+    await this.dispatcher?.close();
   }
 
   /** Every subscription of the store that gets a post of `categories`. */

@@ -17,6 +17,10 @@ export interface PushSettings {
   leaseSeconds: number;
   /** On PostgreSQL: subscriptions in one batch. */
   batchSize: number;
+  /** Subscriptions kept per client address; past it that address's oldest goes. */
+  maxPerAddress: number;
+  /** Subscriptions kept in all; past it a new one is refused. */
+  maxTotal: number;
 }
 
 export type Urgency = 'very-low' | 'low' | 'normal' | 'high';
@@ -32,6 +36,8 @@ export const DEFAULT_PUSH: Omit<PushSettings, 'subject'> = {
   allowLoopback: false,
   leaseSeconds: 60,
   batchSize: 500,
+  maxPerAddress: 100,
+  maxTotal: 100_000,
 };
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -89,5 +95,7 @@ export function readPushSettings(
     allowLoopback: site.testHooks,
     leaseSeconds: whole(env, 'SITE_WEBPUSH_LEASE_SECONDS', DEFAULT_PUSH.leaseSeconds, 2, 3600),
     batchSize: whole(env, 'SITE_WEBPUSH_BATCH', DEFAULT_PUSH.batchSize, 1, 10_000),
+    maxPerAddress: whole(env, 'SITE_WEBPUSH_MAX_PER_ADDRESS', DEFAULT_PUSH.maxPerAddress, 1, 1_000_000),
+    maxTotal: whole(env, 'SITE_WEBPUSH_MAX_TOTAL', DEFAULT_PUSH.maxTotal, 1, 100_000_000),
   };
 }

@@ -7,19 +7,30 @@ import {
   MAX_REMEMBERED,
   type Outcome,
   type PushStore,
+  type PutOutcome,
   type Recipient,
   type SendReport,
   type Subscription,
+  type SubscriptionCaps,
   type Sweepable,
 } from './store/types';
 
-export type { Outcome, PushStore, Recipient, SendReport, Subscription, Sweepable } from './store/types';
+export type {
+  Outcome,
+  PushStore,
+  PutOutcome,
+  Recipient,
+  SendReport,
+  Subscription,
+  SubscriptionCaps,
+  Sweepable,
+} from './store/types';
 
 /**
  * Each step takes the tables from the version before it. A table of their own says how far they have
  * come: the demo keeps them in the content's file, whose own version is not theirs to count.
  */
-const MIGRATIONS = [
+const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
   // The tables of the first releases, which kept no version.
   `
 CREATE TABLE IF NOT EXISTS push_subscriptions (
@@ -65,6 +76,14 @@ CREATE TABLE gateway_sweep (
 );
 CREATE INDEX gateway_sweep_expires ON gateway_sweep (expires);
 `,
+  // The client address of each subscription, for the caps per address. The release before versions
+  // added it already, at every start.
+  (db) => {
+    const columns = db.prepare('PRAGMA table_info(push_subscriptions)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'client'))
+      db.exec("ALTER TABLE push_subscriptions ADD COLUMN client TEXT NOT NULL DEFAULT ''");
+    db.exec('CREATE INDEX IF NOT EXISTS push_subscriptions_client ON push_subscriptions (client, updated)');
+  },
 ];
 
 export const SQLITE_VERSION = MIGRATIONS.length;
@@ -75,7 +94,9 @@ export function migrateSqlite(db: Database.Database, upto = MIGRATIONS.length): 
   const row = db.prepare('SELECT version FROM push_version').get() as { version: number } | undefined;
   for (let version = row?.version ?? 0; version < upto; version++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
+      const step = MIGRATIONS[version];
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.prepare('DELETE FROM push_version').run();
       db.prepare('INSERT INTO push_version (version) VALUES (?)').run(version + 1);
     })();
@@ -93,22 +114,43 @@ export class SqlitePushStore implements PushStore {
     migrateSqlite(db);
   }
 
-  async put(sub: Subscription, now: number): Promise<void> {
-    const write = this.db.transaction(() => {
+  /**
+   * A new call for the same endpoint replaces its keys and tags. A new endpoint from a client address
+   * that has its share pushes out that address's oldest; a new one past the total is refused.
+   */
+  async put(sub: Subscription, now: number, client = '', caps?: SubscriptionCaps): Promise<PutOutcome> {
+    const write = this.db.transaction((): PutOutcome => {
+      const known = this.db.prepare('SELECT 1 FROM push_subscriptions WHERE endpoint = ?').get(sub.endpoint);
+      if (!known && caps) {
+        const mine = this.db
+          .prepare('SELECT id FROM push_subscriptions WHERE client = ? ORDER BY updated, id')
+          .all(client) as { id: number }[];
+        for (const old of mine.slice(0, Math.max(0, mine.length - caps.perClient + 1))) this.drop(old.id);
+        const total = (this.db.prepare('SELECT COUNT(*) AS n FROM push_subscriptions').get() as { n: number })
+          .n;
+        if (total >= caps.total) return 'full';
+      }
       const row = this.db
         .prepare(
-          `INSERT INTO push_subscriptions (endpoint, p256dh, auth, created, updated) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, updated = excluded.updated
+          `INSERT INTO push_subscriptions (endpoint, p256dh, auth, created, updated, client) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
+             updated = excluded.updated, client = excluded.client
            RETURNING id`,
         )
-        .get(sub.endpoint, sub.p256dh, sub.auth, now, now) as { id: number };
+        .get(sub.endpoint, sub.p256dh, sub.auth, now, now, client) as { id: number };
       this.db.prepare('DELETE FROM push_tags WHERE subscription_id = ?').run(row.id);
       const tag = this.db.prepare(
         'INSERT OR IGNORE INTO push_tags (subscription_id, category_id) VALUES (?, ?)',
       );
       for (const id of sub.tags) tag.run(row.id, id);
+      return 'kept';
     });
-    write();
+    return write();
+  }
+
+  private drop(id: number): void {
+    this.db.prepare('DELETE FROM push_tags WHERE subscription_id = ?').run(id);
+    this.db.prepare('DELETE FROM push_subscriptions WHERE id = ?').run(id);
   }
 
   async remove(endpoint: string): Promise<boolean> {
@@ -117,8 +159,7 @@ export class SqlitePushStore implements PushStore {
         | { id: number }
         | undefined;
       if (!row) return false;
-      this.db.prepare('DELETE FROM push_tags WHERE subscription_id = ?').run(row.id);
-      this.db.prepare('DELETE FROM push_subscriptions WHERE id = ?').run(row.id);
+      this.drop(row.id);
       return true;
     });
     return drop();

@@ -9,6 +9,8 @@ function submittedFields(request: FastifyRequest): Map<string, string> {
   if (body && typeof body === 'object') {
     for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
       if (typeof value === 'string') fields.set(key, value);
+      // A group of checkboxes sends its name once per ticked box; the mail lists them all.
+      else if (Array.isArray(value)) fields.set(key, value.join(', '));
     }
   }
   return fields;

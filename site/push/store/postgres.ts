@@ -3,6 +3,8 @@ import {
   MAX_REMEMBERED,
   type Outcome,
   type PushStore,
+  type PutOutcome,
+  type SubscriptionCaps,
   type Recipient,
   type SendReport,
   type Subscription,
@@ -63,6 +65,8 @@ CREATE TABLE gateway_sweep (
   expires BIGINT NOT NULL
 );
 CREATE INDEX gateway_sweep_expires ON gateway_sweep (expires);
+ALTER TABLE push_subscriptions ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX push_subscriptions_client ON push_subscriptions (client, updated);
 `,
 ];
 
@@ -135,13 +139,31 @@ export class PostgresPushStore implements PushStore {
     }
   }
 
-  async put(sub: Subscription, now: number): Promise<void> {
-    await this.transaction(async (client) => {
+  async put(sub: Subscription, now: number, address = '', caps?: SubscriptionCaps): Promise<PutOutcome> {
+    return this.transaction(async (client) => {
+      if (caps) {
+        // The caps hold for all the processes together: one new subscription is written at a time.
+        await client.query("SELECT pg_advisory_xact_lock(hashtext('push_subscriptions'))");
+        const known = await client.query('SELECT 1 FROM push_subscriptions WHERE endpoint = $1', [
+          sub.endpoint,
+        ]);
+        if (known.rows.length === 0) {
+          await client.query(
+            `DELETE FROM push_subscriptions WHERE id IN (
+               SELECT id FROM push_subscriptions WHERE client = $1 ORDER BY updated DESC, id DESC OFFSET $2)`,
+            [address, Math.max(0, caps.perClient - 1)],
+          );
+          const total = await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM push_subscriptions');
+          if (Number(total.rows[0].n) >= caps.total) return 'full';
+        }
+      }
       const row = await client.query<{ id: string }>(
-        `INSERT INTO push_subscriptions (endpoint, p256dh, auth, created, updated) VALUES ($1, $2, $3, $4, $4)
-         ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, updated = excluded.updated
+        `INSERT INTO push_subscriptions (endpoint, p256dh, auth, created, updated, client)
+         VALUES ($1, $2, $3, $4, $4, $5)
+         ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
+           updated = excluded.updated, client = excluded.client
          RETURNING id`,
-        [sub.endpoint, sub.p256dh, sub.auth, now],
+        [sub.endpoint, sub.p256dh, sub.auth, now, address],
       );
       const id = row.rows[0].id;
       await client.query('DELETE FROM push_tags WHERE subscription_id = $1', [id]);
@@ -151,6 +173,7 @@ export class PostgresPushStore implements PushStore {
            SELECT $1, c FROM unnest($2::bigint[]) AS c ON CONFLICT DO NOTHING`,
           [id, sub.tags],
         );
+      return 'kept';
     });
   }
 

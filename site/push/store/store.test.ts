@@ -137,6 +137,25 @@ const cases: [string, (store: PushStore) => Promise<void>][] = [
     },
   ],
   [
+    'holds the caps: an address past its share loses its oldest, a new one past the total is refused',
+    async (store) => {
+      const caps = { perClient: 2, total: 4 };
+      expect(await store.put(sub(1), 1, '198.51.100.1', caps)).toBe('kept');
+      expect(await store.put(sub(2), 2, '198.51.100.1', caps)).toBe('kept');
+      expect(await store.put(sub(3), 3, '198.51.100.1', caps)).toBe('kept');
+      expect(await store.find(sub(1).endpoint)).toBeNull();
+      expect(await store.put(sub(4), 4, '203.0.113.9', caps)).toBe('kept');
+      expect(await store.put(sub(5), 5, '203.0.113.9', caps)).toBe('kept');
+      expect(await store.count()).toBe(4);
+      expect(await store.put(sub(6), 6, '192.0.2.7', caps)).toBe('full');
+      expect(await store.find(sub(6).endpoint)).toBeNull();
+      // A known endpoint is renewed whatever the caps.
+      expect(await store.put({ ...sub(5), tags: [8] }, 7, '192.0.2.7', caps)).toBe('kept');
+      expect((await store.find(sub(5).endpoint))!.tags).toEqual([8]);
+      expect(await store.count()).toBe(4);
+    },
+  ],
+  [
     'forgets subscriptions, claims and marks on clear',
     async (store) => {
       await store.put(sub(1, [2]), 1);
@@ -164,38 +183,45 @@ describe.each(backends)('the push store on %s', (_name, open) => {
 });
 
 describe('the SQLite store file', () => {
-  it('takes a file of the releases before versions, keeping what it holds; starts an empty one', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-store-'));
-    try {
-      const old = new Database(path.join(dir, 'site.db'));
-      // The earlier release's tables, as its files hold them: no version table yet.
-      migrateSqlite(old, 1);
-      old.exec('DROP TABLE push_version');
-      old
-        .prepare(
-          'INSERT INTO push_subscriptions (endpoint, p256dh, auth, created, updated) VALUES (?, ?, ?, 1, 1)',
-        )
-        .run(sub(1).endpoint, sub(1).p256dh, sub(1).auth);
-      old.prepare('INSERT INTO push_sent (post_id, started, finished) VALUES (4, 1, 2)').run();
-      old.close();
-      for (let start = 0; start < 2; start++) {
-        const store = openPushStore(dir, 'site.db');
-        expect(await store.find(sub(1).endpoint)).toEqual(sub(1));
-        expect(await store.claim(4, 3)).toBe(false);
-        await store.markSent(9, 1, 'sent');
-        expect(await store.marked(9)).toEqual({ sent: 1, removed: 0, failed: 0 });
-        await store.close();
+  it.each([
+    ['the first', false],
+    ['the one with client addresses', true],
+  ])(
+    'takes a file of %s of the releases before versions, keeping what it holds; starts an empty one',
+    async (_name, withClient) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-store-'));
+      try {
+        const old = new Database(path.join(dir, 'site.db'));
+        // The earlier release's tables, as its files hold them: no version table yet.
+        migrateSqlite(old, 1);
+        old.exec('DROP TABLE push_version');
+        if (withClient) old.exec("ALTER TABLE push_subscriptions ADD COLUMN client TEXT NOT NULL DEFAULT ''");
+        old
+          .prepare(
+            'INSERT INTO push_subscriptions (endpoint, p256dh, auth, created, updated) VALUES (?, ?, ?, 1, 1)',
+          )
+          .run(sub(1).endpoint, sub(1).p256dh, sub(1).auth);
+        old.prepare('INSERT INTO push_sent (post_id, started, finished) VALUES (4, 1, 2)').run();
+        old.close();
+        for (let start = 0; start < 2; start++) {
+          const store = openPushStore(dir, 'site.db');
+          expect(await store.find(sub(1).endpoint)).toEqual(sub(1));
+          expect(await store.claim(4, 3)).toBe(false);
+          await store.markSent(9, 1, 'sent');
+          expect(await store.marked(9)).toEqual({ sent: 1, removed: 0, failed: 0 });
+          await store.close();
+        }
+        const file = new Database(path.join(dir, 'site.db'));
+        expect(file.prepare('SELECT version FROM push_version').all()).toEqual([{ version: SQLITE_VERSION }]);
+        file.close();
+        const fresh = openPushStore(path.join(dir, 'new'), 'site.db');
+        expect(await fresh.count()).toBe(0);
+        await fresh.close();
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
       }
-      const file = new Database(path.join(dir, 'site.db'));
-      expect(file.prepare('SELECT version FROM push_version').all()).toEqual([{ version: SQLITE_VERSION }]);
-      file.close();
-      const fresh = openPushStore(path.join(dir, 'new'), 'site.db');
-      expect(await fresh.count()).toBe(0);
-      await fresh.close();
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });
 
 describe('the PostgreSQL store', () => {
@@ -225,9 +251,19 @@ describe('the PostgreSQL store', () => {
   it("takes the previous version's database, keeping its subscriptions, claims and marks", async () => {
     const { url } = await database();
     const before = new PostgresPushStore(url, { upto: POSTGRES_MIGRATIONS.length - 1 });
-    await before.put(sub(1, [3]), 1);
-    await before.claim(8, 1);
-    await before.setMark('published_since', '2026-01-01T00:00:00');
+    await before.ready;
+    // Rows as the previous version's tables hold them.
+    const one = sub(1, [3]);
+    await before.pool.query(
+      `WITH s AS (INSERT INTO push_subscriptions (endpoint, p256dh, auth, created, updated)
+                  VALUES ($1, $2, $3, 1, 1) RETURNING id)
+       INSERT INTO push_tags (subscription_id, category_id) SELECT id, 3 FROM s`,
+      [one.endpoint, one.p256dh, one.auth],
+    );
+    await before.pool.query('INSERT INTO push_sent (post_id, started) VALUES (8, 1)');
+    await before.pool.query(
+      "INSERT INTO push_marks (key, value) VALUES ('published_since', '2026-01-01T00:00:00')",
+    );
     await before.close();
     expect(await version(url)).toEqual([{ version: POSTGRES_MIGRATIONS.length - 1 }]);
     const after = new PostgresPushStore(url);

@@ -14,6 +14,15 @@ export interface Recipient {
   auth: string;
 }
 
+/** How many subscriptions are kept: per client address, and in all. */
+export interface SubscriptionCaps {
+  perClient: number;
+  total: number;
+}
+
+/** What a put came to: kept, or refused because the store holds as many as it may. */
+export type PutOutcome = 'kept' | 'full';
+
 /** What one post's sending came to. */
 export interface SendReport {
   post: number;
@@ -41,8 +50,12 @@ export interface Sweepable {
  */
 export interface PushStore {
   readonly kind: 'sqlite' | 'postgres';
-  /** A new call for the same endpoint replaces its keys and tags. */
-  put(sub: Subscription, now: number): Promise<void>;
+  /**
+   * A new call for the same endpoint replaces its keys and tags. With caps, a new endpoint from a
+   * client address that has its share pushes out that address's oldest; a new one past the total is
+   * refused.
+   */
+  put(sub: Subscription, now: number, client?: string, caps?: SubscriptionCaps): Promise<PutOutcome>;
   remove(endpoint: string): Promise<boolean>;
   /** The stored subscription of an endpoint, or null. */
   find(endpoint: string): Promise<Subscription | null>;

@@ -82,7 +82,9 @@ export function sqliteAccounts(ctx: MailContext & { tokens: Tokens }): AccountSo
   return {
     async signIn(login, password) {
       const user = findUser(login);
-      if (!user || !(await verifyPassword(password, user.password_hash))) throw signInFailed();
+      // Hashed even when there is no such user, so the answer takes the same time either way.
+      const matches = await verifyPassword(password, user?.password_hash ?? null);
+      if (!user || !matches) throw signInFailed();
       return signInRecord(user);
     },
 

@@ -5,6 +5,9 @@ import type { Demo } from './records';
 
 export type MailContext = Demo & { now: () => number };
 
+/** The most the outbox keeps of mailed files in all; past it the oldest files go first. */
+export const KEPT_FILE_BYTES = 64 * 1024 * 1024;
+
 /**
  * Mail is never sent: it is recorded in the outbox, with its files, whole or not at all.
  * Returns false when the site is set to have no mail.
@@ -28,6 +31,15 @@ export function recordMail(
       ctx.db
         .prepare('INSERT INTO outbox_files (mail_id, filename, type, data) VALUES (?, ?, ?, ?)')
         .run(lastInsertRowid, file.filename, file.type, file.data);
+    }
+    if (files.length > 0) {
+      ctx.db
+        .prepare(
+          `DELETE FROM outbox_files WHERE rowid IN (
+             SELECT rowid FROM (SELECT rowid, SUM(length(data)) OVER (ORDER BY rowid DESC) AS kept FROM outbox_files)
+             WHERE kept > ?)`,
+        )
+        .run(KEPT_FILE_BYTES);
     }
   })();
   return true;

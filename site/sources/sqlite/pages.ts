@@ -16,6 +16,12 @@ const page = (title: string, inner: string) =>
 
 /** Where the demo's mail can be read. */
 export const OUTBOX_PATH = '/account/outbox';
+/** 127.0.0.0/8, ::1 and the IPv4-mapped form of either. */
+export function isLoopbackAddress(ip: string): boolean {
+  const v4 = ip.startsWith('::ffff:') ? ip.slice(7) : ip;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
 /** Newest mails shown. */
 const OUTBOX_SHOWN = 50;
 
@@ -34,7 +40,10 @@ export function outboxPage(app: FastifyInstance, ctx: MailContext, outbox: () =>
         k % 2 === 1 && own(part) ? `<a href="${escapeHtml(part)}">${escapeHtml(part)}</a>` : escapeHtml(part),
       )
       .join('');
-  app.get(OUTBOX_PATH, async (_request, reply) => {
+  app.get(OUTBOX_PATH, async (request, reply) => {
+    // The links hand over accounts, so only someone at the machine itself (the one trying the demo) reads them.
+    if (!isLoopbackAddress(request.ip))
+      return reply.code(404).type('text/html; charset=utf-8').send(page('Not found', '<p>No such page.</p>'));
     const mails = outbox().slice(-OUTBOX_SHOWN).reverse();
     const list = mails.length
       ? mails

@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppPlatform, UrlOpenerService } from '../platform/platform.services';
 import { FakeAppPlatform, FakeOpener, FakeToasts, provideTestPlatform } from '../../testing/fakes';
 import { CatalogueService } from './catalogue.service';
-import { CoreService, NO_CONNECTION_BURST_MS } from './core.service';
+import { CoreService, NO_CONNECTION_BURST_MS, failureText } from './core.service';
 import { MemoryStoreBackend } from './local-store.service';
 import { ToastService } from './toast.service';
 
@@ -32,6 +32,7 @@ describe('CoreService', () => {
               request_timeout: 'Request timeout',
               maintenance: 'System maintenance',
               no_connection: 'No connection',
+              too_many_requests: 'Too many tries',
             }),
           },
         },
@@ -126,6 +127,23 @@ describe('CoreService', () => {
       core.setConfig({ root_endpoint: ROOT, last_time: 111, offline: true });
       core.updateTime();
       expect(core.getConfig('last_time')).toBe(111);
+    });
+  });
+
+  describe('the text of a failure', () => {
+    it('is the site limit text for a 429 record, else the screen own text', async () => {
+      const limited = {
+        error: { code: 'rest_too_many_requests', message: 'x', data: { status: 429 } },
+        status: 429,
+      };
+      const other = { error: { code: 'jwt_auth_failed', message: 'x', data: { status: 403 } }, status: 403 };
+      expect(failureText(core.trans, limited, 'Login failed')).toBe('Login failed');
+      await core.setTrans();
+      expect(
+        [limited, other, { status: 0 }, new Error('x')].map((err) =>
+          failureText(core.trans, err, 'Login failed'),
+        ),
+      ).toEqual(['Too many tries', 'Login failed', 'Login failed', 'Login failed']);
     });
   });
 

@@ -4,7 +4,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AppPlatform, UrlOpenerService } from '../platform/platform.services';
 import { CatalogueService } from './catalogue.service';
 import { LocalStore } from './local-store.service';
-import { ConfigMap, ErrorRecord, ErrorValue, answerFits, present } from './rest.records';
+import { ConfigMap, ErrorRecord, ErrorValue, answerFits, errorCode, present } from './rest.records';
 import { ToastService } from './toast.service';
 
 export const DEFAULT_REQUEST_TIMEOUT = 30000;
@@ -26,6 +26,15 @@ export interface ErrorTexts {
   request_timeout?: string;
   maintenance?: string;
   no_connection?: string;
+  too_many_requests?: string;
+}
+
+/** The code of the site's answer to a burst of writing requests (429). */
+const TOO_MANY_REQUESTS = 'rest_too_many_requests';
+
+/** The text of a failed request: the site's limit text when the limit refused it, else the screen's own. */
+export function failureText(texts: ErrorTexts | undefined, err: unknown, own: string): string {
+  return (errorCode(err) === TOO_MANY_REQUESTS && texts?.too_many_requests) || own;
 }
 
 /** Failures without an answer less than this apart are one burst, told by one toast. */

@@ -25,7 +25,7 @@ import { eye, home, logOutOutline, logoFacebook } from 'ionicons/icons';
 
 import { CatalogueService } from '../../../core/catalogue.service';
 import { ConfirmService, ConfirmTexts } from '../../../core/confirm.service';
-import { CoreService } from '../../../core/core.service';
+import { CoreService, failureText } from '../../../core/core.service';
 import { LocalStore } from '../../../core/local-store.service';
 import { CommentRow, NewComment, SignInRecord, errorCode } from '../../../core/rest.records';
 import { ToastService } from '../../../core/toast.service';
@@ -342,7 +342,7 @@ export class CommentPage implements ViewWillEnter {
     } catch (err) {
       // What was typed stays in the form for another try.
       this.commenting.set(false);
-      void this.toast.show(commentError(this.trans, err), true);
+      void this.toast.show(failureText(this.core.trans, err, commentError(this.trans, err)), true);
       if (errorCode(err) === LOGIN_REQUIRED) void this.nav.navigateForward('/login');
       return;
     }

@@ -23,7 +23,7 @@ import { checkboxOutline, logoFacebook } from 'ionicons/icons';
 
 import { AlertService } from '../../../core/alert.service';
 import { CatalogueService } from '../../../core/catalogue.service';
-import { CoreService } from '../../../core/core.service';
+import { CoreService, failureText } from '../../../core/core.service';
 import { LocalStore } from '../../../core/local-store.service';
 import { MarkupPipe } from '../../../core/markup';
 import { SignInRecord, errorCode } from '../../../core/rest.records';
@@ -156,11 +156,11 @@ export class LoginPage {
         true,
       );
       if (!record || typeof record !== 'object' || !record.token) throw new Error('no token');
-    } catch {
+    } catch (err) {
       // Only the password goes; the user name stays for the next try.
       this.form.controls.password.setValue('');
       this.loading.set(false);
-      void this.toast.show(this.trans.login?.['wrong'] ?? '');
+      void this.toast.show(failureText(this.core.trans, err, this.trans.login?.['wrong'] ?? ''));
       return;
     }
     await this.finish(record);
@@ -192,7 +192,7 @@ export class LoginPage {
       await this.core.request('m_users/register', { method: 'POST', body: this.form.getRawValue() });
     } catch (err) {
       this.loading.set(false);
-      void this.toast.show(registerError(this.trans, err), true);
+      void this.toast.show(failureText(this.core.trans, err, registerError(this.trans, err)), true);
       return;
     }
     this.loading.set(false);
@@ -238,9 +238,9 @@ export class LoginPage {
       });
       void overlay?.dismiss();
       void this.toast.show((answer ? texts['success'] : texts['mail']) ?? '', true);
-    } catch {
+    } catch (err) {
       void overlay?.dismiss();
-      void this.toast.show(texts['error'] ?? '');
+      void this.toast.show(failureText(this.core.trans, err, texts['error'] ?? ''));
     }
   }
 
@@ -263,7 +263,7 @@ export class LoginPage {
       if (!record || typeof record !== 'object' || !record.token) throw new Error('no token');
     } catch (err) {
       this.loadingFacebook.set(false);
-      void this.toast.show(registerError(this.trans, err), true);
+      void this.toast.show(failureText(this.core.trans, err, registerError(this.trans, err)), true);
       return;
     }
     await this.finish(record);

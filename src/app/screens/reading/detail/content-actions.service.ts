@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { CoreService } from '../../../core/core.service';
+import { CoreService, failureText } from '../../../core/core.service';
 import { DeeplinksService } from '../../../core/deeplinks.service';
 import { LinkResolver } from '../../../core/link-resolver.service';
 import { sanitizeMarkup } from '../../../core/markup';
@@ -283,8 +283,8 @@ export class ContentActions {
     let reply: FeedbackAnswer | null;
     try {
       reply = await firstValueFrom(this.http.post<FeedbackAnswer | null>(address, data));
-    } catch {
-      void this.toast.show(host.texts().canNotSubmit ?? '');
+    } catch (err) {
+      void this.toast.show(failureText(this.core.trans, err, host.texts().canNotSubmit ?? ''));
       host.setLoading(false);
       return;
     }
