@@ -28,6 +28,8 @@ interface Kind {
   uncached?: boolean | ((shape: Shape) => boolean);
   /** The site never answers in time. */
   hang?: boolean;
+  /** The site's own answer for an address or picture it does not know. */
+  nothing?: boolean;
   answer?(real: () => Promise<unknown>, shape: Shape): Promise<Answer>;
 }
 
@@ -75,6 +77,7 @@ const KINDS: Kind[] = [
   {
     name: 'JSON null',
     // Links and pictures the site does not know are answered with nothing.
+    nothing: true,
     uncached: (shape) => shape === 'list' || shape === 'record',
     answer: async () => json(null),
   },
@@ -131,7 +134,7 @@ interface Case {
   /** Brings up the screen that asks the route; the app has started and the terms are agreed. */
   open(page: Page): Promise<void>;
   /** The screen after a broken answer. */
-  broken(page: Page): Promise<void>;
+  broken(page: Page, kind: Kind): Promise<void>;
   /** The screen with a usable answer. */
   shows(page: Page): Promise<void>;
   /** A screen that does not ask the route, which must keep working. */
@@ -331,7 +334,14 @@ const CASES: Case[] = [
       await readBody(page, 75);
       await detail(page).locator('.detail a', { hasText: 'the tram line vote' }).click();
     },
-    broken: async (page) => {
+    broken: async (page, kind) => {
+      if (kind.nothing) {
+        // The site does not know the address: its own address gets the app's not-found screen
+        // rather than a second copy of the app.
+        await expect(top(page, 'app-not-found')).toContainText('Nothing on the site has this address');
+        await expect(page).toHaveURL(/\/not-found$/);
+        return;
+      }
       // The tap is over once the reload button is back; the reader stays where they were.
       await expect(detail(page).locator('.reload-button')).toBeEnabled();
       await expect(page).toHaveURL(/\/detail\/75$/);
@@ -487,7 +497,7 @@ test.describe('broken answers', () => {
           await Promise.all(late);
         }
         if (kind.usable) await c.shows(page);
-        else if (!kind.odd) await c.broken(page);
+        else if (!kind.odd) await c.broken(page, kind);
         await expect(page.locator('app-loading:visible')).toHaveCount(0);
 
         await otherScreenWorks(page, c.other);

@@ -1,7 +1,18 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expectDisabled, top } from './accounts';
-import { alertOf, appReady, expect, goInApp, pull, settled, snapshot, startAgreed, test } from './fixtures';
+import {
+  alertOf,
+  appReady,
+  expect,
+  goInApp,
+  keptForOffline,
+  pull,
+  settled,
+  snapshot,
+  startAgreed,
+  test,
+} from './fixtures';
 
 // Seeded posts of the demo site: the tram vote has comments; the museum is another post.
 const POST = { read: 62, unread: 70 };
@@ -65,6 +76,46 @@ test.describe('the site unreachable while online', () => {
     await expect(comments(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
     await expect(toasts(page).locator('.toast-message')).toHaveText(['No connection']);
     await expect(comments(page).locator('app-item-comment').first()).toBeVisible();
+  });
+});
+
+test.describe('the web app with its whole site down, its own files too', () => {
+  test.use({ deviceInit: { web: true } });
+
+  test('a pull still says "No connection", and "Offline" shows what was read', async ({ page, site }) => {
+    await startAgreed(page);
+    await expect(rows(page).nth(1)).toBeVisible();
+    const shown = await rows(page).allTextContents();
+    // What tells the reader the site can't be reached is in the page before the site goes: the
+    // toast and the alerts, and the worker keeps every file the page loaded.
+    await expect
+      .poll(
+        () => page.evaluate(() => ['ion-toast', 'ion-alert'].filter((name) => !customElements.get(name))),
+        {
+          message: "the toast's and the alert's code are in the page while the site is up",
+        },
+      )
+      .toEqual([]);
+    await keptForOffline(page);
+
+    await site.down(true);
+    await pullUntilAsked(page, news(page).locator('ion-content'), '/m_posts?');
+    await expect(news(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    const told = toasts(page).first();
+    await expect(told.locator('.toast-message')).toHaveText('No connection');
+    await expect(toasts(page)).toHaveCount(1);
+    await snapshot(page, 'web-no-connection');
+    await told.locator('button', { hasText: 'Offline' }).click();
+    await expect(page.locator('.offline-bar')).toBeVisible();
+    await expect(rows(page)).toHaveText(shown);
+
+    // Opened again with the site still down: the start-up prompt, from the worker's copies.
+    await page.reload();
+    const prompt = alertOf(page, 'alert-config');
+    await expect(prompt.locator('button')).toHaveText(['Offline', 'Try again']);
+    await snapshot(page, 'web-offline-prompt');
+    await prompt.locator('button', { hasText: 'Offline' }).click();
+    await expect(rows(page)).toHaveText(shown);
   });
 });
 

@@ -107,6 +107,8 @@ export class Site {
   reset = () => this.hook('reset');
   maintenance = (text: string | null) => this.hook('maintenance', { text });
   offline = (on: boolean) => this.hook('offline', { on });
+  /** The whole site unreachable, the app's own files too, as a browser finds a site that is down. */
+  down = (on: boolean) => this.hook('offline', { on, everything: true });
   fault = (fault: {
     path: string;
     mode: string;
@@ -415,4 +417,34 @@ export async function pull(page: Page, content: Locator): Promise<void> {
     await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await touch.detach();
+}
+
+/**
+ * Waits until the worker controls the page and keeps the shell, the catalogue it started with and
+ * every script the page has loaded.
+ */
+export async function keptForOffline(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return ['no worker'];
+          const kept = new Set<string>();
+          for (const name of await caches.keys()) {
+            for (const request of await (await caches.open(name)).keys()) kept.add(request.url);
+          }
+          const scripts = performance
+            .getEntriesByType('resource')
+            .map((entry) => entry.name)
+            .filter((url) => url.startsWith(location.origin) && new URL(url).pathname.endsWith('.js'));
+          const wanted = [
+            `${location.origin}/index.html`,
+            `${location.origin}/assets/i18n/en.json`,
+            ...scripts,
+          ];
+          return wanted.filter((url) => !kept.has(url));
+        }),
+      { timeout: 30_000 },
+    )
+    .toEqual([]);
 }

@@ -100,11 +100,27 @@ test.describe('side menu', () => {
       /#fff|255, 255, 255/,
     );
 
+    // The refresher attaches its gesture a moment after the menu shows: a drag before then is not
+    // a pull, so the reader's drag is repeated until the refresher has started one.
+    await refresher.evaluate((el) => {
+      const seen = { started: 0, refreshed: 0 };
+      Object.assign(window, { menuPulls: seen });
+      el.addEventListener('ionStart', () => seen.started++);
+      el.addEventListener('ionRefresh', () => seen.refreshed++);
+    });
+    const pulls = () =>
+      page.evaluate(
+        () => (window as unknown as { menuPulls: { started: number; refreshed: number } }).menuPulls,
+      );
     const box = (await menu(page).locator('.menu-entry').first().boundingBox())!;
-    await page.mouse.move(box.x + 60, box.y + 10);
-    await page.mouse.down();
-    for (let dy = 10; dy <= 200; dy += 10) await page.mouse.move(box.x + 60, box.y + 10 + dy);
-    await page.mouse.up();
+    for (let i = 0; i < 5 && (await pulls()).started === 0; i++) {
+      await page.mouse.move(box.x + 60, box.y + 10);
+      await page.mouse.down();
+      for (let dy = 10; dy <= 200; dy += 10) await page.mouse.move(box.x + 60, box.y + 10 + dy);
+      await page.mouse.up();
+      await nextFrames(page);
+    }
+    await expect.poll(pulls, 'one drag was taken as a pull').toEqual({ started: 1, refreshed: 1 });
 
     await expect
       .poll(async () =>

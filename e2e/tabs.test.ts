@@ -64,7 +64,9 @@ test.describe('news', () => {
     await expect(page.locator('app-news swiper-slide')).toHaveCount(4);
     const running = () =>
       strip.evaluate(
-        (s) => (s as unknown as { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running,
+        // The strip has no swiper until the first screen is idle: not running until then.
+        (s) =>
+          (s as unknown as { swiper?: { autoplay: { running: boolean } } }).swiper?.autoplay.running ?? false,
       );
     await expect.poll(running).toBe(true);
 

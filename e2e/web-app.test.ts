@@ -1,6 +1,6 @@
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, cpSync } from 'node:fs';
+import { appendFileSync, cpSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { chromiumPath } from './chromium';
@@ -10,6 +10,7 @@ import {
   appReady,
   expect,
   goInApp,
+  keptForOffline,
   readFirstPost,
   settled,
   startAgreed,
@@ -20,36 +21,6 @@ import {
 
 // The web app as a browser gets it: the web platform layer and the service worker.
 test.use({ deviceInit: { web: true } });
-
-/**
- * Waits until the worker controls the page and keeps the shell, the catalogue it started with and
- * every script the page has loaded.
- */
-async function keptForOffline(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          if (!navigator.serviceWorker.controller) return ['no worker'];
-          const kept = new Set<string>();
-          for (const name of await caches.keys()) {
-            for (const request of await (await caches.open(name)).keys()) kept.add(request.url);
-          }
-          const scripts = performance
-            .getEntriesByType('resource')
-            .map((entry) => entry.name)
-            .filter((url) => url.startsWith(location.origin) && new URL(url).pathname.endsWith('.js'));
-          const wanted = [
-            `${location.origin}/index.html`,
-            `${location.origin}/assets/i18n/en.json`,
-            ...scripts,
-          ];
-          return wanted.filter((url) => !kept.has(url));
-        }),
-      { timeout: 30_000 },
-    )
-    .toEqual([]);
-}
 
 /** Every address the worker's caches hold (those whose name holds `part`, when given). */
 function workerCachedUrls(page: Page, part = ''): Promise<string[]> {
@@ -68,6 +39,10 @@ function workerCachedUrls(page: Page, part = ''): Promise<string[]> {
  */
 async function onOwnSite(page: Page, run: (site: SiteProcess & { build: string }) => Promise<void>) {
   await page.unroute('**/assets/i18n/*.json');
+  await ownSite(run);
+}
+
+async function ownSite(run: (site: SiteProcess & { build: string }) => Promise<void>) {
   const build = test.info().outputPath('build');
   cpSync(APP_DIR, build, { recursive: true });
   const site = await startSite(test.info().outputPath(), 'own-site-', { SITE_APP_DIR: build });
@@ -114,22 +89,128 @@ test('"Clear cache" empties the worker\'s picture cache but keeps the app\'s fil
   });
 });
 
-test('Chromium finds the web app installable, and it starts as an app of its own', async ({
-  siteUrl,
-}, testInfo) => {
-  // Private windows never install: a profile of this test's own.
-  const context = await chromium.launchPersistentContext(testInfo.outputPath('profile'), {
+/**
+ * Gives the start's files the content-hashed names of the product build (`main-….js`, `styles-….css`),
+ * which the worker asks the browser to serve from its copies without waking it, and writes the
+ * worker's list of files anew as a build does.
+ */
+function withHashedNames(build: string): void {
+  const names: [string, string][] = [
+    ['main.js', 'main-E2EHASH1.js'],
+    ['styles.css', 'styles-E2EHASH2.css'],
+  ];
+  for (const [name, hashed] of names) renameSync(join(build, name), join(build, hashed));
+  for (const file of readdirSync(build).filter((file) => /\.(?:js|html)$/.test(file))) {
+    const path = join(build, file);
+    let text = readFileSync(path, 'utf8');
+    for (const [name, hashed] of names)
+      text = text.replace(new RegExp(`(?<=["'/])${name.replace('.', '\\.')}(?=["'?#])`, 'g'), hashed);
+    writeFileSync(path, text);
+  }
+  execFileSync(process.execPath, [
+    'node_modules/@angular/service-worker/ngsw-config.js',
+    relative(process.cwd(), build),
+    'ngsw-config.json',
+    '/',
+  ]);
+}
+
+/** Chromium on a profile kept in `dir` (as a reader's browser keeps one), running the web app. */
+async function webAppProfile(dir: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     locale: 'en-US',
   });
-  try {
-    await context.addInitScript(() => {
-      (window as unknown as { velmoraDeviceInit: unknown }).velmoraDeviceInit = { web: true };
+  await context.addInitScript(() => {
+    (window as unknown as { velmoraDeviceInit: unknown }).velmoraDeviceInit = { web: true };
+  });
+  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+}
+
+/** Empties the browser's HTTP cache: what the page gets next comes from the worker or the network. */
+async function clearHttpCache(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+}
+
+/**
+ * Opens the app with its site stopped: the start-up prompt offers offline mode, and the news list
+ * read before comes back from the app's cache.
+ */
+async function startsOffline(page: Page, url: string, titles: string[]): Promise<void> {
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => {
+    if (!request.url().includes('/wp-json') && !request.url().includes('/site-assets/'))
+      failed.push(request.url());
+  });
+  await page.goto(url);
+  const prompt = alertOf(page, 'alert-config');
+  await expect(prompt.locator('button')).toHaveText(['Offline', 'Try again']);
+  await page.screenshot({ path: test.info().outputPath('offline-start.png') });
+  await prompt.locator('button', { hasText: 'Offline' }).click();
+  await expect(page.locator('.offline-bar')).toBeVisible();
+  await expect(page.locator('app-news app-list-posts:not(.column-block) .post-row .title')).toHaveText(
+    titles,
+  );
+  // Every file of the app came from the worker's copies, none was asked of the stopped site.
+  expect(failed).toEqual([]);
+}
+
+test.describe("the installed web app starts from the worker's copies with the site stopped", () => {
+  test('after its HTTP cache is cleared', async ({ page }) => {
+    await onOwnSite(page, async (own) => {
+      withHashedNames(own.build);
+      await startAgreed(page, own.url);
+      await keptForOffline(page);
+      const titles = await page
+        .locator('app-news app-list-posts:not(.column-block) .post-row .title')
+        .allTextContents();
+      expect(titles.length).toBeGreaterThan(1);
+      await clearHttpCache(page);
+      await own.stop();
+      await startsOffline(page, own.url, titles);
     });
-    const page = context.pages()[0] ?? (await context.newPage());
+  });
+
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a test asks for from its first parameter.
+  test('after the browser is closed and opened again on the same profile', async ({}, testInfo) => {
+    const open = () => webAppProfile(testInfo.outputPath('profile'));
+    await ownSite(async (own) => {
+      withHashedNames(own.build);
+      const first = await open();
+      let titles: string[];
+      try {
+        await startAgreed(first.page, own.url);
+        await keptForOffline(first.page);
+        titles = await first.page
+          .locator('app-news app-list-posts:not(.column-block) .post-row .title')
+          .allTextContents();
+        expect(titles.length).toBeGreaterThan(1);
+        await clearHttpCache(first.page);
+      } finally {
+        await first.context.close();
+      }
+      await own.stop();
+      const again = await open();
+      try {
+        await startsOffline(again.page, own.url, titles);
+      } finally {
+        await again.context.close();
+      }
+    });
+  });
+});
+
+test('Chromium finds the web app installable, and it starts as an app of its own', async ({
+  siteUrl,
+}, testInfo) => {
+  // Private windows never install: a profile of this test's own.
+  const { context, page } = await webAppProfile(testInfo.outputPath('profile'));
+  try {
     await startAgreed(page, siteUrl);
     await keptForOffline(page);
     const cdp = await context.newCDPSession(page);

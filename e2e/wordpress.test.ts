@@ -123,7 +123,14 @@ async function expectPictureLoaded(picture: ReturnType<Page['locator']>, host: s
 test.describe('a stock WordPress behind the site server', () => {
   // One throw-away WordPress for the whole file: its tests share one worker.
   test.describe.configure({ mode: 'default' });
-  test.skip(!available, `the WordPress packages are missing: run "sudo ${SCRIPT} install"`);
+  // Missing packages fail the file, never skip it: E2E_SKIP_WORDPRESS=1 leaves it out on purpose.
+  test.beforeAll(() => {
+    if (!available) {
+      throw new Error(
+        `the WordPress packages are missing: install them with "sudo ${SCRIPT} install" (CI does), or leave these tests out with E2E_SKIP_WORDPRESS=1`,
+      );
+    }
+  });
 
   test('the news feed shows its posts with pictures and comment counts', async ({ page, wordpress }) => {
     await startAgreed(page);

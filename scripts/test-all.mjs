@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // Runs the unit tests of site and app, then the browser tests, and closes with one
-// "N passed, N failed" line over all of them. `unit` or `e2e` runs one half.
+// "N passed, N failed" line over all of them, after the names of any test that passed only on a retry. `unit` or `e2e` runs one half.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+import { closingLines, playwrightCounts, vitestCounts, wordpressPlan } from './test-report.mjs';
 
 const only = process.argv[2];
 const results = 'test-results';
@@ -16,25 +18,15 @@ function run(label, args, env = {}, command = npx) {
   return done.status ?? 1;
 }
 
-function vitestCounts(file) {
-  if (!existsSync(file)) return null;
-  const report = JSON.parse(readFileSync(file, 'utf8'));
-  return {
-    passed: report.numPassedTests ?? 0,
-    failed: (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0),
-  };
+function readReport(file) {
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null;
 }
+const vitestReport = (file) => {
+  const report = readReport(file);
+  return report && vitestCounts(report);
+};
 
-function playwrightCounts(file) {
-  if (!existsSync(file)) return null;
-  const { stats = {}, errors = [] } = JSON.parse(readFileSync(file, 'utf8'));
-  return {
-    passed: (stats.expected ?? 0) + (stats.flaky ?? 0),
-    failed: (stats.unexpected ?? 0) + errors.length,
-  };
-}
-
-const total = { passed: 0, failed: 0 };
+const total = { passed: 0, failed: 0, flaky: [] };
 function add(label, status, counts) {
   if (!counts) {
     console.log(`${label}: no report (exit ${status})`);
@@ -46,6 +38,7 @@ function add(label, status, counts) {
   console.log(`${label}: ${counts.passed} passed, ${counts.failed} failed`);
   total.passed += counts.passed;
   total.failed += counts.failed;
+  total.flaky.push(...counts.flaky);
 }
 
 if (only !== 'e2e') {
@@ -61,12 +54,12 @@ if (only !== 'e2e') {
     `--outputFile.json=${siteReport}`,
   ]);
   // Read before the app run: its builder may clear the results folder.
-  const siteCounts = vitestCounts(siteReport);
+  const siteCounts = vitestReport(siteReport);
   const appReport = `${results}/app-unit.json`;
   rmSync(appReport, { force: true });
   const appStatus = run('app unit tests', ['ng', 'test', '--no-watch', '--no-progress']);
   add('site unit tests', siteStatus, siteCounts);
-  add('app unit tests', appStatus, vitestCounts(appReport));
+  add('app unit tests', appStatus, vitestReport(appReport));
 
   // The product build synced into the native projects, then the checks of what both hold.
   const syncStatus = run('device build (npm run cap:sync)', ['run', 'cap:sync'], {}, npm);
@@ -84,7 +77,7 @@ if (only !== 'e2e') {
       '--reporter=json',
       `--outputFile.json=${checksReport}`,
     ]);
-    add('build checks', checksStatus, vitestCounts(checksReport));
+    add('build checks', checksStatus, vitestReport(checksReport));
   }
 }
 
@@ -95,20 +88,21 @@ if (only !== 'unit') {
   } else {
     const e2eReport = `${results}/e2e.json`;
     rmSync(e2eReport, { force: true });
-    // The WordPress live test needs Debian's WordPress, MariaDB and PHP; without them it is left out.
-    const wordpress = spawnSync('scripts/wordpress-live.sh', ['available']).status === 0;
-    if (!wordpress) {
-      console.log(
-        'WordPress live test skipped: its packages are missing (sudo scripts/wordpress-live.sh install)',
-      );
-    }
+    // The WordPress live tests need Debian's WordPress, MariaDB and PHP; missing, they fail the run.
+    const wordpress = wordpressPlan(
+      spawnSync('scripts/wordpress-live.sh', ['available']).status === 0,
+      process.env,
+    );
+    if (wordpress.note) console.log(wordpress.note);
+    if (wordpress.failed) add('WordPress live tests', 1, { passed: 0, failed: 1, flaky: [] });
     const e2eStatus = run('browser tests', ['playwright', 'test'], {
       PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
-      ...(wordpress ? {} : { E2E_SKIP_WORDPRESS: '1' }),
+      ...(wordpress.run ? {} : { E2E_SKIP_WORDPRESS: '1' }),
     });
-    add('browser tests', e2eStatus, playwrightCounts(e2eReport));
+    const e2eCounts = readReport(e2eReport);
+    add('browser tests', e2eStatus, e2eCounts && playwrightCounts(e2eCounts));
   }
 }
 
-console.log(`\n${total.passed} passed, ${total.failed} failed`);
+console.log(`\n${closingLines(total).join('\n')}`);
 process.exit(total.failed === 0 && total.passed > 0 ? 0 : 1);

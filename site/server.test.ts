@@ -356,6 +356,14 @@ describe('stopping answers on a real connection', () => {
     expect((await request(port, '/site-assets/media/tone.wav')).status).toBe(200);
     await site.hook('/__test/offline', { on: false });
     expect((await request(port, rest('m_posts'))).status).toBe(200);
+
+    // The whole site down: pictures and the app's own addresses too, the switches still answering.
+    await site.hook('/__test/offline', { on: true, everything: true });
+    for (const url of [rest('m_posts'), '/site-assets/media/tone.wav', '/', '/home/news'])
+      expect((await request(port, url)).error, url).toBe('ECONNRESET');
+    await site.hook('/__test/offline', { on: false, everything: true });
+    expect((await request(port, '/site-assets/media/tone.wav')).status).toBe(200);
+    expect((await request(port, rest('m_posts'))).status).toBe(200);
   });
 
   it('closes while a request hangs', async () => {
@@ -400,6 +408,43 @@ describe('files', () => {
     const bare = make({ appDir: path.join(dir, 'missing') });
     expect((await bare.get('/')).body).toContain('npm run build');
     expect((await bare.get('/home/news')).body).toContain('npm run build');
+    fs.rmSync(dir, { recursive: true });
+  });
+
+  it("serves the app's own files alike to every origin, while the REST routes keep their CORS answers", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
+    const script = `console.log(${JSON.stringify('z'.repeat(4000))});`;
+    fs.writeFileSync(path.join(dir, 'index.html'), `<app-root></app-root>${' '.repeat(2000)}`);
+    fs.writeFileSync(path.join(dir, 'main-AB12CD34.js'), script);
+    fs.writeFileSync(path.join(dir, 'main-AB12CD34.js.br'), zlib.brotliCompressSync(script));
+    fs.mkdirSync(path.join(dir, 'assets', 'i18n'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'assets', 'i18n', 'en.json'), '{"general":{"config":{"url":"x"}}}');
+    const site = make({ appDir: dir });
+    // A page's module scripts are asked for with an Origin; the worker's kept copy was fetched without.
+    const origin = SITE;
+    for (const url of [
+      '/',
+      '/index.html',
+      '/home/news',
+      '/detail/70;type=1',
+      '/main-AB12CD34.js',
+      '/assets/i18n/en.json',
+    ]) {
+      for (const encoding of ['br', 'identity']) {
+        const res = await site.get(url, { origin, 'accept-encoding': encoding });
+        expect(res.statusCode, url).toBe(200);
+        expect(String(res.headers['vary'] ?? '').toLowerCase(), `${url} ${encoding}`).not.toContain('origin');
+        expect(res.headers['access-control-allow-origin'], url).toBeUndefined();
+      }
+    }
+    expect(
+      String((await site.get('/main-AB12CD34.js', { origin, 'accept-encoding': 'br' })).headers['vary']),
+    ).toBe('accept-encoding');
+    for (const url of [rest('m_posts'), '/wp-json/wp/v2/nothing']) {
+      const res = await site.get(url, { origin });
+      expect(res.headers['access-control-allow-origin'], url).toBe(origin);
+      expect(String(res.headers['vary']).toLowerCase(), url).toContain('origin');
+    }
     fs.rmSync(dir, { recursive: true });
   });
 

@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
 } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { AnswerCache, answerCache } from './answer-cache';
@@ -145,6 +146,33 @@ function catalogueRoute(app: FastifyInstance, appDir: string, siteUrl: string): 
     }
     return reply.send(text);
   });
+}
+
+/** Routes that answer with the app's own files: the build folder and its catalogues. */
+const APP_FILE_ROUTES = new Set(['/*', '/assets/i18n/:file']);
+/** Answers of the not-found handler that are the app's index (an address of the app itself). */
+const APP_FILE_ANSWERS = new WeakSet<FastifyReply>();
+
+function isAppFileAnswer(request: FastifyRequest, reply: FastifyReply): boolean {
+  return APP_FILE_ANSWERS.has(reply) || APP_FILE_ROUTES.has(request.routeOptions.url ?? '');
+}
+
+/**
+ * The app's files are the same for every origin and are read by the app's own page, so they carry
+ * no CORS headers and no `Vary: Origin`. With it, the copy the service worker kept (fetched without
+ * an Origin) would not match the page's module-script requests (sent with one), and an offline
+ * start would find no script.
+ */
+function withoutCors(reply: FastifyReply): void {
+  for (const name of Object.keys(reply.getHeaders())) {
+    if (name.toLowerCase().startsWith('access-control-')) reply.removeHeader(name);
+  }
+  const vary = String(reply.getHeader('vary') ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '' && part.toLowerCase() !== 'origin');
+  if (vary.length > 0) reply.header('vary', vary.join(', '));
+  else reply.removeHeader('vary');
 }
 
 /**
@@ -431,7 +459,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     });
     // A form sent as it was stored says nothing of the encodings it depends on; caches must know.
     // Synchronous, as it runs for every answer.
-    app.addHook('onSend', (_request, reply, payload, done) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (isAppFileAnswer(request, reply)) withoutCors(reply);
       if (reply.getHeader('content-encoding')) {
         const vary = String(reply.getHeader('vary') ?? '');
         if (!/accept-encoding/i.test(vary))
@@ -456,7 +485,10 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       return reply.code(404).send(errorRecord(error.status, error.code, error.message));
     }
     // The app's own addresses (deep links, reloads) get the app.
-    if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (hasApp) {
+      APP_FILE_ANSWERS.add(reply);
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
     return reply.code(200).type('text/html; charset=utf-8').send(BUILD_HINT);
   });
 

@@ -43,6 +43,8 @@ const normalisePath = (path: string): string =>
 export class TestHooks {
   faults: Fault[] = [];
   offline = false;
+  /** The whole site unreachable: its app files and pictures too, not only its REST routes. */
+  down = false;
   readonly requests: LoggedRequest[] = [];
   readonly playerMessages: unknown[] = [];
   private readonly held = new Set<Socket>();
@@ -66,6 +68,7 @@ export class TestHooks {
     this.releaseHeld();
     this.faults = [];
     this.offline = false;
+    this.down = false;
     this.requests.length = 0;
     this.playerMessages.length = 0;
     this.facebook?.clear();
@@ -92,9 +95,17 @@ export class TestHooks {
     }
   }
 
+  /** Like an unreachable site: the connection drops without an answer. */
+  private drop(request: FastifyRequest, reply: FastifyReply): void {
+    const socket = request.raw.socket as Socket | undefined;
+    reply.hijack();
+    socket?.destroy();
+  }
+
   /** Runs first on every request: logs REST calls and applies the switches. */
   async onRequest(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const url = request.raw.url ?? '/';
+    if (this.down && !url.startsWith('/__test')) return this.drop(request, reply);
     if (!url.startsWith(REST_PREFIX) && url !== '/wp-json') return;
     const [pathPart, queryPart = ''] = url.split('?', 2);
     const path = pathPart.slice(REST_PREFIX.length);
@@ -111,13 +122,7 @@ export class TestHooks {
       this.logged.set(request, entry);
     }
 
-    if (this.offline) {
-      // Like an unreachable site: the connection drops without an answer.
-      const socket = request.raw.socket as Socket | undefined;
-      reply.hijack();
-      socket?.destroy();
-      return;
-    }
+    if (this.offline) return this.drop(request, reply);
     if (request.method === 'OPTIONS') return;
 
     const fault = this.matchFault(path);
@@ -219,11 +224,14 @@ export function testHookRoutes(app: FastifyInstance, ctx: SiteContext, hooks: Te
   });
 
   app.post('/__test/offline', async (request) => {
-    const on = body(request).on;
-    if (typeof on !== 'boolean') throw new SiteError(400, 'rest_invalid_param', 'on must be true or false.');
-    hooks.offline = on;
+    const { on, everything = false } = body(request);
+    if (typeof on !== 'boolean' || typeof everything !== 'boolean')
+      throw new SiteError(400, 'rest_invalid_param', 'on and everything must be true or false.');
+    // `everything`: the app's files as well, as a browser finds a site that is down.
+    if (everything) hooks.down = on;
+    else hooks.offline = on;
     if (!on) hooks.releaseHeld();
-    return { offline: hooks.offline };
+    return { offline: hooks.offline, down: hooks.down };
   });
 
   app.post('/__test/facebook-token', async (request) => {

@@ -16,6 +16,7 @@ export class FakeToasts {
   async show(message: string, long = false, _position = 'middle', extras: ToastExtras = {}): Promise<void> {
     if (message) this.shown.push({ message, long, ...extras });
   }
+  async prepare(): Promise<void> {}
 }
 
 export class FakeAppPlatform extends AppPlatform {

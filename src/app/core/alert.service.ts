@@ -13,6 +13,14 @@ export class AlertService {
     import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   );
 
+  /** Fetches the alert's code ahead of its first use, as the offline prompt may come with the site down. */
+  prepare(): Promise<void> {
+    return this.controller().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   async create(options: AlertOptions): Promise<HTMLIonAlertElement> {
     return (await this.controller()).create(options);
   }

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 
+import { CatalogueService } from './catalogue.service';
 import { LinkRecord } from './rest.records';
 import {
   BrowserEvent,
@@ -39,6 +41,7 @@ describe('DeeplinksService.run', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestPlatform(),
+        provideTranslateService(),
         { provide: InAppBrowserService, useClass: FakeBrowser },
         { provide: IN_APP_HOSTS, useValue: ['video.test', 'social.test'] },
       ],
@@ -177,6 +180,54 @@ describe('DeeplinksService.run', () => {
   ])('%s', (_name, link, currentId, url, preferInApp, expected) => {
     service.run(link, currentId, url, preferInApp);
     expect(outcome()).toEqual(expected);
+  });
+
+  describe("addresses of the app's own origin (a web app served by its site)", () => {
+    const own = (path: string) => `${location.origin}${path}`;
+
+    it.each<[string, string, boolean, Outcome]>([
+      ['a site address that names nothing', own('/no-such-story/'), false, '/not-found'],
+      ['the same with preferInApp', own('/?p=999'), true, '/not-found'],
+      [
+        "one of the site's files opens as a file",
+        own('/wp-content/uploads/report.pdf'),
+        false,
+        { system: own('/wp-content/uploads/report.pdf') },
+      ],
+      ['a file elsewhere on the site too', own('/brochure.pdf'), false, { system: own('/brochure.pdf') }],
+      [
+        "the site's REST interface",
+        own('/wp-json/wp/v2/posts'),
+        false,
+        { system: own('/wp-json/wp/v2/posts') },
+      ],
+      [
+        'another origin is left to the browser',
+        'https://elsewhere.test/no-such-story/',
+        false,
+        { system: 'https://elsewhere.test/no-such-story/' },
+      ],
+    ])('%s', (_name, url, preferInApp, expected) => {
+      service.run(null, undefined, url, preferInApp);
+      expect(outcome()).toEqual(expected);
+    });
+
+    it("the site's own address counts on a device too, where the app runs on another origin", () => {
+      const catalogue = TestBed.inject(CatalogueService);
+      vi.spyOn(catalogue, 'text').mockImplementation((key) =>
+        key === 'general.config.url' ? 'https://site.test' : '',
+      );
+      service.run(null, undefined, 'https://site.test/no-such-story/');
+      expect(outcome()).toBe('/not-found');
+      navigated.length = 0;
+      service.run(null, undefined, 'https://site.test/wp-content/uploads/report.pdf');
+      expect(outcome()).toEqual({ system: 'https://site.test/wp-content/uploads/report.pdf' });
+    });
+
+    it('a record found for an own address still opens its screen', () => {
+      service.run(post(7), undefined, own('/a-story/'));
+      expect(outcome()).toBe('/detail/7');
+    });
   });
 
   it('opens in-app addresses with default options in a new window', () => {

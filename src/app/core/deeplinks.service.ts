@@ -1,6 +1,7 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
+import { CatalogueService } from './catalogue.service';
 import { LinkRecord, isLinkRecord } from './rest.records';
 import { InAppBrowserService, UrlOpenerService } from '../platform/platform.services';
 
@@ -15,6 +16,20 @@ export const IN_APP_HOSTS = new InjectionToken<readonly string[]>('IN_APP_HOSTS'
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
+/** Addresses the site answers itself, never with the app: its REST routes, files and account pages. */
+const SITE_OWN_PATHS = /^\/(?:wp-json|wp-content|wp-admin|wp-login|site-assets|account|__test)(?:[/.]|$)/;
+
+/** The screen for an address of the site that names nothing. */
+export const NOT_FOUND_PATH = '/not-found';
+
+function originOf(url: string): string | undefined {
+  try {
+    return url ? new URL(url).origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function sameId(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') return false;
   return String(a) === String(b);
@@ -26,6 +41,8 @@ export class DeeplinksService {
   private readonly router = inject(Router);
   private readonly browser = inject(InAppBrowserService);
   private readonly opener = inject(UrlOpenerService);
+  private readonly doc = inject(DOCUMENT);
+  private readonly catalogue = inject(CatalogueService);
 
   /** The in-app host list, fixed when the service is created. */
   readonly inApp: readonly string[] = [...inject(IN_APP_HOSTS)];
@@ -46,6 +63,12 @@ export class DeeplinksService {
       return;
     }
     if (!url) return;
+    // A window of the app's own origin would be a second copy of the app: an address there that
+    // names nothing gets the app's not-found screen.
+    if (this.isOwn(url)) {
+      this.go([NOT_FOUND_PATH]);
+      return;
+    }
     if (
       this.inApp.some((host) => host !== '' && url.includes(host)) ||
       (preferInApp && WEB_ADDRESS.test(url))
@@ -54,6 +77,31 @@ export class DeeplinksService {
       return;
     }
     this.opener.openUrl(url).catch(() => undefined);
+  }
+
+  /**
+   * Whether `url` would load this app again: an address of the site, or of the origin the app is
+   * served from, that is not one of the site's files or its own routes.
+   */
+  isOwn(url: string | null | undefined): boolean {
+    if (!url || !WEB_ADDRESS.test(url)) return false;
+    const origin = this.doc.defaultView?.location.origin;
+    let address: URL;
+    try {
+      address = new URL(url);
+    } catch {
+      return false;
+    }
+    // The page's origin (a web app on its site) or the site's (whose addresses all serve the app).
+    const origins = [origin, originOf(this.catalogue.text('general.config.url'))];
+    if (address.origin === 'null' || !origins.includes(address.origin)) return false;
+    const path = address.pathname;
+    return !SITE_OWN_PATHS.test(path) && !/\.[^/]*$/.test(path);
+  }
+
+  /** Opens the app's not-found screen. */
+  notFound(): void {
+    this.go([NOT_FOUND_PATH]);
   }
 
   private openRecord(link: LinkRecord, currentId: unknown): void {

@@ -77,6 +77,17 @@ export class ToastService {
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
 
+  /**
+   * Fetches the toast's code ahead of its first use: "No connection" is shown when the site is
+   * down, and the code would have to come from that site (a failed fetch is tried again later).
+   */
+  prepare(): Promise<void> {
+    return this.controller().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   async show(
     message: string,
     long = false,

@@ -91,6 +91,11 @@ export class AppShell {
     void this.initializeApp();
     // The browser keeps the app's files for the next start, once the first screen is up.
     void this.firstRows.drawn.then(() => whenIdle()).then(() => this.appFiles.keep());
+    // What says that the site can't be reached must not need that site: fetched in the idle period
+    // after the one that starts the slider and the preloading, so as not to compete with them.
+    void this.firstRows.idle
+      .then(() => whenIdle())
+      .then(() => Promise.all([this.toast.prepare(), this.alerts.prepare()]));
     // A newer build waits for the reader's word: nothing reloads under them.
     this.appFiles.updateReady$.pipe(take(1)).subscribe(() => void this.offerUpdate());
     this.sharing.linkCopied$.subscribe(

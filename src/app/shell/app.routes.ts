@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 
 import { HomePage } from '../screens/browse/home/home.page';
 import { NewsPage } from '../screens/browse/news/news.page';
+import { homeOrSiteContent, siteAddress } from './site-address-routes';
 
 const favorites = () => import('../screens/browse/favorites/favorites.page').then((m) => m.FavoritesPage);
 const favoritesView = () =>
@@ -20,7 +21,7 @@ const favoritesChildren: Routes = [
 ];
 
 export const routes: Routes = [
-  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  { path: '', redirectTo: homeOrSiteContent, pathMatch: 'full' },
   {
     path: 'home',
     component: HomePage,
@@ -79,5 +80,9 @@ export const routes: Routes = [
     loadComponent: () =>
       import('../screens/notifications/notifications.page').then((m) => m.NotificationsPage),
   },
-  { path: '**', redirectTo: 'home' },
+  {
+    path: 'not-found',
+    loadComponent: () => import('../screens/reading/not-found/not-found.page').then((m) => m.NotFoundPage),
+  },
+  { path: '**', redirectTo: siteAddress },
 ];

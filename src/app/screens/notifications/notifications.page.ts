@@ -21,6 +21,7 @@ import { ConfirmService } from '../../core/confirm.service';
 import { CoreService } from '../../core/core.service';
 import { DeeplinksService } from '../../core/deeplinks.service';
 import { LinkResolver } from '../../core/link-resolver.service';
+import { SiteAddresses } from '../../core/site-addresses.service';
 import { LocalStore } from '../../core/local-store.service';
 import { MarkupPipe, markupText } from '../../core/markup';
 import { LinkRecord, present } from '../../core/rest.records';
@@ -77,6 +78,7 @@ export class NotificationsPage implements ViewDidEnter {
   private readonly opener = inject(UrlOpenerService);
   private readonly deeplinks = inject(DeeplinksService);
   private readonly links = inject(LinkResolver);
+  private readonly siteAddresses = inject(SiteAddresses);
 
   readonly notifications = signal<NotificationRecord[] | null>(null);
   readonly loaded = signal(false);
@@ -120,7 +122,16 @@ export class NotificationsPage implements ViewDidEnter {
   async runDeeplinks(record: NotificationRecord | null | undefined, outside = false): Promise<void> {
     if (this.loading() || !record) return;
     if (outside) {
-      if (record.launchURL) await this.opener.openUrl(record.launchURL).catch(() => undefined);
+      const website = record.launchURL;
+      if (!website) return;
+      // The site's own address in the web app that runs on it: opened here, not in a second copy.
+      if (this.deeplinks.isOwn(website)) {
+        this.loading.set(true);
+        await this.siteAddresses.open(website);
+        this.loading.set(false);
+        return;
+      }
+      await this.opener.openUrl(website).catch(() => undefined);
       return;
     }
     const data = record.additionalData as NotificationData | undefined;
