@@ -109,7 +109,11 @@ export async function startCluster(): Promise<Cluster> {
     log = (log + String(chunk)).slice(-4000);
   });
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  // A run that ends without its teardown (an interrupted one) takes the server down with it.
+  const orphaned = () => server.kill('SIGINT');
+  process.once('exit', orphaned);
   const stop = async () => {
+    process.off('exit', orphaned);
     if (server.exitCode === null && server.signalCode === null) {
       // A fast shutdown: open sessions are ended, nothing is kept anyway.
       server.kill('SIGINT');
