@@ -35,6 +35,10 @@ async function service(key: string): Promise<CountingService> {
   return started;
 }
 
+/** A queue of one process's own, on `store`, taking no batches by itself: the test hands them over. */
+const queueOf = (store: PostgresPushStore, sender: PushSender, leaseSeconds: number, batchSize: number) =>
+  new PushQueue({ store, sender, leaseSeconds, batchSize, now: Date.now, log: () => undefined });
+
 /** Until `check` holds, asking again as the queue works; a deadline ends a wait that would never end. */
 async function until<T>(check: () => Promise<T | null>, what: string, ms = 15_000): Promise<T> {
   const deadline = Date.now() + ms;
@@ -110,14 +114,7 @@ describe('web push on PostgreSQL', () => {
         allowLoopback: true,
       },
     });
-    const queue = new PushQueue({
-      store,
-      sender,
-      leaseSeconds: 30,
-      batchSize: 4,
-      now: Date.now,
-      log: () => undefined,
-    });
+    const queue = queueOf(store, sender, 30, 4);
     try {
       for (let id = 1; id <= 6; id++) await store.put({ ...push.subscription(id), tags: [] }, 1);
       let jobs: BatchJob[] = [];
@@ -168,22 +165,8 @@ describe('web push on PostgreSQL', () => {
       concurrency: 1,
       allowLoopback: true,
     };
-    const queue = new PushQueue({
-      store,
-      sender: new PushSender({ keys, settings, fetch: slow }),
-      leaseSeconds: 1,
-      batchSize: 10,
-      now: Date.now,
-      log: () => undefined,
-    });
-    const again = new PushQueue({
-      store,
-      sender: new PushSender({ keys, settings }),
-      leaseSeconds: 60,
-      batchSize: 10,
-      now: Date.now,
-      log: () => undefined,
-    });
+    const queue = queueOf(store, new PushSender({ keys, settings, fetch: slow }), 1, 10);
+    const again = queueOf(store, new PushSender({ keys, settings }), 60, 10);
     try {
       for (let id = 1; id <= 5; id++) await store.put({ ...push.subscription(id), tags: [] }, 1);
       let job: BatchJob | undefined;
@@ -198,14 +181,7 @@ describe('web push on PostgreSQL', () => {
       expect(push.accepted()).toBe(first);
       expect(await store.report(4)).toBeNull();
       // A process that stops hands its batch back at once, whatever its lease.
-      const stopping = new PushQueue({
-        store,
-        sender: new PushSender({ keys, settings, fetch: slow }),
-        leaseSeconds: 60,
-        batchSize: 10,
-        now: Date.now,
-        log: () => undefined,
-      });
+      const stopping = queueOf(store, new PushSender({ keys, settings, fetch: slow }), 60, 10);
       const sending = stopping.sendBatch(job!);
       await stopping.stop();
       await expect(sending).rejects.toThrow(/goes back to the queue/);
