@@ -1,7 +1,17 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { DEMO, keepSignIn, expectDisabled, fieldValue, fill, signInRecord, toast, top } from './accounts';
-import { appReady, expect, startAgreed, storeGet, test, type Site, goInApp, settled } from './fixtures';
+import {
+  appReady,
+  expect,
+  snapshot,
+  startAgreed,
+  storeGet,
+  test,
+  type Site,
+  goInApp,
+  settled,
+} from './fixtures';
 
 // Seeded posts of the demo site (site/seed.ts).
 const POST = { discussion: 62, loginRequired: 63, closed: 65, museum: 70, welcome: 75 };
@@ -168,12 +178,41 @@ test.describe('error texts', () => {
     expect(await contentOf(page)).toBe('Too late?');
   });
 
-  test('sign-in required: the sign-in screen, and back to the comments without name and e-mail', async ({
+  test('a members-only post says so before anything is typed, with "Sign in"; signed in, the comment goes out', async ({
     page,
     site,
   }) => {
     await startAgreed(page);
     await openComments(page, POST.loginRequired);
+    const notice = comments(page).locator('.sign-in-first');
+    await expect(notice).toContainText('Only signed-in readers can comment on this post.');
+    await expect(
+      comments(page).locator('.author-name, .author-email, .content-field, .send-button'),
+    ).toHaveCount(0);
+    await snapshot(page, 'comments-sign-in-first');
+    await notice.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await settled(page);
+    await fill(page, 'app-login .username', DEMO.username);
+    await fill(page, 'app-login .password', DEMO.password);
+    await top(page, 'app-login').locator('.login-button').click();
+    await expect(page).toHaveURL(new RegExp(`/comment/${POST.loginRequired};status=open$`));
+    await settled(page);
+    await expect(comments(page).locator('.sign-in-first')).toHaveCount(0);
+    await expect(comments(page).locator('.author-name')).toHaveCount(0);
+    await write(page, 'A member speaks');
+    await send(page).click();
+    await expect(rows(page).first()).toContainText('A member speaks');
+    expect((await posted(site)).map((p) => p.auth)).toEqual([true]);
+  });
+
+  test('sign-in required by the site after the post was opened: the sign-in screen, and back to the comments without name and e-mail', async ({
+    page,
+    site,
+  }) => {
+    await startAgreed(page);
+    await openComments(page, POST.discussion);
+    await site.hook('settings', { comment_registration: true });
     await write(page, 'Members only?', { name: 'Guest', email: 'guest@example.net' });
     await send(page).click();
     await expect(toast(page)).toHaveText('You need to login to comment');
@@ -183,7 +222,7 @@ test.describe('error texts', () => {
     await fill(page, 'app-login .username', DEMO.username);
     await fill(page, 'app-login .password', DEMO.password);
     await login.locator('.login-button').click();
-    await expect(page).toHaveURL(new RegExp(`/comment/${POST.loginRequired};status=open$`));
+    await expect(page).toHaveURL(new RegExp(`/comment/${POST.discussion};status=open$`));
     await settled(page);
     await expect(comments(page).locator('.author-name')).toHaveCount(0);
     await expect(comments(page).locator('.author-email')).toHaveCount(0);
@@ -212,11 +251,38 @@ test.describe('error texts', () => {
     await openComments(page, POST.museum);
     await write(page, 'Some text', { name: 'Ann', email: 'not-an-address' });
     await expectDisabled(send(page));
+    // An address without a dot in its domain is one the site refuses: Send waits for a plausible one.
+    await fill(page, 'app-comment:not(.ion-page-hidden) .author-email', 'nina@example');
+    await expectDisabled(send(page));
     await fill(page, 'app-comment:not(.ion-page-hidden) .author-email', 'ann@example.net');
     await expectDisabled(send(page), false);
     await fill(page, 'app-comment:not(.ion-page-hidden) .author-name', '');
     await expectDisabled(send(page));
   });
+});
+
+test('an e-mail the site refuses gets its own text, and the comment stays typed', async ({ page }) => {
+  // A site stricter than the app's check, as WordPress is with some addresses.
+  await page.route('**/wp-json/wp/v2/comments*', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({
+          status: 400,
+          json: {
+            code: 'rest_invalid_param',
+            message: 'Invalid parameter(s): author_email',
+            data: { status: 400, params: { author_email: 'Invalid email address.' } },
+          },
+        })
+      : route.fallback(),
+  );
+  await startAgreed(page);
+  await openComments(page, POST.museum);
+  await write(page, 'Kept for a second try', { name: 'Nina', email: 'nina@example.test' });
+  await send(page).click();
+  await expect(toast(page)).toHaveText('This e-mail address is not valid: check it and send again');
+  await snapshot(page, 'comments-email-refused');
+  expect(await contentOf(page)).toBe('Kept for a second try');
+  expect(await fieldValue(page, 'app-comment:not(.ion-page-hidden) .author-email')).toBe('nina@example.test');
 });
 
 test.describe('threads', () => {

@@ -75,6 +75,37 @@ test.describe('opening', () => {
     await expect(screen(page).locator('.post-title')).toHaveText(title);
   });
 
+  test('a reload answered at once still shows its spinner before the post comes back', async ({
+    page,
+    site,
+  }) => {
+    await readPost(page, '/detail/75');
+    // Frames drawn with the spinner in the header, counted by the page itself.
+    await page.evaluate(() => {
+      const w = window as unknown as { spinnerFrames: number };
+      w.spinnerFrames = 0;
+      const count = () => {
+        if (document.querySelector('app-detail:not(.ion-page-hidden) .reload-button ion-spinner'))
+          w.spinnerFrames++;
+        requestAnimationFrame(count);
+      };
+      requestAnimationFrame(count);
+    });
+    await site.clearRequests();
+    await screen(page).locator('.reload-button').click();
+    await expect(screen(page).locator('.reload-button ion-spinner')).toBeVisible();
+    // Still, so that the picture is taken before the spinner goes.
+    await screen(page)
+      .locator('ion-header')
+      .screenshot({ path: test.info().outputPath('detail-reloading.png'), animations: 'disabled' });
+    await expect(screen(page).locator('.reload-button ion-spinner')).toHaveCount(0);
+    await expect(screen(page).locator('.reload-button')).not.toHaveAttribute('aria-disabled', 'true');
+    expect(await asked(site, 'wp/v2/posts/75')).toHaveLength(1);
+    expect(
+      await page.evaluate(() => (window as unknown as { spinnerFrames: number }).spinnerFrames),
+    ).toBeGreaterThan(1);
+  });
+
   test('related posts exclude the post itself and open another detail screen; back returns', async ({
     page,
     site,
@@ -306,6 +337,65 @@ test.describe('in the body', () => {
     await expect(page).toHaveURL(/\/detail-category\/9$/);
   });
 
+  test('body links are links: their address shows to a long press, a new tab and a screen reader; a tap still stays in the app', async ({
+    page,
+    site,
+  }) => {
+    const target = await site.api<FullRecord>(`posts/${POST.discussion}`);
+    await readPost(page, `/detail/${POST.welcome}`);
+    const body = screen(page).locator('.detail');
+    const link = body.getByRole('link', { name: 'the tram line vote' });
+    await expect(link).toHaveAttribute('href', target.link);
+    await expect(body.getByRole('link', { name: 'newsroom@example.org' })).toHaveAttribute(
+      'href',
+      /^mailto:newsroom@example\.org/,
+    );
+    await link.click();
+    await expect(page).toHaveURL(new RegExp(`/detail/${POST.discussion}$`));
+    await expect(screen(page).locator('.post-title')).toHaveText(target.title.rendered);
+  });
+
+  test('a picture linked to its file opens the viewer with the gallery, not the file', async ({
+    page,
+    site,
+  }) => {
+    const file = (name: string) => `${site.url}/site-assets/pictures/${name}.svg`;
+    await page.route(`**/wp-json/wp/v2/posts/${POST.welcome}?*`, async (route) => {
+      const response = await route.fetch();
+      const record = await response.json();
+      record.content.rendered =
+        '<figure class="wp-block-gallery has-nested-images">' +
+        ['post-70', 'post-71', 'post-72']
+          .map(
+            (name, i) =>
+              `<figure class="wp-block-image"><a href="${file(name)}"><img id="g${i}" src="${file(`${name}-300x300`)}" alt="Picture ${i + 1}"></a></figure>`,
+          )
+          .join('') +
+        '</figure>' +
+        record.content.rendered;
+      await route.fulfill({ response, json: record });
+    });
+    await readPost(page, `/detail/${POST.welcome}`);
+    const body = screen(page).locator('.detail');
+    await site.clearRequests();
+    await body.locator('#g1').click();
+    await expect
+      .poll(async () => (await deviceCalls(page, 'photo', 'show')).map((e) => e.args))
+      .toEqual([
+        [
+          file('post-71'),
+          'Picture 2',
+          ['post-70', 'post-71', 'post-72'].map((name, i) => ({
+            url: file(name),
+            caption: `Picture ${i + 1}`,
+          })),
+        ],
+      ]);
+    expect(await asked(site, 'wp/v2/m_tools/deeplinks')).toEqual([]);
+    await expect(page).toHaveURL(new RegExp(`/detail/${POST.welcome}$`));
+    expect(await deviceCalls(page, 'url', 'openUrl')).toEqual([]);
+  });
+
   test('outside links, mail and telephone go to the system opener', async ({ page }) => {
     await readPost(page, `/detail/${POST.welcome}`);
     const body = screen(page).locator('.detail');
@@ -527,6 +617,7 @@ test.describe('footer and sharing', () => {
     const config = await page.evaluate(() => fetch('/wp-json/wp/v2/m_config').then((r) => r.json()));
     expect(sheet.args[0]).toEqual({
       message: `${oldest.title.rendered}\r\n${oldest.link}\r\n\r\n${decodeURIComponent(config.share_android)}`,
+      subject: oldest.title.rendered,
     });
 
     await screen(page).locator('.share-target.whatsapp').click();
@@ -591,7 +682,10 @@ test.describe('hostile markup', () => {
             /^\s*(javascript|data):/i.test(a.value),
         ),
       ).length,
-      addresses: document.querySelectorAll('.detail a[href], .detail area[href]').length,
+      // Links keep web, mail and telephone addresses only.
+      addresses: Array.from(document.querySelectorAll('.detail a[href], .detail area[href]')).filter(
+        (a) => !/^(https?:\/\/|mailto:|tel:|#)/i.test(a.getAttribute('href') ?? ''),
+      ).length,
       bodyDisplay: getComputedStyle(document.body).display,
       detailVisibility: getComputedStyle(document.querySelector('app-detail .detail')!).visibility,
     }));

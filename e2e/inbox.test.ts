@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import {
   alertOf,
@@ -97,6 +97,41 @@ test.describe('opening a notification again', () => {
     await expect(page).toHaveURL(/\/detail-category\/9$/);
     const asked = (await site.requests()).filter((r) => r.path.includes('m_tools/deeplinks'));
     expect(asked.map((r) => r.query['url'])).toEqual([encodeURIComponent(link)]);
+  });
+
+  for (const [where, tap] of [
+    ['the card', (card: Locator) => card.locator('.body').click()],
+    ['its title', (card: Locator) => card.locator('.title').click()],
+    ['its title, by keyboard', (card: Locator) => card.getByRole('link', { name: 'Tech' }).press('Enter')],
+  ] as const) {
+    test(`a tap on ${where} opens the notification as "Open" does`, async ({ page, site }) => {
+      const link = `${site.url}/category/technology`;
+      await openInbox(page, [{ title: 'Tech', body: 'b', additionalData: { link }, time: AT }]);
+      await tap(page.locator('app-notifications .notification'));
+      await expect(page).toHaveURL(/\/detail-category\/9$/);
+      const asked = (await site.requests()).filter((r) => r.path.includes('m_tools/deeplinks'));
+      expect(asked).toHaveLength(1);
+    });
+  }
+
+  test('the card\'s own buttons keep their taps; a card without "Open" opens nothing', async ({
+    page,
+    site,
+  }) => {
+    await openInbox(page, [
+      { title: 'Away', body: 'b', launchURL: 'https://elsewhere.example/page', time: AT },
+      { title: 'Tech', body: 'b', additionalData: { link: `${site.url}/category/technology` }, time: AT - 1 },
+    ]);
+    const cards = page.locator('app-notifications .notification');
+    await cards.nth(0).locator('.body').click();
+    await cards.nth(0).locator('.launch').click();
+    await expect
+      .poll(async () => (await deviceCalls(page, 'url', 'openUrl')).map((e) => e.args[0]))
+      .toEqual(['https://elsewhere.example/page']);
+    await cards.nth(1).locator('.delete').click();
+    await expect(alertOf(page, 'alert-notification-delete')).toBeVisible();
+    expect((await site.requests()).filter((r) => r.path.includes('m_tools/deeplinks'))).toHaveLength(0);
+    await expect(page).toHaveURL(/\/notifications$/);
   });
 
   test('"Open" with an address the site does not know opens it in the system browser', async ({ page }) => {

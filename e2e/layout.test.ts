@@ -166,3 +166,36 @@ test.describe('layout', () => {
     await snapshot(screen.locator('ion-header'), 'comments-send');
   });
 });
+
+test.describe('photo viewer', () => {
+  test.use({ deviceInit: { web: true } });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`its close button and caption read on the black behind them (${scheme} theme)`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await startAgreed(page);
+      await goInApp(page, '/detail/71');
+      const post = top(page, 'app-detail');
+      await expect(post.locator('.post-block')).toBeVisible();
+      await settled(page);
+      // A body picture with a caption.
+      await post.locator('.detail img').first().click();
+      const viewer = page.locator('ion-modal.photo-viewer');
+      await expect(viewer.locator('img')).toBeVisible();
+      await settled(page);
+      // The clear button has no fill of its own: the viewer's background is behind the icon.
+      const [icon, behind] = await viewer
+        .locator('ion-button.close')
+        .evaluate((button) => [
+          getComputedStyle(button.querySelector('ion-icon')!).color,
+          getComputedStyle(button.closest('ion-content')!.shadowRoot!.querySelector('#background-content')!)
+            .backgroundColor,
+        ]);
+      expect(behind).toBe('rgb(0, 0, 0)');
+      expect(contrast(icon, behind), `${icon} on ${behind}`).toBeGreaterThanOrEqual(4.5);
+      const caption = await viewer.locator('.caption').evaluate((p) => getComputedStyle(p).color);
+      expect(contrast(caption, behind), `caption ${caption} on ${behind}`).toBeGreaterThanOrEqual(4.5);
+      await snapshot(page, `photo-viewer-${scheme}`);
+    });
+  }
+});

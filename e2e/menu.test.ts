@@ -12,6 +12,7 @@ import {
   snapshot,
   startAgreed,
   storeGet,
+  storeSet,
   test,
 } from './fixtures';
 
@@ -43,6 +44,10 @@ const markPage = (page: Page) =>
   page.evaluate(() => ((window as unknown as { menuMark: number }).menuMark = 1));
 const pageMarked = (page: Page) =>
   page.evaluate(() => (window as unknown as { menuMark?: number }).menuMark === 1);
+
+/** The question before clearing says what goes and that the reading stays. */
+const CLEARS =
+  'Pictures and pages kept for faster display will be fetched again. Bookmarks, saved posts and settings stay.';
 
 /** The open alert that says this. */
 const alertWith = (page: Page, text: string) => page.locator('ion-alert', { hasText: text });
@@ -81,6 +86,33 @@ test.describe('side menu', () => {
     await openMenu(page);
     await menu(page).locator('.menu-page').first().click();
     await expect(page).toHaveURL(new RegExp(`/detail/${pages[0].id};type=1$`));
+  });
+
+  test('lists the categories in the order the reader saved on the categories tab', async ({ page, site }) => {
+    const categories = await site.api<Named[]>('m_categories?parent=0');
+    expect(categories.length).toBeGreaterThan(2);
+    const names = (list: Named[]) => list.map((c) => plain(c.name ?? ''));
+    const saveOrder = (list: Named[]) =>
+      storeSet(page, 'reorder_categories', Object.fromEntries(list.map((c, i) => [i, c.id])));
+
+    await startAgreed(page);
+    const reversed = [...categories].reverse();
+    await saveOrder(reversed);
+    await openMenu(page);
+    await expect(menu(page).locator('.menu-category')).toHaveText(names(reversed));
+
+    // A new order saved while the app runs shows at the next opening; a category left out of the
+    // saved order follows the others.
+    await menu(page).locator('.menu-category').first().click();
+    await expect(menu(page)).not.toHaveClass(/show-menu/);
+    await page.locator('ion-back-button:visible').last().click();
+    await expect(page).toHaveURL(/\/home\/news$/);
+    const [first, ...rest] = categories;
+    await saveOrder(rest.slice(0, -1).concat(first));
+    await openMenu(page);
+    await expect(menu(page).locator('.menu-category')).toHaveText(
+      names(rest.slice(0, -1).concat(first, rest.slice(-1))),
+    );
   });
 
   test('a pull in the menu asks for categories and pages again and ends', async ({ page, site }) => {
@@ -249,7 +281,7 @@ test.describe('side menu', () => {
     await openMenu(page);
     await menu(page).locator('.menu-entry', { hasText: 'Settings' }).click();
     await alertOf(page, 'alert-buttons-no-border').locator('button', { hasText: 'Clear cache' }).click();
-    const prompt = alertWith(page, 'All application caches will be permanently deleted, unrecoverable');
+    const prompt = alertWith(page, CLEARS);
     await expect(prompt.locator('.alert-title')).toHaveText('Clear cache');
     await expect(prompt.locator('button')).toHaveText(['Clear', 'Cancel']);
     await prompt.getByRole('button', { name: 'Clear', exact: true }).click();
@@ -264,7 +296,7 @@ test.describe('side menu', () => {
       await openMenu(page);
       await menu(page).locator('.menu-entry', { hasText: 'Settings' }).click();
       await alertOf(page, 'alert-buttons-no-border').locator('button', { hasText: 'Clear cache' }).click();
-      const prompt = alertWith(page, 'All application caches will be permanently deleted, unrecoverable');
+      const prompt = alertWith(page, CLEARS);
       await prompt.getByRole('button', { name: 'Clear', exact: true }).click();
       await expect(alertOf(page)).toHaveCount(0);
       // The answer was handled before the alert went; a toast would be in the page by the next frames.

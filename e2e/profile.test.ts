@@ -18,6 +18,7 @@ import {
   appReady,
   englishCatalogue,
   expect,
+  snapshot,
   startAgreed,
   storeGet,
   storeSet,
@@ -150,6 +151,32 @@ test.describe('password', () => {
     const fresh = await signInRecord(request, site, DEMO.username, 'new-secret-1');
     expect(fresh.id).toBe(DEMO.id);
   });
+});
+
+test('a password the site refuses: the rule named, and the dialog stays open with what was typed', async ({
+  page,
+  site,
+  request,
+}) => {
+  const record = await startSignedIn(page, request, site);
+  await profile(page).locator('.password-button').click();
+  const dialog = alertOf(page, 'alert-password');
+  const inputs = dialog.locator('input');
+  await inputs.nth(0).fill('abc');
+  await inputs.nth(1).fill('abc');
+  await dialog.locator('button', { hasText: 'Change' }).click();
+  await expect(toast(page)).toHaveText('The new password was refused: must have at least 6 characters');
+  await snapshot(page, 'profile-password-refused');
+  await expect(dialog).toBeVisible();
+  await expect(inputs.nth(0)).toHaveValue('abc');
+  await expect(inputs.nth(1)).toHaveValue('abc');
+  // A longer one goes through from the same dialog.
+  await inputs.nth(0).fill('longer-secret');
+  await inputs.nth(1).fill('longer-secret');
+  await dialog.locator('button', { hasText: 'Change' }).click();
+  await expect(toast(page)).toHaveText('Change password successful');
+  await expect(dialog).toHaveCount(0);
+  expect(await tokenValid(request, site, record.token)).toBe(true);
 });
 
 test('signing out the other devices: the other device is refused at its next start', async ({

@@ -1,9 +1,12 @@
+import type { Locator } from '@playwright/test';
+
 import {
   alertOf,
   appReady,
   deviceLog,
   englishCatalogue,
   expect,
+  snapshot,
   startAgreed,
   storeGet,
   storeSet,
@@ -220,6 +223,26 @@ test.describe('terms page', () => {
     await expect(prompt).toHaveCount(0);
     await expect.poll(() => storeGet(page, 'terms')).toBe(true);
   });
+});
+
+test.describe('terms prompt', () => {
+  for (const [how, open] of [
+    ['a tap', (name: Locator) => name.click()],
+    ['Enter', (name: Locator) => name.press('Enter')],
+  ] as const) {
+    test(`the green name of the terms opens them as "Read" does (${how})`, async ({ page }) => {
+      await page.goto('/');
+      const prompt = alertOf(page, 'alert-terms');
+      const name = prompt.getByRole('link', { name: 'Terms and Conditions and Privacy Policy' });
+      await expect(name).toBeVisible();
+      await snapshot(page, 'terms-prompt');
+      await open(name);
+      await expect(page).toHaveURL(/\/detail\/0;type=1;slug=app-terms$/);
+      await expect(page.locator('app-detail .post-title')).toHaveText('Terms and Conditions');
+      await expect(prompt).toBeHidden();
+      expect(await storeGet(page, 'terms')).toBeNull();
+    });
+  }
 });
 
 test('a first start and a later one log neither errors nor warnings', async ({ page }) => {

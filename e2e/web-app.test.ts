@@ -13,6 +13,7 @@ import {
   keptForOffline,
   readFirstPost,
   settled,
+  snapshot,
   startAgreed,
   startSite,
   test,
@@ -70,7 +71,7 @@ test('"Clear cache" empties the worker\'s picture cache but keeps the app\'s fil
     await page.locator('ion-menu#root-menu .menu-entry', { hasText: 'Settings' }).click();
     await alertOf(page, 'alert-buttons-no-border').locator('button', { hasText: 'Clear cache' }).click();
     await alertOf(page)
-      .filter({ hasText: 'permanently deleted' })
+      .filter({ hasText: 'Bookmarks, saved posts and settings stay' })
       .locator('button', { hasText: /^Clear$/ })
       .click();
     await expect(page.locator('ion-toast')).toContainText('The cache was successfully deleted');
@@ -296,6 +297,19 @@ test.describe('taps that a browser answers itself', () => {
     await expect(menu(page).locator('.menu-entry').first()).toBeVisible();
   }
 
+  /** A browser share sheet of its own, which records what it was given in `window.shared`. */
+  async function withShareSheet(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const calls: unknown[] = [];
+      Object.assign(window, { shared: calls });
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: async (data: unknown) => void calls.push(data),
+      });
+      Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
+    });
+  }
+
   /** Answers every address of `host` with a page of its own, and gives the addresses asked for. */
   async function outsideSite(page: Page, host: string): Promise<string[]> {
     const asked: string[] = [];
@@ -371,29 +385,81 @@ test.describe('taps that a browser answers itself', () => {
       await expect(page.locator('ion-action-sheet.web-share')).toBeVisible();
     });
 
-    test("the menu's share offers the app's own share text and copies its link", async ({ page }) => {
+    test("the menu's share on a computer copies the site's address: no store fits", async ({
+      page,
+      site,
+    }) => {
       await startAgreed(page);
       await openMenu(page);
       await menu(page).locator('.menu-entry', { hasText: 'Share' }).click();
       const sheet = page.locator('ion-action-sheet.web-share');
       await sheet.locator('button', { hasText: 'Copy link' }).click();
       await expect(page.locator('ion-toast')).toContainText('Link copied');
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
-        /^https:\/\/play\.google\.com\/store\/apps\/details\?id=/,
-      );
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(site.url);
+    });
+
+    test("a post's e-mail has the post's title as its subject", async ({ page, site }) => {
+      await page.addInitScript(() => {
+        const opened: string[] = [];
+        Object.assign(window, { opened });
+        window.open = (url?: string | URL) => {
+          opened.push(String(url));
+          return null;
+        };
+      });
+      const post = await site.api<{ link: string; title: { rendered: string } }>('posts/75');
+      await readPost(page, 75);
+      await detail(page).locator('.share-button').click();
+      await page.locator('ion-action-sheet.web-share button', { hasText: 'E-mail' }).click();
+      const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+      expect(opened).toHaveLength(1);
+      const mail = new URL(opened[0]);
+      expect(mail.protocol).toBe('mailto:');
+      const title = await detail(page).locator('.post-title').innerText();
+      expect(mail.searchParams.get('subject')).toBe(title.trim());
+      expect(mail.searchParams.get('body')).toContain(post.link);
     });
   });
 
-  test('where the browser has a share sheet, share uses it', async ({ page, site }) => {
-    await page.addInitScript(() => {
-      const calls: unknown[] = [];
-      Object.assign(window, { shared: calls });
-      Object.defineProperty(Navigator.prototype, 'share', {
-        configurable: true,
-        value: async (data: unknown) => void calls.push(data),
+  // The store link for the system the browser runs on.
+  for (const [system, userAgent, link] of [
+    [
+      'Android',
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+      'https://play.google.com/store/apps/details?id=',
+    ],
+    [
+      'iPhone',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+      'https://apps.apple.com/app/id',
+    ],
+  ] as const) {
+    test.describe(`in a browser on ${system}`, () => {
+      test.use({ userAgent });
+
+      test("the menu's share and a post's share invite to that system's store", async ({ page }) => {
+        await withShareSheet(page);
+        const shared = () =>
+          page.evaluate(() =>
+            (window as unknown as { shared: { text?: string }[] }).shared.map((s) => s.text),
+          );
+        await readPost(page, 75);
+        await detail(page).locator('.share-button').click();
+        await expect.poll(shared).toEqual([expect.stringContaining(link)]);
+        await page.goBack();
+        await settled(page);
+        await openMenu(page);
+        await menu(page).locator('.menu-entry', { hasText: 'Share' }).click();
+        await expect.poll(shared).toHaveLength(2);
+        expect((await shared())[1]).toContain(link);
+        const other = link.includes('apple') ? 'play.google.com' : 'apps.apple.com';
+        expect((await shared()).join(' ')).not.toContain(other);
       });
-      Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
     });
+  }
+
+  test('where the browser has a share sheet, share uses it', async ({ page, site }) => {
+    await withShareSheet(page);
     const post = await site.api<{ link: string }>('posts/75');
     await readPost(page, 75);
     await detail(page).locator('.share-button').click();
@@ -418,6 +484,56 @@ test.describe('taps that a browser answers itself', () => {
     await expect(viewer.locator('img')).toBeVisible();
     await viewer.locator('ion-button.close').click();
     await expect(viewer).toHaveCount(0);
+  });
+
+  test("a gallery's picture linked to its file opens in the viewer, with the gallery to swipe; no tab opens", async ({
+    page,
+    site,
+  }) => {
+    const file = (name: string) => `${site.url}/site-assets/pictures/${name}.svg`;
+    await page.route('**/wp-json/wp/v2/posts/75?*', async (route) => {
+      const response = await route.fetch();
+      const record = await response.json();
+      record.content.rendered =
+        '<figure class="wp-block-gallery">' +
+        ['post-70', 'post-71', 'post-72']
+          .map(
+            (name, i) =>
+              `<figure class="wp-block-image"><a href="${file(name)}"><img id="g${i}" src="${file(`${name}-300x300`)}" alt=""></a><figcaption>Picture ${i + 1}</figcaption></figure>`,
+          )
+          .join('') +
+        '</figure>' +
+        record.content.rendered;
+      await route.fulfill({ response, json: record });
+    });
+    let tabs = 0;
+    page.context().on('page', () => tabs++);
+    await readPost(page, 75);
+    await detail(page).locator('#g1').click();
+    const viewer = page.locator('ion-modal.photo-viewer');
+    await expect(viewer.locator('.position')).toHaveText('2 / 3');
+    await expect(viewer.locator('.caption')).toHaveText('Picture 2');
+    await expect(viewer.locator('swiper-slide.swiper-slide-active img')).toHaveAttribute(
+      'src',
+      file('post-71'),
+    );
+    await settled(page);
+    await snapshot(page, 'viewer-gallery');
+
+    // A swipe to the left brings the next picture and its caption.
+    const box = (await viewer.locator('swiper-container').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
+    await page.mouse.move(box.x + box.width * 0.1, y, { steps: 5 });
+    await page.mouse.up();
+    await expect(viewer.locator('.position')).toHaveText('3 / 3');
+    await expect(viewer.locator('.caption')).toHaveText('Picture 3');
+    await viewer.locator('ion-button.close').click();
+    await expect(viewer).toHaveCount(0);
+    expect(tabs).toBe(0);
+    expect(page.url()).toMatch(/\/detail\/75$/);
   });
 
   test('"Rate our app" opens the store\'s web page in a new tab', async ({ page }) => {

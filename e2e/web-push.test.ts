@@ -312,3 +312,66 @@ test('a notification tapped while the app is closed opens the app on its post, t
   const inbox = await storeGet<Record<string, unknown>[]>(opened, 'notifications');
   expect(inbox).toEqual([{ ...JSON.parse(message).notification.data.record, time: expect.any(Number) }]);
 });
+
+test.describe('a bell that cannot turn on', () => {
+  const OFF = 'Notifications are not allowed in this browser';
+
+  test('refused in the browser’s prompt: the bell stays, off, and says why at each tap', async ({
+    page,
+    site,
+  }) => {
+    await startWebApp(page);
+    const { category } = await openCategory(page, site, 0);
+    const bell = page.locator('app-detail-category .bell');
+    await expect(bell).toBeVisible();
+    // No permission granted: the browser's prompt answers "block".
+    await bell.click();
+    await expect(page.locator('ion-toast')).toContainText(OFF);
+    await expect(bell).toBeVisible();
+    await expect(bell).not.toHaveClass(/\bon\b/);
+    await expect(bell.locator('ion-icon')).toHaveAttribute('name', 'notifications');
+    await expect
+      .poll(() => storeGet<Record<string, string>>(page, 'subscribe'))
+      .not.toHaveProperty(String(category));
+    await page
+      .locator('ion-toast')
+      .evaluate((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await bell.click();
+    await expect(page.locator('ion-toast')).toContainText(OFF);
+    expect(await keptSubscription(page)).toBeNull();
+    expect((await site.requests()).filter((r) => r.path.includes('m_push'))).toEqual([]);
+  });
+
+  test('allowed, but the browser makes no subscription: the bell does not show on', async ({
+    page,
+    context,
+    site,
+  }) => {
+    await context.addInitScript(() => {
+      const tried = { count: 0 };
+      Object.assign(window, { subscribeTried: tried });
+      (PushManager.prototype as unknown as Record<string, unknown>)['subscribe'] = async () => {
+        tried.count++;
+        throw new DOMException('push service unavailable', 'AbortError');
+      };
+    });
+    await context.grantPermissions(['notifications'], { origin: site.url });
+    await startWebApp(page);
+    await openCategory(page, site, 0);
+    const bell = page.locator('app-detail-category .bell');
+    const tried = () =>
+      page.evaluate(() => (window as unknown as { subscribeTried: { count: number } }).subscribeTried.count);
+    // Start-up has tried once already, the reader having allowed notifications before.
+    const before = await tried();
+    await bell.click();
+    await expect.poll(tried).toBeGreaterThan(before);
+    // The answer has been handled: the failed attempt is over before the next frames.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    await expect(bell).not.toHaveClass(/\bon\b/);
+    await expect(bell.locator('ion-icon')).toHaveAttribute('name', 'notifications');
+    await page.screenshot({ path: test.info().outputPath('bell-not-subscribed.png') });
+  });
+});

@@ -73,6 +73,8 @@ export interface PostFull {
   m_next_post: number | '';
   m_comment_count: number;
   comment_status: string;
+  /** Comments need a signed-in author: the site's discussion setting, or this post's own. */
+  m_comment_login: boolean;
 }
 
 export interface CategoryRecord {

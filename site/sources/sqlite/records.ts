@@ -10,7 +10,7 @@ import {
   renderContent,
   stripTags,
 } from '../../records';
-import type { Db } from './db';
+import { getSetting, type Db } from './db';
 
 /** What the demo's records are built from. */
 export interface Demo {
@@ -167,6 +167,7 @@ export function fullRecord(ctx: Demo, row: PostRow): PostFull {
     m_next_post: isPost ? (extras.next ?? '') : '',
     m_comment_count: extras.comments,
     comment_status: row.comment_status,
+    m_comment_login: row.comment_login === 1 || getSetting(ctx.db, 'comment_registration', false),
   };
 }
 

@@ -250,6 +250,7 @@ export class WordPressContent implements ContentSource {
       m_next_post: next,
       m_comment_count: comments,
       comment_status: post.comment_status,
+      m_comment_login: this.settings.commentRegistration,
     };
   }
 

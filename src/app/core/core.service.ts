@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 
-import { AppPlatform, UrlOpenerService } from '../platform/platform.services';
+import { AppPlatform, DeviceOs, UrlOpenerService } from '../platform/platform.services';
 import { CatalogueService } from './catalogue.service';
 import { LocalStore } from './local-store.service';
 import { ConfigMap, ErrorRecord, ErrorValue, answerFits, errorCode, present } from './rest.records';
@@ -269,4 +269,12 @@ export class CoreService {
     }
     return { error: failure };
   }
+}
+
+/**
+ * The configuration's invitation to the app for the system the reader is on; a browser on a
+ * computer has no store, so none.
+ */
+export function appShareKey(system: DeviceOs): 'share_ios' | 'share_android' | undefined {
+  return system === 'ios' ? 'share_ios' : system === 'android' ? 'share_android' : undefined;
 }

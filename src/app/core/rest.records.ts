@@ -50,6 +50,8 @@ export interface PostRecord {
   m_previous_post?: number | '' | null;
   m_next_post?: number | '' | null;
   m_comment_count?: number;
+  /** Comments need a signed-in author. */
+  m_comment_login?: boolean;
   comment_status?: 'open' | 'closed' | string;
   date?: string;
   slug?: string;
@@ -167,4 +169,44 @@ export function answerFits(route: string, answer: unknown): boolean {
 export function errorCode(value: unknown): string | undefined {
   const record = (value as ErrorValue | null)?.error as Partial<ErrorRecord> | undefined;
   return record && typeof record === 'object' && typeof record.code === 'string' ? record.code : undefined;
+}
+
+/**
+ * The parameter a `rest_invalid_param` answer refuses, with the site's reason: WordPress lists them
+ * in `data.params`; a site that does not names the first in its message ("Invalid parameter(s): x …").
+ */
+export function invalidParam(value: unknown): { name: string; reason: string } | undefined {
+  if (errorCode(value) !== 'rest_invalid_param') return undefined;
+  const record = (value as ErrorValue).error as Partial<ErrorRecord>;
+  const params = record.data?.['params'];
+  if (params && typeof params === 'object') {
+    const [entry] = Object.entries(params as Record<string, unknown>);
+    if (entry) return { name: entry[0], reason: typeof entry[1] === 'string' ? entry[1] : '' };
+  }
+  const named = /^Invalid parameter\(s\): ?([\w-]+)(?:, *[\w-]+)* *(.*)$/.exec(
+    String(record.message ?? '').trim(),
+  );
+  return named ? { name: named[1], reason: named[2].replace(/\.$/, '') } : undefined;
+}
+
+/**
+ * The text of a failed request from a screen's map of error texts: the refused field's own
+ * (`rest_invalid_param_<field>`, which may name the site's reason as `{{reason}}`), else the code's,
+ * else the map's default. `notErrors` are keys of the map that are not error texts.
+ */
+export function errorText(
+  map: Record<string, string>,
+  value: unknown,
+  notErrors: readonly string[] = [],
+): string {
+  const code = errorCode(value);
+  const param = invalidParam(value);
+  const keys = [param && `${code}_${param.name}`, code].filter(
+    (key): key is string => !!key && key !== 'default' && !notErrors.includes(key),
+  );
+  for (const key of keys) {
+    const text = map[key];
+    if (typeof text === 'string' && text) return text.replace('{{reason}}', param?.reason ?? '');
+  }
+  return map['default'] ?? '';
 }

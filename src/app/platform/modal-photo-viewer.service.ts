@@ -1,7 +1,7 @@
 import { EnvironmentInjector, Injectable, Injector, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 
-import { PhotoViewerService } from './platform.services';
+import { PhotoViewerService, ViewedPhoto } from './platform.services';
 import { PHOTO } from './photo-viewer/photo';
 
 /**
@@ -14,7 +14,13 @@ export class ModalPhotoViewer extends PhotoViewerService {
   private modals: Promise<{ modals: ModalController; injector: EnvironmentInjector }> | null = null;
   readonly available = true;
 
-  async show(url: string, title?: string): Promise<void> {
+  async show(url: string, title?: string, gallery?: ViewedPhoto[]): Promise<void> {
+    const one = { url, caption: title ?? '' };
+    const photos = gallery?.length ? gallery : [one];
+    const start = Math.max(
+      0,
+      photos.findIndex((photo) => photo.url === url),
+    );
     // The viewer, its slider and the modal overlay are loaded on first use, so they stay out of the start bundle.
     const [{ PhotoViewerComponent }, { modals, injector }] = await Promise.all([
       import('./photo-viewer/photo-viewer.component'),
@@ -24,7 +30,7 @@ export class ModalPhotoViewer extends PhotoViewerService {
       component: PhotoViewerComponent,
       cssClass: 'photo-viewer',
       injector: Injector.create({
-        providers: [{ provide: PHOTO, useValue: { url, caption: title ?? '' } }],
+        providers: [{ provide: PHOTO, useValue: { photos, start } }],
         parent: injector,
       }),
     });

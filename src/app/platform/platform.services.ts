@@ -81,6 +81,13 @@ export abstract class PushService {
    * app's to start (a browser): the side menu then offers it once. A device asks at initialisation.
    */
   readonly askable: Signal<boolean> = signal(false).asReadonly();
+  /** True where the reader has refused notifications to the app (a browser's blocked permission). */
+  readonly refused: Signal<boolean> = signal(false).asReadonly();
+  /**
+   * Whether the site holds a subscription that reaches this app, so that a category bell that is on
+   * means something. A device's push service keeps its own, from initialisation on.
+   */
+  readonly registered: Signal<boolean> = signal(true).asReadonly();
   /** Asks the reader, on their gesture, to allow notifications; resolves with whether they did. */
   async ask(): Promise<boolean> {
     return this.available;
@@ -211,9 +218,16 @@ export abstract class UrlOpenerService {
   protected abstract openChecked(url: string): Promise<void>;
 }
 
+/** One picture of a gallery, as the viewer shows it. */
+export interface ViewedPhoto {
+  url: string;
+  caption: string;
+}
+
 export abstract class PhotoViewerService {
   abstract readonly available: boolean;
-  abstract show(url: string, title?: string): Promise<void>;
+  /** Shows a picture; with `gallery` (which holds `url`), the reader swipes through its pictures from there. */
+  abstract show(url: string, title?: string, gallery?: ViewedPhoto[]): Promise<void>;
 }
 
 export type OrientationLock = 'portrait' | 'portrait-primary' | 'landscape' | 'landscape-primary';

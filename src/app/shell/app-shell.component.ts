@@ -257,6 +257,7 @@ export class AppShell {
 
   async showTerms(): Promise<void> {
     const terms = this.trans._terms ?? {};
+    const read = () => void this.router.navigate(['/detail', 0, { type: 1, slug: terms.slug }]);
     const alert = await this.alerts.create({
       message: sanitizeMarkup(terms.message ?? ''),
       htmlAttributes: alertName(undefined, terms.message),
@@ -266,7 +267,7 @@ export class AppShell {
         {
           text: terms.read ?? '',
           handler: () => {
-            void this.router.navigate(['/detail', 0, { type: 1, slug: terms.slug }]);
+            read();
             return false;
           },
         },
@@ -285,6 +286,19 @@ export class AppShell {
       ],
     });
     await alert.present();
+    // The highlighted name of the terms in the message opens them too, as "Read" does.
+    for (const name of Array.from(alert.querySelectorAll<HTMLElement>('.alert-message .primary'))) {
+      name.setAttribute('role', 'link');
+      name.tabIndex = 0;
+      name.classList.add('terms-link');
+      name.addEventListener('click', read);
+      name.addEventListener('keydown', (event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          read();
+        }
+      });
+    }
   }
 
   async preparePlugin(): Promise<void> {

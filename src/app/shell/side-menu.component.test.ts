@@ -33,7 +33,7 @@ const MENU = {
   theme: { title: 'Theme', system: 'System', light: 'Light', dark: 'Dark', cancel: 'Cancel', save: 'Save' },
   cache: {
     title: 'Clear cache',
-    message: 'm',
+    clears: 'm',
     yes: 'Clear',
     no: 'Cancel',
     success: 'The cache was successfully deleted',
@@ -145,6 +145,7 @@ describe('SideMenu', () => {
           useValue: {
             fetch: async () => MENU,
             load: async () => languageList,
+            text: (key: string) => (key === 'general.config.url' ? 'https://site.test/' : ''),
             get language() {
               return activeLanguage;
             },
@@ -354,14 +355,20 @@ describe('SideMenu', () => {
     });
 
     it.each([
-      ['android', 'Read us %20 on Android'],
-      ['ios', 'Read us on iOS'],
-    ] as const)('shares the configured text unchanged on %s', async (os, message) => {
-      (TestBed.inject(AppPlatform) as FakeAppPlatform).os = os;
-      const menu = build();
-      menu.share();
-      expect(TestBed.inject(ShareService).share).toHaveBeenCalledWith({ message });
-    });
+      ['android', {}, 'Read us %20 on Android'],
+      ['ios', {}, 'Read us on iOS'],
+      ['web', {}, 'https://site.test/'],
+      ['ios', { share_ios: '' }, 'https://site.test/'],
+    ] as const)(
+      "shares the configured text unchanged on %s, else the site's address (%j)",
+      async (os, settings, message) => {
+        (TestBed.inject(AppPlatform) as FakeAppPlatform).os = os;
+        Object.assign(core.config, settings);
+        const menu = build();
+        menu.share();
+        expect(TestBed.inject(ShareService).share).toHaveBeenCalledWith({ message });
+      },
+    );
 
     it('restarts only after "Yes"', async () => {
       const menu = build();

@@ -29,15 +29,16 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { AlertService } from '../core/alert.service';
 import { CatalogueService, LanguageEntry, LanguageList } from '../core/catalogue.service';
+import { OrderMap, sortReorder } from '../core/category-order';
 import { ConfirmService } from '../core/confirm.service';
-import { CoreService } from '../core/core.service';
+import { CoreService, appShareKey } from '../core/core.service';
 import { EventsService } from '../core/events.service';
 import { FirstRows, StartTurns, nextTask } from '../core/first-rows';
 import { addLaterIcons } from '../widgets/icons/icons';
 import { LocalStore } from '../core/local-store.service';
 import { MarkupPipe } from '../core/markup';
 import { ReducedMotion } from '../core/media-query';
-import { CategoryRecord, PageEntry } from '../core/rest.records';
+import { CategoryRecord, PageEntry, present } from '../core/rest.records';
 import { ToastService } from '../core/toast.service';
 import { alertName } from '../core/alert-name';
 import { AppPlatform, PushService, ShareService, WebCacheService } from '../platform/platform.services';
@@ -69,7 +70,8 @@ export interface MenuTexts {
     cancel?: string;
   };
   theme?: { title?: string; system?: string; light?: string; dark?: string; cancel?: string; save?: string };
-  cache?: { title?: string; message?: string; no?: string; yes?: string; success?: string; error?: string };
+  /** `clears` says what goes and what stays. */
+  cache?: { title?: string; clears?: string; no?: string; yes?: string; success?: string; error?: string };
 }
 
 /** The catalogue text of each theme choice. */
@@ -138,6 +140,13 @@ export class SideMenu {
 
   readonly trans = signal<MenuTexts>({});
   readonly categories = signal<CategoryRecord[] | null>(null);
+  /** The order the reader saved on the categories tab. */
+  private readonly categoryOrder = signal<OrderMap | null>(null);
+  readonly shownCategories = computed(() => {
+    const list = this.categories();
+    const order = this.categoryOrder();
+    return list && order ? sortReorder(list, order) : list;
+  });
   readonly pages = signal<PageEntry[] | null>(null);
   templates: string = DEFAULT_TEMPLATE;
   readonly languageChoice = signal<LanguageChoice | null>(null);
@@ -176,6 +185,7 @@ export class SideMenu {
     void icons.then(() => this.ready.set(true));
     void wanted.then(() => {
       this.storePage.set(this.core.storeAddress());
+      void this.readCategoryOrder();
       void this.getCategories();
       void this.getPages();
     });
@@ -219,6 +229,13 @@ export class SideMenu {
   menuOpening(): void {
     this.opened();
     this.storePage.set(this.core.storeAddress());
+    void this.readCategoryOrder();
+  }
+
+  /** Read again at each opening: the categories tab may have saved a new order meanwhile. */
+  private async readCategoryOrder(): Promise<void> {
+    const order = await this.store.get<OrderMap>('reorder_categories').catch(() => null);
+    this.categoryOrder.set(order && typeof order === 'object' ? order : null);
   }
 
   /** The pull ends with the pages, whether or not the categories have arrived. */
@@ -346,7 +363,7 @@ export class SideMenu {
   async clearCache(): Promise<void> {
     await this.platform.ready();
     const t = this.trans().cache ?? {};
-    if (!(await this.confirm.ask(t)) || !this.webCache.available) return;
+    if (!(await this.confirm.ask({ ...t, message: t.clears })) || !this.webCache.available) return;
     await this.webCache.clear().then(
       () => void this.toast.show(t.success ?? ''),
       () => void this.toast.show(t.error ?? ''),
@@ -366,9 +383,12 @@ export class SideMenu {
     void this.core.openStore();
   }
 
+  /** The invitation to the app for the reader's system; where no store fits, the site's address. */
   share(): void {
-    const message = this.core.getConfig(this.platform.os === 'ios' ? 'share_ios' : 'share_android');
-    this.sharing.share({ message: message as string | undefined }).catch(() => undefined);
+    const key = appShareKey(this.platform.systemOs);
+    const invitation = key ? this.core.getConfig(key) : undefined;
+    const message = present(invitation) ? String(invitation) : this.catalogue.text('general.config.url');
+    this.sharing.share({ message }).catch(() => undefined);
   }
 
   async refresh(confirm: boolean): Promise<void> {

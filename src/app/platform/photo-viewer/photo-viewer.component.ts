@@ -4,7 +4,9 @@ import {
   Component,
   ElementRef,
   afterNextRender,
+  computed,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -36,7 +38,11 @@ register();
 })
 export class PhotoViewerComponent {
   private readonly modals = inject(ModalController);
-  readonly photo = inject(PHOTO);
+  private readonly viewed = inject(PHOTO);
+  readonly photos = this.viewed.photos;
+  /** The picture on screen, whose caption shows. */
+  readonly current = signal(this.viewed.start);
+  readonly photo = computed(() => this.photos[this.current()] ?? this.photos[0]);
   private readonly stage = viewChild.required<ElementRef<SwiperContainer>>('stage');
 
   constructor() {
@@ -49,6 +55,11 @@ export class PhotoViewerComponent {
         injectStyles: [zoomStyles as string],
       });
       element.initialize();
+      // Moved there once the slides are laid out; the caption follows each change from then on.
+      element.swiper?.slideTo(this.viewed.start, 0, false);
+      element.addEventListener('swiperactiveindexchange', () =>
+        this.current.set(element.swiper?.activeIndex ?? 0),
+      );
     });
   }
 

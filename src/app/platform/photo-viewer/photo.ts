@@ -5,5 +5,11 @@ export interface Photo {
   caption: string;
 }
 
-/** The picture a viewer shows; given through the modal's injector. */
-export const PHOTO = new InjectionToken<Photo>('PHOTO');
+/** What a viewer shows: one picture, or the pictures of a gallery and the one to start on. */
+export interface Viewed {
+  photos: Photo[];
+  start: number;
+}
+
+/** Given through the modal's injector. */
+export const PHOTO = new InjectionToken<Viewed>('PHOTO');

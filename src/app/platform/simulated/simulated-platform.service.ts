@@ -14,6 +14,7 @@ import {
   OrientationLock,
   OrientationService,
   PhotoViewerService,
+  ViewedPhoto,
   PushPayload,
   PushService,
   ShareOptions,
@@ -161,8 +162,8 @@ export class SimulatedUrlOpener extends UrlOpenerService {
 export class SimulatedPhotoViewer extends PhotoViewerService {
   private readonly device = inject(SimulatedDevice);
   readonly available = true;
-  async show(url: string, title?: string): Promise<void> {
-    this.device.record('photo', 'show', [url, title]);
+  async show(url: string, title?: string, gallery?: ViewedPhoto[]): Promise<void> {
+    this.device.record('photo', 'show', gallery ? [url, title, gallery] : [url, title]);
   }
 }
 

@@ -43,6 +43,11 @@ export class WebPush extends PushService {
     () => this.available && !!this.key() && this.permission() !== 'denied',
   );
   override readonly askable = computed(() => this.reachable() && this.permission() === 'default');
+  override readonly refused = computed(
+    () => this.available && !!this.key() && this.permission() === 'denied',
+  );
+  private readonly subscribed = signal(false);
+  override readonly registered = this.subscribed.asReadonly();
 
   constructor() {
     super();
@@ -115,14 +120,25 @@ export class WebPush extends PushService {
 
   /** One at a time, so the site always ends with the latest tags. */
   private sync(): Promise<void> {
-    const run = this.syncing.then(() => this.syncNow());
+    const run = this.syncing.then(() =>
+      this.syncNow().then(
+        (made) => {
+          if (made) this.subscribed.set(true);
+        },
+        (failure: unknown) => {
+          this.subscribed.set(false);
+          throw failure;
+        },
+      ),
+    );
     this.syncing = run.catch(() => undefined);
     return run;
   }
 
-  private async syncNow(): Promise<void> {
+  /** Resolves true once the site holds the subscription. */
+  private async syncNow(): Promise<boolean> {
     const key = this.key();
-    if (!key) return;
+    if (!key) return false;
     const existing = await firstValueFrom(this.sw.subscription).catch(() => null);
     // A subscription for an earlier key of the site reaches nobody any more.
     if (existing && base64Url(existing.options?.applicationServerKey) !== key) {
@@ -141,5 +157,6 @@ export class WebPush extends PushService {
       auth: json.keys['auth'],
       tags: [...(await this.tags!)].sort((a, b) => Number(a) - Number(b)),
     });
+    return true;
   }
 }

@@ -148,6 +148,18 @@ export class NotificationsPage implements ViewDidEnter {
     if (answer !== undefined) this.deeplinks.run(answer, undefined, link);
   }
 
+  /** The card has "Open". */
+  opens(record: NotificationRecord): boolean {
+    return !!this.linkOf(record);
+  }
+
+  /** A tap anywhere on the card opens it as "Open" does; its own buttons and links keep their taps. */
+  cardTap(event: Event, record: NotificationRecord): void {
+    const target = event.target as Element | null;
+    if (target?.closest('button, ion-button, a[href]') || !this.opens(record)) return;
+    void this.runDeeplinks(record);
+  }
+
   launch(record: NotificationRecord): Promise<void> {
     return this.runDeeplinks(record, true);
   }

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  computed,
   inject,
   signal,
   viewChild,
@@ -27,7 +28,7 @@ import { CatalogueService } from '../../../core/catalogue.service';
 import { ConfirmService, ConfirmTexts } from '../../../core/confirm.service';
 import { CoreService, failureText } from '../../../core/core.service';
 import { LocalStore } from '../../../core/local-store.service';
-import { CommentRow, NewComment, SignInRecord, errorCode } from '../../../core/rest.records';
+import { CommentRow, NewComment, SignInRecord, errorCode, errorText } from '../../../core/rest.records';
 import { ToastService } from '../../../core/toast.service';
 import { AppPlatform } from '../../../platform/platform.services';
 import { GotoTop } from '../../../widgets/goto-top/goto-top.component';
@@ -40,6 +41,7 @@ import { ItemComment } from './item-comment.component';
 import { InputElement } from '../../../widgets/form-elements/input';
 import { TextareaElement } from '../../../widgets/form-elements/textarea';
 import { FormField } from '../../../widgets/form-elements/form-field';
+import { plausibleEmail } from '../plausible-email';
 
 export interface CommentTexts {
   message?: Record<string, string>;
@@ -52,6 +54,7 @@ export interface CommentedPost {
   id?: number;
   link?: string;
   encode_link?: string;
+  m_comment_login?: boolean;
   [key: string]: unknown;
 }
 
@@ -78,16 +81,14 @@ function controlOf(event: { target: unknown } | null | undefined): Completable |
 
 /** The text for a failed post: the code's own, else the default. */
 export function commentError(texts: CommentTexts, err: unknown): string {
-  const map = texts.message ?? {};
-  const code = errorCode(err);
-  return (code && code !== 'default' && code !== 'hold' && map[code]) || map['default'] || '';
+  return errorText(texts.message ?? {}, err, ['hold']);
 }
 
 /** The validators of the guest fields for the site's `require_name_email` setting. */
 export function authorValidators(required: boolean): { name: ValidatorFn[]; email: ValidatorFn[] } {
   return required
-    ? { name: [Validators.required], email: [Validators.required, Validators.email] }
-    : { name: [], email: [Validators.email] };
+    ? { name: [Validators.required], email: [Validators.required, plausibleEmail] }
+    : { name: [], email: [plausibleEmail] };
 }
 
 /** The row an approved comment gets at the top of the list. */
@@ -171,6 +172,10 @@ export class CommentPage implements ViewWillEnter {
   readonly offline = signal(false);
   /** Offline mode keeps no copy of this list. */
   readonly notKept = signal(false);
+  /** Only a signed-in author may comment here: the post says so, or the site answered so. */
+  private readonly membersOnly = signal(false);
+  /** A guest sees that before typing, with "Sign in" instead of the form. */
+  readonly signInFirst = computed(() => this.needInfo() && this.membersOnly());
   readonly spinner = signal<SpinnerTypes>('lines');
   login: SignInRecord | null = null;
   page = 1;
@@ -194,6 +199,10 @@ export class CommentPage implements ViewWillEnter {
 
     const detail = this.core.getState<CommentedPost>('last_detail');
     this.post_data = detail && typeof detail === 'object' ? detail : {};
+    // The kept record is the last post read, which need not be this one.
+    this.membersOnly.set(
+      String(this.post_data.id) === this.post_id && this.post_data.m_comment_login === true,
+    );
     const viewing = this.core.getState<CommentRow>('comment_viewing');
     this.view = viewing && typeof viewing === 'object' ? viewing : {};
     if (this.view.id) {
@@ -343,7 +352,10 @@ export class CommentPage implements ViewWillEnter {
       // What was typed stays in the form for another try.
       this.commenting.set(false);
       void this.toast.show(failureText(this.core.trans, err, commentError(this.trans, err)), true);
-      if (errorCode(err) === LOGIN_REQUIRED) void this.nav.navigateForward('/login');
+      if (errorCode(err) === LOGIN_REQUIRED) {
+        this.membersOnly.set(true);
+        void this.nav.navigateForward('/login');
+      }
       return;
     }
     this.commenting.set(false);
@@ -363,6 +375,10 @@ export class CommentPage implements ViewWillEnter {
     } else {
       void this.toast.show(this.trans.message?.['hold'] ?? '', true);
     }
+  }
+
+  signIn(): void {
+    void this.nav.navigateForward('/login');
   }
 
   viewComment(comment: CommentRow): void {

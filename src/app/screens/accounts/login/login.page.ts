@@ -26,11 +26,12 @@ import { CatalogueService } from '../../../core/catalogue.service';
 import { CoreService, failureText } from '../../../core/core.service';
 import { LocalStore } from '../../../core/local-store.service';
 import { MarkupPipe } from '../../../core/markup';
-import { SignInRecord, errorCode } from '../../../core/rest.records';
+import { SignInRecord, errorText } from '../../../core/rest.records';
 import { ToastService } from '../../../core/toast.service';
 import { AppPlatform, FacebookLoginService } from '../../../platform/platform.services';
 import { InputElement } from '../../../widgets/form-elements/input';
 import { FormField } from '../../../widgets/form-elements/form-field';
+import { plausibleEmail } from '../plausible-email';
 
 export interface LoginTexts {
   username?: string;
@@ -53,17 +54,14 @@ export function buildForm(isRegister: boolean): LoginForm {
     password: new FormControl('', { nonNullable: true, validators: isRegister ? [] : [Validators.required] }),
     email: new FormControl('', {
       nonNullable: true,
-      validators: isRegister ? [Validators.required, Validators.email] : [],
+      validators: isRegister ? [Validators.required, plausibleEmail] : [],
     }),
   });
 }
 
 /** The text of a registration (or Facebook sign-in) error: the code's own, else the default. */
 export function registerError(texts: LoginTexts, err: unknown): string {
-  const map = texts.register ?? {};
-  const code = errorCode(err);
-  const own = code && !['default', 'title', 'hint', 'success', 'mail'].includes(code) ? map[code] : undefined;
-  return own || map['default'] || '';
+  return errorText(texts.register ?? {}, err, ['title', 'hint', 'success', 'mail']);
 }
 
 /** Sign-in, registration and the password-reset mail. */

@@ -19,6 +19,7 @@ const TEXTS = {
     need_login: 'You need to login',
     rest_user_invalid_email: 'Email has been used',
     password_mismatch: "Password and Confirm password don't match",
+    rest_invalid_param_password: 'The new password was refused: {{reason}}',
   },
   password: { title: 'Change password', yes: 'Change', no: 'Cancel', success: 'Change password successful' },
   keep: { title: 'Logout another device', yes: 'Yes', no: 'No', success: 'Success', error: 'Failure' },
@@ -49,6 +50,8 @@ describe('ProfilePage', () => {
   };
   let confirmed: boolean;
   let alerts: AlertSpec[];
+  /** Alerts closed by the screen itself. */
+  let dismissed: number;
 
   async function create(record: unknown = RECORD): Promise<ProfilePage> {
     TestBed.configureTestingModule({
@@ -60,7 +63,10 @@ describe('ProfilePage', () => {
         {
           provide: AlertController,
           useValue: {
-            create: async (spec: AlertSpec) => (alerts.push(spec), { present: async () => undefined }),
+            create: async (spec: AlertSpec) => (
+              alerts.push(spec),
+              { present: async () => undefined, dismiss: async () => void dismissed++ }
+            ),
           },
         },
         {
@@ -108,6 +114,7 @@ describe('ProfilePage', () => {
     config = { user_token: 'tok' };
     confirmed = true;
     alerts = [];
+    dismissed = 0;
     nav = {
       pop: vi.fn(async () => true),
       navigateRoot: vi.fn(async () => true),
@@ -200,12 +207,38 @@ describe('ProfilePage', () => {
     expect(toasts()).toEqual([{ message: "Password and Confirm password don't match", long: true }]);
     expect(asked).toHaveLength(0);
 
+    // The dialog stays, with what was typed, until the site has changed the password.
     answers = [() => ({ id: 1 })];
-    expect(change({ password: 'secret1', repass: 'secret1' })).toBe(true);
+    expect(change({ password: 'secret1', repass: 'secret1' })).toBe(false);
     await flush();
     expect(asked[0].options.body).toEqual({ password: 'secret1', repass: 'secret1' });
     expect(toasts().at(-1)?.message).toBe('Change password successful');
+    expect(dismissed).toBe(1);
     expect(await kept()).toEqual(RECORD);
+  });
+
+  it('a password the site refuses keeps the dialog open and names the rule', async () => {
+    const page = await create();
+    await page.password();
+    const change = alerts[0].buttons[0].handler!;
+    answers = [
+      () =>
+        Promise.reject({
+          error: {
+            code: 'rest_invalid_param',
+            message: 'Invalid parameter(s): password must have at least 6 characters.',
+            data: { status: 400 },
+          },
+          status: 400,
+        }),
+    ];
+    expect(change({ password: 'abc', repass: 'abc' })).toBe(false);
+    await flush();
+    expect(toasts().at(-1)).toEqual({
+      message: 'The new password was refused: must have at least 6 characters',
+      long: true,
+    });
+    expect(dismissed).toBe(0);
   });
 
   it.each([
@@ -239,8 +272,9 @@ describe('ProfilePage', () => {
   });
 
   it('profileError maps codes and falls back', () => {
-    expect(profileError(TEXTS, 'need_login')).toBe('You need to login');
-    expect(profileError(TEXTS, 'password_mismatch')).toBe(TEXTS.errors.default);
-    expect(profileError(TEXTS, undefined)).toBe(TEXTS.errors.default);
+    const failed = (code: string) => ({ error: { code, message: '', data: { status: 400 } } });
+    expect(profileError(TEXTS, failed('need_login'))).toBe('You need to login');
+    expect(profileError(TEXTS, failed('password_mismatch'))).toBe(TEXTS.errors.default);
+    expect(profileError(TEXTS, { status: 0 })).toBe(TEXTS.errors.default);
   });
 });

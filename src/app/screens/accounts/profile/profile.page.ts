@@ -31,10 +31,11 @@ import { CatalogueService } from '../../../core/catalogue.service';
 import { ConfirmService, ConfirmTexts } from '../../../core/confirm.service';
 import { CoreService } from '../../../core/core.service';
 import { LocalStore } from '../../../core/local-store.service';
-import { SignInRecord, errorCode } from '../../../core/rest.records';
+import { SignInRecord, errorText } from '../../../core/rest.records';
 import { ToastService } from '../../../core/toast.service';
 import { InputElement } from '../../../widgets/form-elements/input';
 import { FormField } from '../../../widgets/form-elements/form-field';
+import { plausibleEmail } from '../plausible-email';
 
 export interface ProfileTexts {
   success?: string;
@@ -46,10 +47,8 @@ export interface ProfileTexts {
 }
 
 /** The text for a site error code: its own, else the default. */
-export function profileError(texts: ProfileTexts, code: string | undefined): string {
-  const map = texts.errors ?? {};
-  const own = code && code !== 'default' && code !== 'password_mismatch' ? map[code] : undefined;
-  return own || map['default'] || '';
+export function profileError(texts: ProfileTexts, err: unknown): string {
+  return errorText(texts.errors ?? {}, err, ['password_mismatch']);
 }
 
 /** What the password dialog does with its two inputs. */
@@ -109,7 +108,7 @@ export class ProfilePage implements ViewWillEnter {
 
   readonly formUpdate = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, plausibleEmail] }),
   });
 
   constructor() {
@@ -150,8 +149,8 @@ export class ProfilePage implements ViewWillEnter {
     this.formValid.set(this.formUpdate.valid);
   }
 
-  getError(code: string | undefined): void {
-    void this.toast.show(profileError(this.trans, code), true);
+  getError(err: unknown): void {
+    void this.toast.show(profileError(this.trans, err), true);
   }
 
   save(): Promise<void> {
@@ -173,7 +172,7 @@ export class ProfilePage implements ViewWillEnter {
     } catch (err) {
       // What was typed stays; the kept record is untouched.
       this.updating.set(false);
-      this.getError(errorCode(err));
+      this.getError(err);
       return;
     }
     const changed: SignInRecord = {
@@ -210,8 +209,11 @@ export class ProfilePage implements ViewWillEnter {
               void this.toast.show(this.trans.errors?.['password_mismatch'] ?? '', true);
               return false;
             }
-            void this.changePassword(password, repass);
-            return true;
+            // The dialog stays, with what was typed, until the site has taken the new password.
+            void this.changePassword(password, repass).then((changed) => {
+              if (changed) void alert.dismiss();
+            });
+            return false;
           },
         },
         { text: texts['no'] ?? '', role: 'cancel' },
@@ -220,7 +222,12 @@ export class ProfilePage implements ViewWillEnter {
     await alert.present();
   }
 
-  private async changePassword(password: string, repass: string): Promise<void> {
+  private changing = false;
+
+  /** Resolves true once the site has changed the password. */
+  private async changePassword(password: string, repass: string): Promise<boolean> {
+    if (this.changing) return false;
+    this.changing = true;
     const record = this.login();
     const overlay = await this.overlay();
     try {
@@ -233,9 +240,13 @@ export class ProfilePage implements ViewWillEnter {
       );
       void overlay?.dismiss();
       void this.toast.show(this.trans.password?.['success'] ?? '');
+      return true;
     } catch (err) {
       void overlay?.dismiss();
-      this.getError(errorCode(err));
+      this.getError(err);
+      return false;
+    } finally {
+      this.changing = false;
     }
   }
 
@@ -249,7 +260,7 @@ export class ProfilePage implements ViewWillEnter {
       void this.toast.show((answer ? texts.success : texts.error) ?? '');
     } catch (err) {
       void overlay?.dismiss();
-      this.getError(errorCode(err));
+      this.getError(err);
     }
   }
 

@@ -1,4 +1,4 @@
-import { orderMapOf, sortReorder } from './category-order';
+import { orderMapOf, sortReorder } from '../../../core/category-order';
 
 const cats = (...ids: number[]) => ids.map((id) => ({ id, name: `c${id}` }));
 const ids = (list: { id: number }[]) => list.map((c) => c.id);

@@ -20,7 +20,7 @@ import { MarkupPipe } from '../../../core/markup';
 import { NO_IMAGE } from '../../../core/pictures';
 import { CategoryRecord, errorCode } from '../../../core/rest.records';
 import { Completable, ControlEvent, controlOf } from '../../../widgets/paged-list/post-pages';
-import { OrderMap, orderMapOf, sortReorder } from './category-order';
+import { OrderMap, orderMapOf, sortReorder } from '../../../core/category-order';
 import { Refresher } from '../../../widgets/refresher/refresher.component';
 import { Loading } from '../../../widgets/loading/loading.component';
 import { NoData } from '../../../widgets/no-data/no-data.component';

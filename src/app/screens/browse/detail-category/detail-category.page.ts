@@ -13,10 +13,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, notifications, notificationsOff, search } from 'ionicons/icons';
 
+import { CatalogueService } from '../../../core/catalogue.service';
 import { CoreService } from '../../../core/core.service';
 import { LocalStore } from '../../../core/local-store.service';
 import { MarkupPipe } from '../../../core/markup';
 import { CategoryRecord } from '../../../core/rest.records';
+import { ToastService } from '../../../core/toast.service';
 import { PushService } from '../../../platform/platform.services';
 import { Completable, PostPages } from '../../../widgets/paged-list/post-pages';
 import { PagedList } from '../../../widgets/paged-list/paged-list.component';
@@ -48,12 +50,16 @@ export class DetailCategoryPage {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
   private readonly push = inject(PushService);
+  private readonly catalogue = inject(CatalogueService);
+  private readonly toast = inject(ToastService);
 
   readonly id: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   readonly category = signal<CategoryRecord | null>(null);
   readonly childs = signal<CategoryRecord[] | null>(null);
   readonly subscribe = signal<SubscribeMap>({});
   readonly subscribed = computed(() => !!this.subscribe()[this.id]);
+  /** The bell is on once the reader chose it and the site holds the subscription that reaches here. */
+  readonly bellOn = computed(() => this.subscribed() && this.push.registered());
   readonly pages = new PostPages({ request: (page) => this.core.getPosts({ categories: this.id, page }) });
   readonly loaded = this.pages.loaded;
 
@@ -107,28 +113,53 @@ export class DetailCategoryPage {
     void this.nav.navigateForward(['/detail-category', child.id]);
   }
 
-  /** The bell is shown only where notifications can reach the reader. */
+  /**
+   * The bell is shown where notifications can reach the reader, and where the reader has refused
+   * them, to say so.
+   */
   canNotify(): boolean {
-    return this.push.reachesReader();
+    return this.push.reachesReader() || this.push.refused();
   }
 
   changeSubscribe(): void {
     const category = this.category();
     if (!category) return;
-    const on = this.subscribed();
-    // The device's tags are set in the background; the bell follows the tap at once.
+    if (this.push.refused()) {
+      this.sayRefused();
+      return;
+    }
+    const on = this.bellOn();
+    // The device's tags are set in the background; the bell follows the tap, and shows on once the
+    // site holds the subscription.
     if (on) {
       void this.push.removeTags([this.id]).catch(() => undefined);
-      this.subscribe.update((map) => {
-        const next = { ...map };
-        delete next[this.id];
-        return next;
-      });
+      this.choose(false, category.name);
     } else {
-      void this.push.addTags({ [this.id]: category.name }).catch(() => undefined);
-      this.subscribe.update((map) => ({ ...map, [this.id]: category.name }));
+      const adding = this.push.addTags({ [this.id]: category.name }).catch(() => undefined);
+      this.choose(true, category.name);
+      // The first tap asks the browser; a refusal takes the choice back and says why.
+      void adding.then(() => {
+        if (!this.push.refused()) return;
+        this.choose(false, category.name);
+        this.sayRefused();
+      });
     }
-    void this.updateSubscribe(!on, category.name);
+  }
+
+  private choose(on: boolean, name: string): void {
+    this.subscribe.update((map) => {
+      const next = { ...map };
+      if (on) next[this.id] = name;
+      else delete next[this.id];
+      return next;
+    });
+    void this.updateSubscribe(on, name);
+  }
+
+  /** The side menu's words for a browser that does not let notifications through. */
+  private sayRefused(): void {
+    const text = this.catalogue.text('menu.allowNotifications.off');
+    if (text) void this.toast.show(text).catch(() => undefined);
   }
 
   /** Rewrites the stored map from what is stored now, so choices made on other category screens stay. */

@@ -12,6 +12,7 @@ import {
   InAppBrowserRef,
   InAppBrowserService,
   PhotoViewerService,
+  ViewedPhoto,
 } from '../../../platform/platform.services';
 import { FakeAppPlatform, FakeToasts, provideTestPlatform } from '../../../../testing/fakes';
 import { DeeplinksService } from '../../../core/deeplinks.service';
@@ -61,9 +62,9 @@ class FakeBrowsers extends InAppBrowserService {
 
 class FakePhotos extends PhotoViewerService {
   available = true;
-  readonly shown: [string, string | undefined][] = [];
-  async show(url: string, title?: string): Promise<void> {
-    this.shown.push([url, title]);
+  readonly shown: [string, string | undefined, ...ViewedPhoto[][]][] = [];
+  async show(url: string, title?: string, gallery?: ViewedPhoto[]): Promise<void> {
+    this.shown.push(gallery ? [url, title, gallery] : [url, title]);
   }
 }
 
@@ -303,6 +304,47 @@ describe('ContentActions', () => {
       tap(element.querySelector('img')!, element);
       await flush();
       expect(photos.shown).toEqual([['https://site.test/a.svg', 'Alt']]);
+    });
+
+    const GALLERY =
+      '<figure class="wp-block-gallery"><figure class="wp-block-image"><a id="g1" href="https://site.test/up/one.jpg"><img src="https://site.test/up/one-300x200.jpg" alt="One"></a></figure>' +
+      '<figure class="wp-block-image"><a id="g2" href="https://site.test/up/two.PNG?v=2"><img src="https://site.test/up/two-300x200.png" alt=""></a><figcaption>Second</figcaption></figure>' +
+      '<figure class="wp-block-image"><a id="g3" href="https://site.test/attachment/three/"><img src="https://site.test/up/three.jpg"></a></figure></figure>' +
+      '<p><a id="lone" href="https://site.test/up/lone.webp"><img src="https://site.test/up/lone-150x150.webp" title="Lone"></a>' +
+      '<a id="page" href="https://site.test/photos.jpg/page/"><img src="https://site.test/up/x.jpg"></a></p>';
+
+    it.each([
+      [
+        'a gallery picture opens with the gallery to swipe (its linked picture files only)',
+        '#g2',
+        [
+          'https://site.test/up/two.PNG?v=2',
+          'Second',
+          [
+            { url: 'https://site.test/up/one.jpg', caption: 'One' },
+            { url: 'https://site.test/up/two.PNG?v=2', caption: 'Second' },
+          ],
+        ],
+      ],
+      ['a linked picture outside a gallery opens alone', '#lone', ['https://site.test/up/lone.webp', 'Lone']],
+    ])('%s, with no request and no page opened', async (_name, link, shown) => {
+      const element = body(GALLERY);
+      const event = tap(element.querySelector(`${link} img`)!, element);
+      await flush();
+      expect(photos.shown).toEqual([shown]);
+      expect(requests).toEqual([]);
+      expect(event.defaultPrevented).toBe(true);
+    });
+
+    it.each([
+      ['an attachment page', '#g3'],
+      ['a page whose address only contains a picture name', '#page'],
+    ])('a link to %s goes to the link router', async (_name, link) => {
+      const element = body(GALLERY);
+      tap(element.querySelector(`${link} img`)!, element);
+      await flush();
+      expect(photos.shown).toEqual([]);
+      expect(requests.map((r) => r.path)).toEqual(['m_tools/deeplinks']);
     });
 
     it('without a viewer, pictures do nothing; outside a device the captcha element does nothing', async () => {

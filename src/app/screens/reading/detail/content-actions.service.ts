@@ -90,6 +90,31 @@ export function captchaScript(siteKey: string, apiUrl: string): string {
 })();`;
 }
 
+/** The galleries of the site's editors (blocks, the classic shortcode, tiled ones). */
+const GALLERY = '.wp-block-gallery, .gallery, .tiled-gallery';
+const PICTURE_PATH = /\.(jpe?g|png|gif|webp|avif|bmp|svg)$/i;
+
+/** The address of a web picture file that a link leads to, absolute; undefined for any other link. */
+function pictureFile(address: string): string | undefined {
+  try {
+    const url = new URL(address.trim());
+    return /^https?:$/.test(url.protocol) && PICTURE_PATH.test(url.pathname) ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A linked picture's caption: its figure's caption, else the text of the picture in the link. */
+function captionOf(link: Element): string {
+  const figure = link.closest('figure, .gallery-item');
+  const caption = figure
+    ?.querySelector('figcaption, .wp-caption-text, .gallery-caption')
+    ?.textContent?.trim();
+  if (caption) return caption;
+  const picture = link.querySelector('img');
+  return picture?.getAttribute('title') || picture?.getAttribute('alt') || '';
+}
+
 /** The fragment of an in-page address: between the first "#" and the next one. */
 function fragmentOf(address: string): string {
   return address.slice(address.indexOf('#') + 1).split('#')[0];
@@ -127,7 +152,8 @@ export class ContentActions {
       case 'A':
       case 'AREA': {
         const address = target.getAttribute('value');
-        if (address) void this.openAddress(host, address, body ?? undefined);
+        if (address && this.photos.available && pictureFile(address)) void this.showLinkedPicture(target);
+        else if (address) void this.openAddress(host, address, body ?? undefined);
         break;
       }
       case 'IMG':
@@ -212,6 +238,27 @@ export class ContentActions {
     } catch {
       // A scroll that fails leaves the reader where they are.
     }
+  }
+
+  /**
+   * A link to a picture file (a gallery's "link to the media file") shows the file itself; inside a
+   * gallery, with the gallery's other linked pictures to swipe to.
+   */
+  private async showLinkedPicture(link: Element): Promise<void> {
+    const gallery = link.closest(GALLERY);
+    const links = gallery
+      ? Array.from(gallery.querySelectorAll('a[value], area[value]')).filter((a) =>
+          pictureFile(a.getAttribute('value') ?? ''),
+        )
+      : [link];
+    const photos = links.map((a) => ({
+      url: pictureFile(a.getAttribute('value') ?? '')!,
+      caption: captionOf(a),
+    }));
+    const shown = photos[Math.max(0, links.indexOf(link))];
+    await this.photos
+      .show(shown.url, shown.caption, photos.length > 1 ? photos : undefined)
+      .catch(() => undefined);
   }
 
   private async openPicture(host: ContentHost, picture: HTMLImageElement): Promise<void> {

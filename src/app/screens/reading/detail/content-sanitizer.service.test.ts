@@ -22,18 +22,33 @@ describe('ContentSanitizer.get', () => {
     ['empty text gives nothing', '', undefined],
     ['plain text passes', '<p>Hello <b>there</b></p>', '<p>Hello <b>there</b></p>'],
     [
-      'a link keeps its address in value only',
+      'a web link keeps its address, and gives it to the router in value',
       '<a href="https://site.test/a/">A</a>',
-      '<a value="https://site.test/a/">A</a>',
+      '<a value="https://site.test/a/" href="https://site.test/a/">A</a>',
+    ],
+    [
+      'mail and telephone links keep theirs',
+      '<a href="mailto:desk@site.test">m</a><a href="tel:+331">t</a>',
+      '<a value="mailto:desk@site.test" href="mailto:desk@site.test">m</a><a value="tel:+331" href="tel:+331">t</a>',
+    ],
+    [
+      'another scheme or a relative address goes to the router only',
+      '<a href="sms:+331">i</a><a href="/about/">r</a>',
+      '<a value="sms:+331">i</a><a value="/about/">r</a>',
+    ],
+    [
+      'a link opens no window of its own',
+      '<a href="https://x.test/" target="_blank">x</a>',
+      '<a value="https://x.test/" href="https://x.test/">x</a>',
     ],
     ['an anchor without href gets no value', '<a name="top">Top</a>', '<a name="top">Top</a>'],
-    ['an in-page anchor keeps its fragment', '<a href="#s-1">S</a>', '<a value="#s-1">S</a>'],
+    ['an in-page anchor keeps its fragment', '<a href="#s-1">S</a>', '<a value="#s-1" href="#s-1">S</a>'],
     ['a script link is dropped, not kept as value', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['a value the site wrote on an anchor is dropped', '<a value="javascript:alert(1)">x</a>', '<a>x</a>'],
     [
       'a site-written value never replaces the checked address',
       '<a href="https://site.test/ok/" value="intent://evil">x</a>',
-      '<a value="https://site.test/ok/">x</a>',
+      '<a value="https://site.test/ok/" href="https://site.test/ok/">x</a>',
     ],
     [
       'a form field keeps its value',
@@ -117,7 +132,7 @@ describe('ContentSanitizer.get', () => {
         '<img src="x.png" onerror="steal()"><button formaction="https://evil.test/">b</button></form>',
     )!;
     expect(out).not.toMatch(/onsubmit|onclick|onerror|<script|<style|<base|srcdoc|formaction|steal\(\)\s*</);
-    expect(out).toContain('<a value="https://x.test/">x</a>');
+    expect(out).toContain('<a value="https://x.test/" href="https://x.test/">x</a>');
     expect(out).toContain(`<iframe src="https://p.test/?${PARAMS}"></iframe>`);
   });
 
@@ -150,12 +165,12 @@ describe('ContentSanitizer.get', () => {
     );
   });
 
-  it('moves SVG link addresses out of reach as well', () => {
+  it('moves SVG link addresses out of reach; image-map areas are links like the others', () => {
     const out = sanitizer.get(
       '<svg><a xlink:href="https://x.test/"><text>t</text></a></svg><map><area href="https://y.test/" alt="y"></map>',
     )!;
-    expect(out).not.toMatch(/href=/);
-    expect(out).toContain('value="https://x.test/"');
-    expect(out).toContain('value="https://y.test/"');
+    expect(out).not.toMatch(/xlink:href=/);
+    expect(out).toContain('<a value="https://x.test/"><text>t</text></a>');
+    expect(out).toContain('<area alt="y" value="https://y.test/" href="https://y.test/">');
   });
 });

@@ -3,6 +3,9 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { sanitizeMarkup } from '../../../core/markup';
 
 const PLAYER_PARAMS = 'enablejsapi=1&api=postMessage';
+const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
+/** Addresses a link may keep: web pages, mail and telephone, and in-page anchors. */
+const KEPT_ADDRESS = /^(https?:\/\/|mailto:|tel:|#)/i;
 
 /** A strict reading of a size attribute: "560" is a number, "100%" or "560px" is not. */
 function numeric(value: string | null): number | undefined {
@@ -14,8 +17,9 @@ function numeric(value: string | null): number | undefined {
 /**
  * Prepares a post body for the detail screen. The markup is cleaned first
  * (no scripts, handlers, script addresses, base or style elements), then
- * rewritten so that nothing in it can navigate the app's page: links keep
- * their address in `value` only, contact forms get the captcha button and
+ * rewritten so that nothing in it can navigate the app's page: links carry
+ * their address in `value` for the link router (and keep a web, mail or
+ * telephone address as `href`, for what a browser does with links), contact forms get the captcha button and
  * acceptance indicators, and players are opened for remote pausing and
  * fitted to the screen. Form submission itself is stopped by the body's
  * own listeners in the detail screen, not by handlers in the markup.
@@ -39,12 +43,18 @@ export class ContentSanitizer {
   }
 
   private rewriteLinks(container: HTMLElement): void {
-    // `area` and SVG links navigate like `a` does, so they lose their address too.
     for (const link of Array.from(container.querySelectorAll('a, area'))) {
       const href = link.getAttribute('href') ?? link.getAttribute('xlink:href');
       link.removeAttribute('href');
       link.removeAttribute('xlink:href');
-      if (href !== null) link.setAttribute('value', href);
+      link.removeAttribute('target');
+      if (href === null) continue;
+      // The tap goes through the link router (the body's listener reads `value` and stops the
+      // navigation); an address that can only be a page or a mail stays as `href` as well, so that
+      // the link is a link to a long press, a new tab and a screen reader. SVG links keep none.
+      link.setAttribute('value', href);
+      if (link.namespaceURI === HTML_NAMESPACE && KEPT_ADDRESS.test(href.trim()))
+        link.setAttribute('href', href);
     }
   }
 

@@ -22,11 +22,25 @@ import {
 } from '../../../platform/platform.services';
 import { FakeAppPlatform, FakeToasts, provideTestPlatform } from '../../../../testing/fakes';
 import { DeeplinksService } from '../../../core/deeplinks.service';
-import { DetailPage, ShareTarget, fontPixels, storedFontStep } from './detail.page';
+import { DetailPage, RELOAD_SIGN_MS, ShareTarget, fontPixels, storedFontStep } from './detail.page';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
+
+/** A reload run to its end on a fake clock: the spinner stays for its least time, however quick the answer. */
+async function reload(page: DetailPage): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  try {
+    page.refresh();
+    expect(page.loading()).toBe(true);
+    await vi.advanceTimersByTimeAsync(RELOAD_SIGN_MS - 1);
+    expect(page.loading()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+  } finally {
+    vi.useRealTimers();
+  }
+}
 
 const TEXTS = {
   _date_format: 'H:mm - dd/MM/y',
@@ -222,9 +236,7 @@ describe('DetailPage', () => {
       await backend.set('bookmark_12', { ...record(12), title: { rendered: 'Kept copy' } });
       site.set('posts/12', record(12));
       const page = await open({ id: '12' });
-      page.refresh();
-      expect(page.loading()).toBe(true);
-      await flush();
+      await reload(page);
       expect(timesUpdated).toBe(1);
       expect(asked).toEqual(['posts/12']);
       expect(page.loading()).toBe(false);
@@ -244,8 +256,7 @@ describe('DetailPage', () => {
       expect(events).toHaveLength(1);
       expect(related).toEqual([]);
 
-      page.refresh();
-      await flush();
+      await reload(page);
       expect(asked).toEqual(['posts/4', 'pages/4', 'posts/4', 'pages/4']);
       expect(page.loading()).toBe(false);
     });
@@ -325,8 +336,7 @@ describe('DetailPage', () => {
       site.set('posts/12', () => (fail ? Promise.reject({ status: 0 }) : record(12)));
       const page = await open({ id: '12' });
       fail = true;
-      page.refresh();
-      await flush();
+      await reload(page);
       expect(page.error()).toBe(true);
       expect(page.detail()?.id).toBe(12);
       expect(page.loading()).toBe(false);
@@ -427,16 +437,24 @@ describe('DetailPage', () => {
       ['ios', { share_ios: '<b>iPhone</b> app', share_android: 'no' }, '\r\n\r\niPhone app'],
       ['android', { share_android: '' }, ''],
       ['android', { share_android: 'bad %E0%A4%A escape' }, '\r\n\r\nbad %E0%A4%A escape'],
+      // A browser on a computer: no store fits, the post's link says it all.
+      ['web', { share_ios: 'iPhone app', share_android: 'Android app' }, ''],
     ])(
       'on %s the message is the plain title, the decoded link and the app text (%j)',
       async (os, settings, tail) => {
         config = settings;
         site.set('posts/12', titled);
         const page = await open({ id: '12' });
-        (TestBed.inject(AppPlatform) as FakeAppPlatform).os = os as 'ios' | 'android';
+        (TestBed.inject(AppPlatform) as FakeAppPlatform).os = os as 'ios' | 'android' | 'web';
         await page.share();
         expect(share.calls).toEqual([
-          ['share', { message: `Café news & more\r\nhttps://site.test/café-news/${tail}` }],
+          [
+            'share',
+            {
+              message: `Café news & more\r\nhttps://site.test/café-news/${tail}`,
+              subject: 'Café news & more',
+            },
+          ],
         ]);
       },
     );

@@ -45,7 +45,7 @@ import {
 } from 'ionicons/icons';
 
 import { CatalogueService, DEFAULT_DATE_FORMAT } from '../../../core/catalogue.service';
-import { CoreService } from '../../../core/core.service';
+import { CoreService, appShareKey } from '../../../core/core.service';
 import { LocalStore } from '../../../core/local-store.service';
 import { MarkupPipe, markupText } from '../../../core/markup';
 import { CategoryChip, PostRecord, PostSummary, errorCode, present } from '../../../core/rest.records';
@@ -96,6 +96,8 @@ export const FONT_MAX = 12;
 export const DEFAULT_FONT_STEP = FONT_MIN + 2;
 const FULLSCREEN_EVENTS = ['fullscreenchange', 'webkitfullscreenchange', 'mozfullscreenchange'];
 const OVERLAY_HIDE_DELAY_MS = 100;
+/** The least time the reload button shows its spinner, so that a quick answer still shows it. */
+export const RELOAD_SIGN_MS = 600;
 
 /** Font size of the post block, in CSS pixels, for a text-size step. */
 export function fontPixels(step: number): number {
@@ -193,6 +195,7 @@ export class DetailPage implements ViewWillLeave {
   readonly post = signal<string | undefined>(undefined);
   readonly posts = signal<PostSummary[]>([]);
   readonly loading = signal(false);
+  private reloadSign: Promise<unknown> = Promise.resolve();
   readonly error = signal(false);
   /** Offline mode keeps no copy of this post. */
   readonly notKept = signal(false);
@@ -350,7 +353,7 @@ export class DetailPage implements ViewWillLeave {
         this.notKept.set(errorCode(failure) === 'cache_not_found');
         this.error.set(true);
       }
-      if (refresh) this.setLoading(false);
+      if (refresh) this.reloaded();
       return;
     }
 
@@ -361,7 +364,7 @@ export class DetailPage implements ViewWillLeave {
     if (!isRecord(record)) {
       // A slug that names no page, or an answer that is not a record.
       this.error.set(true);
-      if (refresh) this.setLoading(false);
+      if (refresh) this.reloaded();
       return;
     }
     if (alternative) this.type.set(alternative.startsWith('pages/'));
@@ -372,7 +375,7 @@ export class DetailPage implements ViewWillLeave {
     }
     this.setContent();
     if (refresh) {
-      this.setLoading(false);
+      this.reloaded();
       if (this.bookmarked()) void this.updateBookmark();
     } else {
       this.prepareView();
@@ -413,8 +416,17 @@ export class DetailPage implements ViewWillLeave {
     if (event) void (event as RefresherCustomEvent).target?.complete?.();
     if (this.loading()) return;
     this.setLoading(true);
+    // A quick answer would take the spinner away before it is ever drawn: it stays long enough to be seen.
+    this.reloadSign = this.viewMode
+      ? Promise.resolve()
+      : new Promise((resolve) => setTimeout(resolve, RELOAD_SIGN_MS));
     this.core.updateTime();
     void this.getPosts(undefined, true);
+  }
+
+  /** A reload is over: the spinner goes once it has been seen. */
+  private reloaded(): void {
+    void this.reloadSign.then(() => this.setLoading(false));
   }
 
   updateBookmark(): Promise<unknown> {
@@ -460,7 +472,8 @@ export class DetailPage implements ViewWillLeave {
   }
 
   getShareApp(): string | undefined {
-    const text = this.core.getConfig(this.platform.os === 'ios' ? 'share_ios' : 'share_android');
+    const key = appShareKey(this.platform.systemOs);
+    const text = key && this.core.getConfig(key);
     if (!text) return undefined;
     return decoded(markupText(text)) || undefined;
   }
@@ -468,10 +481,12 @@ export class DetailPage implements ViewWillLeave {
   async share(): Promise<void> {
     const record = this.detail();
     if (!record) return;
-    let message = `${markupText(record.title?.rendered)}\r\n${decoded(markupText(record.link))}`;
+    const title = markupText(record.title?.rendered);
+    let message = `${title}\r\n${decoded(markupText(record.link))}`;
     const app = this.getShareApp();
     if (app) message += `\r\n\r\n${app}`;
-    await this.shares.share({ message }).catch(() => undefined);
+    // The title is the subject of a mail.
+    await this.shares.share({ message, subject: title || undefined }).catch(() => undefined);
   }
 
   /** Catalogue key naming a share target; targets come from site config, so unknown ones fall back. */
