@@ -20,7 +20,7 @@ import type { PostFull } from '../site/sources/source';
 const TOTAL = Number(process.env['BENCH_PUSH_TOTAL'] ?? 100_000);
 const SMALL = TOTAL / 10;
 const FLOOR = Number(process.env['BENCH_PUSH_FLOOR'] ?? 10_000);
-const CONCURRENCY = 32;
+const CONCURRENCY = Number(process.env['BENCH_PUSH_CONCURRENCY'] ?? 32);
 const BATCH = 500;
 const SERVICE_WORKERS = 6;
 /** No phase may run longer: a sender that stalls fails the benchmark instead of holding the machine. */
