@@ -125,7 +125,17 @@ const FORM_WRAPPERS = [
 }));
 
 module.exports = tseslint.config(
-  { ignores: ['dist/**', '.angular/**', 'node_modules/**', 'site/data/**', 'native/**', 'test-results/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'site/dist/**',
+      '.angular/**',
+      'node_modules/**',
+      'site/data/**',
+      'native/**',
+      'test-results/**',
+    ],
+  },
   // The native projects hold copies of the built web app.
   { ignores: ['android/**', 'ios/**'] },
   {

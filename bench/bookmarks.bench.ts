@@ -32,7 +32,7 @@ async function startSite(): Promise<{ url: string; child: ChildProcess; data: st
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const data = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'site/main.ts'], {
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'site/dev.ts'], {
     env: { ...process.env, PORT: String(port), SITE_URL: url, SITE_DATA: data, SITE_APP_DIR: APP_DIR },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

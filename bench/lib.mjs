@@ -101,7 +101,7 @@ export async function startSite(appDir, extraEnv = {}) {
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(
     process.execPath,
-    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'site', 'main.ts')],
+    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'site', 'dev.ts')],
     {
       cwd: ROOT,
       env: {

@@ -51,7 +51,7 @@ export async function startSite(
   // The database lives in the test output folder, like everything else the tests write.
   mkdirSync(outputDir, { recursive: true });
   const data = mkdtempSync(join(outputDir, prefix));
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'site/main.ts'], {
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'site/dev.ts'], {
     env: {
       ...process.env,
       PORT: String(port),

@@ -72,7 +72,7 @@ const wordpressDoes = (wordpress: Wordpress, ...args: string[]) =>
 async function secondGateway(siteUrl: string, wordpress: Wordpress) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'site/main.ts'], {
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'site/dev.ts'], {
     env: { ...process.env, PORT: String(port), SITE_URL: siteUrl, SITE_APP_DIR: APP_DIR, ...wordpress.env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

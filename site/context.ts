@@ -10,6 +10,8 @@ export interface FacebookVerifier {
 /** What changes while the site runs, besides the data. */
 export interface RuntimeState {
   maintenance: string;
+  /** What forgets its state on a reset of the test hooks (the request limits' counts). */
+  resets: (() => void)[];
 }
 
 export interface SiteContext {

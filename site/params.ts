@@ -38,21 +38,6 @@ export function idList(fields: Fields | undefined, name: string): number[] | und
   return ids;
 }
 
-export function flag(fields: Fields | undefined, name: string): boolean | undefined {
-  const raw = text(fields, name);
-  if (raw === undefined || raw === '') return undefined;
-  switch (raw.toLowerCase()) {
-    case 'true':
-    case '1':
-      return true;
-    case 'false':
-    case '0':
-      return false;
-    default:
-      throw invalidParam(name, 'is not of type boolean');
-  }
-}
-
 const EMAIL = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>".]+$/;
 // eslint-disable-next-line no-control-regex
 const CONTROLS = /[\u0000-\u001f\u007f]/g;

@@ -616,6 +616,7 @@ describe('data folder and settings', () => {
       appDir: '/srv/app/dist/app/browser',
       corsOrigins: undefined,
       timeouts: { headers: 10_000, request: 30_000, idle: 60_000 },
+      stopTimeout: 10_000,
       host: '127.0.0.1',
       configFile: DEMO_CONFIG_FILE,
       trustProxy: [],

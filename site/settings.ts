@@ -21,6 +21,8 @@ export interface SiteSettings {
   /** Origins allowed to call the site from their pages; undefined keeps the default list. */
   corsOrigins: string[] | '*' | undefined;
   timeouts: Timeouts;
+  /** How long a stop waits for the requests in flight, in milliseconds. */
+  stopTimeout: number;
   /** The owner's settings file (the configuration record's values and the site's name). */
   configFile: string;
   /** Addresses of the reverse proxies whose X-Forwarded-For is believed; none: the peer is the client. */
@@ -50,6 +52,8 @@ export interface Timeouts {
 export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 30_000, idle: 60_000 };
 
 export const DEFAULT_PORT = 8100;
+
+export const DEFAULT_STOP_TIMEOUT = 10_000;
 
 export function trimSiteUrl(url: string): string {
   return url.replace(/\/+$/, '');
@@ -195,6 +199,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       request: milliseconds(env, 'SITE_REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.request),
       idle: milliseconds(env, 'SITE_IDLE_TIMEOUT_MS', DEFAULT_TIMEOUTS.idle),
     },
+    stopTimeout: milliseconds(env, 'SITE_STOP_TIMEOUT_MS', DEFAULT_STOP_TIMEOUT),
     configFile: configFile === '' ? DEMO_CONFIG_FILE : path.resolve(cwd, configFile),
     trustProxy: trustedProxies(env.SITE_TRUST_PROXY),
     logLevel: logLevel(env.SITE_LOG_LEVEL),

@@ -1,10 +1,12 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import type { SiteContext } from './context';
-import { SiteError, errorRecord } from './errors';
+import { SiteError, errorRecord, invalidParam } from './errors';
 import { text, wholeNumber, type Fields } from './params';
 import type { DemoControls } from './sources/source';
-import type { DemoCaptchaVerifier, DemoFacebookVerifier } from './verifiers';
+import { normalEndpoint } from './push/routes';
+import { DemoCaptchaVerifier, DemoFacebookVerifier } from './verifiers';
 
 export type FaultMode = 'fail' | 'delay' | 'malformed' | 'html' | 'not-object' | 'hang';
 const MODES = new Set<FaultMode>(['fail', 'delay', 'malformed', 'html', 'not-object', 'hang']);
@@ -39,7 +41,7 @@ const normalisePath = (path: string): string =>
     .replace(/^wp-json\//, '')
     .replace(/\/+$/, '');
 
-/** Fault switches and records for the browser tests; all of it exists only with SITE_TEST_HOOKS=1. */
+/** Fault switches and records for the browser tests; none of it is in the production server. */
 export class TestHooks {
   faults: Fault[] = [];
   offline = false;
@@ -49,8 +51,6 @@ export class TestHooks {
   readonly playerMessages: unknown[] = [];
   private readonly held = new Set<Socket>();
   private readonly logged = new WeakMap<FastifyRequest, LoggedRequest>();
-  /** What else forgets its state on a reset (the request limits' counts). */
-  readonly onReset: (() => void)[] = [];
 
   constructor(
     private readonly ctx: SiteContext,
@@ -76,7 +76,7 @@ export class TestHooks {
     this.ctx.runtime.maintenance = '';
     this.ctx.source.demo?.reseed();
     this.ctx.source.forget?.();
-    for (const reset of this.onReset) reset();
+    for (const reset of this.ctx.runtime.resets) reset();
   }
 
   private matchFault(path: string): Fault | undefined {
@@ -194,7 +194,7 @@ export class TestHooks {
   }
 }
 
-export function testHookRoutes(app: FastifyInstance, ctx: SiteContext, hooks: TestHooks): void {
+function testHookRoutes(app: FastifyInstance, ctx: SiteContext, hooks: TestHooks): void {
   const body = (request: FastifyRequest): Fields => {
     const value = request.body;
     return value && typeof value === 'object' ? (value as Fields) : {};
@@ -299,3 +299,41 @@ export function testHookRoutes(app: FastifyInstance, ctx: SiteContext, hooks: Te
     return ok;
   });
 }
+
+/** What the browser tests send a post with and read of what the site keeps for a browser. */
+function pushHookRoutes(app: FastifyInstance, ctx: SiteContext): void {
+  const push = ctx.push;
+  if (!push) return;
+  app.post('/__test/push/notify', async (request) => {
+    const post = wholeNumber(request.body as Fields, 'post', 0, 1);
+    if (!post) throw invalidParam('post', 'is required');
+    return push.notify(post);
+  });
+  app.post('/__test/push/reset', async () => {
+    await push.store.clear();
+    return true;
+  });
+  app.post('/__test/push/subscription', async (request) => {
+    const endpoint = normalEndpoint(text(request.body as Fields, 'endpoint') ?? '');
+    return (await push.store.find(endpoint)) ?? { missing: true };
+  });
+}
+
+/**
+ * The test hooks as a plugin, added by the site's test set-up and its development start only: the
+ * switches run first on every request and the `/__test/` routes answer beside the site's own.
+ */
+export const testHooks = fastifyPlugin(
+  async (app: FastifyInstance) => {
+    const ctx = app.site;
+    const facebook = ctx.facebook instanceof DemoFacebookVerifier ? ctx.facebook : null;
+    const captcha = ctx.captcha instanceof DemoCaptchaVerifier ? ctx.captcha : null;
+    const hooks = new TestHooks(ctx, facebook, captcha);
+    app.addHook('onRequest', (request, reply) => hooks.onRequest(request, reply));
+    app.addHook('preHandler', async (request) => hooks.noteFields(request));
+    app.addHook('preClose', async () => hooks.releaseHeld());
+    testHookRoutes(app, ctx, hooks);
+    pushHookRoutes(app, ctx);
+  },
+  { name: 'site-test-hooks', dependencies: ['site-context'] },
+);

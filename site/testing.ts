@@ -1,6 +1,7 @@
 // Helpers of the site's own tests.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildOptions } from './server';
+import { testHooks } from './test-hooks';
 
 export const SITE = 'http://site.test';
 export const PASSWORD = 'secret-for-tests';
@@ -25,6 +26,8 @@ export function testSite(options: Partial<BuildOptions> = {}): TestSite {
     testHooks: true,
     now: () => now,
     ...options,
+    // The hooks are the test set-up's own plugin; `testHooks: false` builds the site as it ships.
+    plugins: [...(options.testHooks === false ? [] : [testHooks]), ...(options.plugins ?? [])],
   });
   const site: TestSite = {
     app,

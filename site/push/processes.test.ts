@@ -43,7 +43,7 @@ const running: SiteProcess[] = [];
 async function startSite(name: string): Promise<SiteProcess> {
   const subject = `mailto:${name}@site.test`;
   const data = path.join(root, name);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'site/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'site/dev.ts'], {
     cwd: process.cwd(),
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {

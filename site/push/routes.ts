@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { SiteContext } from '../context';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { SiteError, invalidParam } from '../errors';
-import { idList, text, wholeNumber, type Fields } from '../params';
+import { idList, text, type Fields } from '../params';
+import { Fields as FormFields, IdList, Text } from '../schemas';
 import { hostVerdict } from './addresses';
 import type { Subscription } from './store';
 
@@ -85,14 +85,17 @@ export function subscriptionOf(fields: Fields, allowLoopback: boolean): Subscrip
 }
 
 /** The readers' browsers subscribe here; the routes exist only while web push is on. */
-export function pushRoutes(app: FastifyInstance, ctx: SiteContext): void {
+const SubscribeForm = FormFields({ endpoint: Text(), p256dh: Text(), auth: Text(), tags: IdList() });
+const UnsubscribeForm = FormFields({ endpoint: Text() });
+
+export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.site;
   const push = ctx.push;
   if (!push) return;
 
-  app.post('/wp-json/wp/v2/m_push/subscribe', async (request) => {
-    const fields = (request.body ?? {}) as Fields;
+  app.post('/wp-json/wp/v2/m_push/subscribe', { schema: { body: SubscribeForm } }, async (request) => {
     const { allowLoopback, maxPerAddress, maxTotal } = push.settings;
-    const outcome = await push.store.put(subscriptionOf(fields, allowLoopback), ctx.now(), request.ip, {
+    const outcome = await push.store.put(subscriptionOf(request.body, allowLoopback), ctx.now(), request.ip, {
       perClient: maxPerAddress,
       total: maxTotal,
     });
@@ -101,25 +104,18 @@ export function pushRoutes(app: FastifyInstance, ctx: SiteContext): void {
     return true;
   });
 
-  app.post('/wp-json/wp/v2/m_push/unsubscribe', async (request) => {
-    const fields = (request.body ?? {}) as Fields;
-    await push.store.remove(normalEndpoint(text(fields, 'endpoint') ?? ''));
+  app.post('/wp-json/wp/v2/m_push/unsubscribe', { schema: { body: UnsubscribeForm } }, async (request) => {
+    await push.store.remove(normalEndpoint(request.body.endpoint ?? ''));
     return true;
   });
 
-  if (!ctx.testHooks) return;
-  // The browser tests send a post and read what the site keeps for a browser.
-  app.post('/__test/push/notify', async (request) => {
-    const post = wholeNumber(request.body as Fields, 'post', 0, 1);
-    if (!post) throw invalidParam('post', 'is required');
-    return push.notify(post);
-  });
-  app.post('/__test/push/reset', async () => {
-    await push.store.clear();
-    return true;
-  });
-  app.post('/__test/push/subscription', async (request) => {
-    const endpoint = normalEndpoint(text(request.body as Fields, 'endpoint') ?? '');
-    return (await push.store.find(endpoint)) ?? { missing: true };
-  });
-}
+  // On PostgreSQL this process takes batches of the queue while the server runs.
+  app.addHook('onReady', () => push.start());
+
+  // Sending what the source publishes elsewhere (a WordPress site's new posts), while the server runs.
+  const polling = push.pollSource(ctx.source);
+  if (polling) {
+    app.addHook('onReady', async () => polling.start());
+    app.addHook('onClose', async () => polling.stop());
+  }
+};

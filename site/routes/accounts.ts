@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import type { SiteContext } from '../context';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { SiteError, invalidParam, noRoute } from '../errors';
-import { cleanText, hasControls, isEmail, text, type Fields } from '../params';
+import { cleanText, hasControls, isEmail } from '../params';
+import { Fields, IdParams, Text } from '../schemas';
 import { stripTags } from '../records';
 import { requiredSession } from '../session';
 
@@ -9,10 +9,17 @@ const USERNAME = /^[A-Za-z0-9 _.@-]{1,60}$/;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 200;
 
+const SignInForm = Fields({ username: Text(), email: Text(), password: Text() });
+const FacebookForm = Fields({ token: Text() });
+const RegisterForm = Fields({ username: Text(), email: Text(), password: Text() });
+const PasswordForm = Fields({ username: Text() });
+const UserForm = Fields({ name: Text(), email: Text(), password: Text(), repass: Text() });
+
 const signInFailed = () =>
   new SiteError(403, 'jwt_auth_failed', 'The username or the password is not correct.');
 
-export function accountRoutes(app: FastifyInstance, ctx: SiteContext): void {
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.site;
   const { accounts } = ctx.source;
 
   const checkNewPassword = (password: string) => {
@@ -22,10 +29,10 @@ export function accountRoutes(app: FastifyInstance, ctx: SiteContext): void {
   };
 
   // The token route ignores any Authorization header: a stale token must not block a fresh sign-in.
-  app.post('/wp-json/jwt-auth/v1/token', async (request) => {
-    const body = (request.body ?? {}) as Fields;
-    const login = (text(body, 'username') ?? '').trim();
-    const password = text(body, 'password') ?? '';
+  app.post('/wp-json/jwt-auth/v1/token', { schema: { body: SignInForm } }, async (request) => {
+    const body = request.body;
+    const login = (body.username ?? '').trim();
+    const password = body.password ?? '';
     if (login === '' || password === '') throw signInFailed();
     return accounts.signIn(login, password);
   });
@@ -40,22 +47,21 @@ export function accountRoutes(app: FastifyInstance, ctx: SiteContext): void {
     return { code: 'jwt_auth_valid_token', data: { status: 200 } };
   });
 
-  app.post('/wp-json/wp/v2/m_facebook/login', async (request) => {
+  app.post('/wp-json/wp/v2/m_facebook/login', { schema: { body: FacebookForm } }, async (request) => {
     if (!accounts.facebookSignIn) throw noRoute();
-    const body = (request.body ?? {}) as Fields;
-    const token = (text(body, 'token') ?? '').trim();
+    const token = (request.body.token ?? '').trim();
     if (token === '') throw invalidParam('token', 'is required');
     const profile = await ctx.facebook.verify(token);
     if (!profile) throw new SiteError(401, 'facebook_invalid_token', 'The Facebook token is not valid.');
     return accounts.facebookSignIn(profile);
   });
 
-  app.post('/wp-json/wp/v2/m_users/register', async (request) => {
-    const body = (request.body ?? {}) as Fields;
-    const given = text(body, 'username') ?? '';
+  app.post('/wp-json/wp/v2/m_users/register', { schema: { body: RegisterForm } }, async (request) => {
+    const body = request.body;
+    const given = body.username ?? '';
     const username = given.trim();
-    const email = (text(body, 'email') ?? '').trim();
-    const password = text(body, 'password') ?? '';
+    const email = (body.email ?? '').trim();
+    const password = body.password ?? '';
     await accounts.checkRegistration();
     if (username === '') throw new SiteError(400, 'empty_username', 'Please enter a username.');
     // A name with control characters is refused, never stored cleaned (as WordPress does).
@@ -71,36 +77,37 @@ export function accountRoutes(app: FastifyInstance, ctx: SiteContext): void {
     return accounts.register(username, email, password);
   });
 
-  app.post('/wp-json/wp/v2/m_users/password', async (request) => {
-    const body = (request.body ?? {}) as Fields;
-    const login = (text(body, 'username') ?? '').trim();
+  app.post('/wp-json/wp/v2/m_users/password', { schema: { body: PasswordForm } }, async (request) => {
+    const login = (request.body.username ?? '').trim();
     if (login === '') throw new SiteError(400, 'empty_username', 'Please enter a username or email address.');
     return accounts.requestPassword(login);
   });
 
-  app.post<{ Params: { id: string } }>('/wp-json/wp/v2/users/:id(^\\d{1,12}$)', async (request) => {
-    const session = await requiredSession(ctx, request);
-    if (Number(request.params.id) !== session.userId) {
-      throw new SiteError(403, 'rest_cannot_edit', 'Sorry, you are not allowed to edit this user.');
-    }
-    const body = (request.body ?? {}) as Fields;
-    const password = text(body, 'password');
-    const repass = text(body, 'repass');
-    if (password !== undefined || repass !== undefined) {
-      if (!password || password !== repass) throw invalidParam('repass', 'does not match the password');
-      checkNewPassword(password);
-      return accounts.updateUser(session, { password });
-    }
-    const name = cleanText(stripTags(text(body, 'name') ?? '')).trim();
-    const email = (text(body, 'email') ?? '').trim();
-    if (name === '' || name.length > 250) throw invalidParam('name');
-    if (!isEmail(email)) throw invalidParam('email', 'is not a valid email address');
-    return accounts.updateUser(session, { name, email });
-  });
+  app.post(
+    '/wp-json/wp/v2/users/:id(^\\d{1,12}$)',
+    { schema: { params: IdParams('id'), body: UserForm } },
+    async (request) => {
+      const session = await requiredSession(ctx, request);
+      if (Number(request.params.id) !== session.userId) {
+        throw new SiteError(403, 'rest_cannot_edit', 'Sorry, you are not allowed to edit this user.');
+      }
+      const { password, repass } = request.body;
+      if (password !== undefined || repass !== undefined) {
+        if (!password || password !== repass) throw invalidParam('repass', 'does not match the password');
+        checkNewPassword(password);
+        return accounts.updateUser(session, { password });
+      }
+      const name = cleanText(stripTags(request.body.name ?? '')).trim();
+      const email = (request.body.email ?? '').trim();
+      if (name === '' || name.length > 250) throw invalidParam('name');
+      if (!isEmail(email)) throw invalidParam('email', 'is not a valid email address');
+      return accounts.updateUser(session, { name, email });
+    },
+  );
 
   app.post('/wp-json/wp/v2/m_users/keep', async (request) => {
     const session = await requiredSession(ctx, request);
     await accounts.keepThisDevice(session);
     return true;
   });
-}
+};

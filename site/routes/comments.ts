@@ -1,36 +1,47 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { KEEP_ANSWER } from '../answer-cache';
-import type { SiteContext } from '../context';
-import { cleanText, text, wholeNumber, type Fields } from '../params';
+import { cleanText } from '../params';
+import { CountingNumber, Fields, IdParams, Text, WholeNumber, numberOr } from '../schemas';
 import { optionalSession } from '../session';
 
-export function commentRoutes(app: FastifyInstance, ctx: SiteContext): void {
+const ThreadQuery = Fields({ parent: WholeNumber(), page: CountingNumber() });
+const CommentForm = Fields({
+  post: WholeNumber(),
+  parent: WholeNumber(),
+  content: Text(),
+  author_name: Text(),
+  author_email: Text(),
+});
+
+export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.site;
   const { comments } = ctx.source;
 
-  app.get<{ Params: { post: string } }>(
+  app.get(
     '/wp-json/wp/v2/m_comments/:post(^\\d{1,12}$)',
-    KEEP_ANSWER,
+    { ...KEEP_ANSWER, schema: { params: IdParams('post'), querystring: ThreadQuery } },
     async (request, reply) => {
-      const q = request.query as Fields;
-      const postId = Number(request.params.post);
-      const parent = wholeNumber(q, 'parent', 0, 0);
-      const page = wholeNumber(q, 'page', 1, 1);
-      const thread = await comments.thread(postId, parent, page);
+      const q = request.query;
+      const thread = await comments.thread(
+        Number(request.params.post),
+        numberOr(q.parent, 0),
+        numberOr(q.page, 1),
+      );
       reply.header('X-WP-Total', thread.total).header('X-WP-TotalPages', thread.totalPages);
       return thread.items;
     },
   );
 
-  app.post('/wp-json/wp/v2/comments', async (request, reply) => {
-    const body = (request.body ?? {}) as Fields;
+  app.post('/wp-json/wp/v2/comments', { schema: { body: CommentForm } }, async (request, reply) => {
+    const body = request.body;
     const session = await optionalSession(ctx, request);
     const comment = await comments.create(
       {
-        post: wholeNumber(body, 'post', 0, 0),
-        parent: wholeNumber(body, 'parent', 0, 0),
-        content: cleanText(text(body, 'content') ?? '', true),
-        authorName: cleanText(text(body, 'author_name') ?? ''),
-        authorEmail: text(body, 'author_email') ?? '',
+        post: numberOr(body.post, 0),
+        parent: numberOr(body.parent, 0),
+        content: cleanText(body.content ?? '', true),
+        authorName: cleanText(body.author_name ?? ''),
+        authorEmail: body.author_email ?? '',
         ip: request.ip,
         userAgent: String(request.headers['user-agent'] ?? ''),
       },
@@ -39,4 +50,4 @@ export function commentRoutes(app: FastifyInstance, ctx: SiteContext): void {
     reply.code(201);
     return comment;
   });
-}
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { SiteContext } from '../context';
 
 export type ConfigMembers = Record<string, unknown>;
@@ -33,7 +33,8 @@ async function siteInfo(ctx: SiteContext): Promise<{ name: string; description: 
   return own ?? ctx.deployment.site;
 }
 
-export function configRoutes(app: FastifyInstance, ctx: SiteContext): void {
+export const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.site;
   app.get('/wp-json/wp/v2/m_config', async () => configRecord(ctx));
 
   // The in-app browser only needs a page that loads here; the app replaces its content.
@@ -51,4 +52,4 @@ export function configRoutes(app: FastifyInstance, ctx: SiteContext): void {
     home: ctx.siteUrl,
     namespaces: ['wp/v2', 'jwt-auth/v1', 'contact-form-7/v1'],
   }));
-}
+};

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SiteContext } from '../context';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { formFiles } from '../forms';
+import { IdParams } from '../schemas';
 
 /** The submitted text fields of a multipart or a form-encoded body. */
 function submittedFields(request: FastifyRequest): Map<string, string> {
@@ -16,12 +17,15 @@ function submittedFields(request: FastifyRequest): Map<string, string> {
   return fields;
 }
 
-export function contactRoutes(app: FastifyInstance, ctx: SiteContext): void {
-  app.post<{ Params: { id: string } }>(
+export const contactRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.site;
+  app.post(
     '/wp-json/contact-form-7/v1/contact-forms/:id(^\\d{1,12}$)/feedback',
+    // The fields are the form's own, named by its owner: the source checks them.
+    { schema: { params: IdParams('id') } },
     async (request) => {
       const values = submittedFields(request);
       return ctx.source.forms.submit(Number(request.params.id), values, formFiles(request.body));
     },
   );
-}
+};

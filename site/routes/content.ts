@@ -1,65 +1,99 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { KEEP_ANSWER } from '../answer-cache';
-import type { SiteContext } from '../context';
 import { invalidParam } from '../errors';
-import { flag, idList, text, wholeNumber, type Fields } from '../params';
+import {
+  CountingNumber,
+  Fields,
+  Flag,
+  IdList,
+  IdParams,
+  OneOf,
+  Text,
+  WholeNumber,
+  flagOf,
+  idsOf,
+  numberOr,
+} from '../schemas';
 import type { CategoryQuery, PostFormat, PostQuery } from '../sources/source';
 
-const FORMATS = new Set(['standard', 'image', 'play']);
+const FORMATS = ['standard', 'image', 'play'] as const;
 const MAX_SEARCH = 200;
 const MAX_IDS = 100;
 
-function ids(q: Fields, name: string): number[] | undefined {
-  const list = idList(q, name);
+const PostsQuery = Fields({
+  page: CountingNumber(),
+  categories: IdList(),
+  format: OneOf(FORMATS),
+  sticky: Flag(),
+  search: Text(),
+  exclude: IdList(),
+});
+const PagesQuery = Fields({ slug: Text() });
+const CategoriesQuery = Fields({ parent: WholeNumber(), include: IdList() });
+const EntryParams = IdParams('id');
+
+function ids(value: string | undefined, name: string): number[] | undefined {
+  const list = idsOf(value);
   if (list && list.length > MAX_IDS) throw invalidParam(name, 'has too many ids');
-  return list && list.length > 0 ? list : undefined;
+  return list;
 }
 
-export function contentRoutes(app: FastifyInstance, ctx: SiteContext): void {
-  const { content } = ctx.source;
+export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { content } = app.site.source;
 
-  app.get('/wp-json/wp/v2/m_posts', KEEP_ANSWER, async (request, reply) => {
-    const q = request.query as Fields;
-    const query: PostQuery = { page: wholeNumber(q, 'page', 1, 1) };
-    query.categories = ids(q, 'categories');
-    const format = text(q, 'format');
-    if (format !== undefined && format !== '') {
-      if (!FORMATS.has(format)) throw invalidParam('format', 'is not one of standard, image, play');
-      query.format = format as PostFormat;
-    }
-    query.sticky = flag(q, 'sticky');
-    const search = text(q, 'search')?.trim().toLowerCase();
-    if (search) {
-      if (search.length > MAX_SEARCH) throw invalidParam('search', 'is too long');
-      query.search = search;
-    }
-    query.exclude = ids(q, 'exclude');
-    const page = await content.posts(query);
-    reply.header('X-WP-Total', page.total).header('X-WP-TotalPages', page.totalPages);
-    return page.items;
-  });
-
-  app.get<{ Params: { id: string } }>('/wp-json/wp/v2/posts/:id(^\\d{1,12}$)', KEEP_ANSWER, async (request) =>
-    content.entry(Number(request.params.id), 'post'),
+  app.get(
+    '/wp-json/wp/v2/m_posts',
+    { ...KEEP_ANSWER, schema: { querystring: PostsQuery } },
+    async (request, reply) => {
+      const q = request.query;
+      const query: PostQuery = { page: numberOr(q.page, 1) };
+      query.categories = ids(q.categories, 'categories');
+      if (q.format) query.format = q.format as PostFormat;
+      query.sticky = flagOf(q.sticky);
+      const search = q.search?.trim().toLowerCase();
+      if (search) {
+        if (search.length > MAX_SEARCH) throw invalidParam('search', 'is too long');
+        query.search = search;
+      }
+      query.exclude = ids(q.exclude, 'exclude');
+      const page = await content.posts(query);
+      reply.header('X-WP-Total', page.total).header('X-WP-TotalPages', page.totalPages);
+      return page.items;
+    },
   );
 
-  app.get<{ Params: { id: string } }>('/wp-json/wp/v2/pages/:id(^\\d{1,12}$)', KEEP_ANSWER, async (request) =>
-    content.entry(Number(request.params.id), 'page'),
+  app.get(
+    '/wp-json/wp/v2/posts/:id(^\\d{1,12}$)',
+    { ...KEEP_ANSWER, schema: { params: EntryParams } },
+    async (request) => content.entry(Number(request.params.id), 'post'),
   );
 
-  app.get('/wp-json/wp/v2/pages', KEEP_ANSWER, async (request) => {
-    const slug = text(request.query as Fields, 'slug');
-    return content.pages(slug === undefined ? undefined : slug.trim());
-  });
+  app.get(
+    '/wp-json/wp/v2/pages/:id(^\\d{1,12}$)',
+    { ...KEEP_ANSWER, schema: { params: EntryParams } },
+    async (request) => content.entry(Number(request.params.id), 'page'),
+  );
+
+  app.get(
+    '/wp-json/wp/v2/pages',
+    { ...KEEP_ANSWER, schema: { querystring: PagesQuery } },
+    async (request) => {
+      const { slug } = request.query;
+      return content.pages(slug === undefined ? undefined : slug.trim());
+    },
+  );
 
   app.get('/wp-json/wp/v2/m_pages', KEEP_ANSWER, async () => content.pageEntries());
 
-  app.get('/wp-json/wp/v2/m_categories', KEEP_ANSWER, async (request) => {
-    const q = request.query as Fields;
-    const query: CategoryQuery = {};
-    const parentText = text(q, 'parent');
-    if (parentText !== undefined && parentText !== '') query.parent = wholeNumber(q, 'parent', 0, 0);
-    query.include = ids(q, 'include');
-    return content.categories(query);
-  });
-}
+  app.get(
+    '/wp-json/wp/v2/m_categories',
+    { ...KEEP_ANSWER, schema: { querystring: CategoriesQuery } },
+    async (request) => {
+      const q = request.query;
+      const query: CategoryQuery = {};
+      if (q.parent !== undefined && q.parent.trim() !== '') query.parent = Number(q.parent);
+      query.include = ids(q.include, 'include');
+      return content.categories(query);
+    },
+  );
+};
