@@ -61,8 +61,8 @@ function boundaries(files, patterns, http = true) {
 const DIRECT_REQUESTS = [
   'src/app/core/core.service.ts',
   'src/app/core/catalogue.service.ts',
-  'src/app/shell/app-shell.component.ts',
-  'src/app/screens/reading/detail/content-actions.service.ts',
+  'src/app/shell/site-start.service.ts',
+  'src/app/screens/reading/detail/contact-form.service.ts',
 ];
 
 /** Restrictions by folder; a file takes those of the deepest folder it lives in. */

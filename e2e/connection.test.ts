@@ -59,7 +59,7 @@ test.describe('the site unreachable while online', () => {
     // "Offline" is the start-up prompt's switch: the bar, and the screens served from the cache.
     await told.locator('button', { hasText: 'Offline' }).click();
     await expect(page.locator('.offline-bar')).toBeVisible();
-    await expect(toasts(page).last()).toHaveText('Pull down to refresh data');
+    await expect(toasts(page).filter({ hasText: 'Pull down to refresh data' })).toHaveCount(0);
     await site.clearRequests();
     await pull(page, news(page).locator('ion-content'));
     await expect(news(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);

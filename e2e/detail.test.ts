@@ -621,8 +621,8 @@ test.describe('footer and sharing', () => {
     });
 
     await screen(page).locator('.share-target.whatsapp').click();
-    await expect.poll(async () => (await deviceCalls(page, 'share', 'shareVia')).length).toBe(1);
-    expect((await deviceCalls(page, 'share', 'shareVia'))[0].args).toEqual([
+    await expect.poll(async () => (await deviceCalls(page, 'share', 'shareWith')).length).toBe(1);
+    expect((await deviceCalls(page, 'share', 'shareWith'))[0].args).toEqual([
       'com.whatsapp',
       { url: oldest.link },
     ]);

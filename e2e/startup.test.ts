@@ -68,13 +68,15 @@ test.describe('later start', () => {
     const bar = page.locator('.offline-bar');
     await expect(bar).toBeVisible();
     await expect(bar).toHaveText('Offline mode. Click to Online');
-    await expect(page.locator('ion-toast')).toHaveText('Pull down to refresh data');
     await expect(page.locator('app-menus')).toHaveClass(/isOffline/);
+    // Offline, a pull gives nothing new: no hint to pull.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
 
     await site.offline(false);
     await bar.click();
     await expect(bar).toBeHidden();
     await expect(page.locator('app-menus')).not.toHaveClass(/isOffline/);
+    await expect(page.locator('ion-toast')).toHaveText('Pull down to refresh data');
   });
 
   test('maintenance: the site text is the prompt message and the kept configuration stays', async ({

@@ -341,11 +341,11 @@ test.describe('a category screen', () => {
     await expect(world.locator('.bell ion-icon')).toHaveAttribute('name', 'notifications');
     await expect.poll(() => storeGet(page, 'subscribe')).toEqual({ 3: 'Europe' });
 
-    expect((await deviceCalls(page, 'push', 'addTags')).map((e) => e.args[0])).toEqual([
+    expect((await deviceCalls(page, 'push', 'tagSubscription')).map((e) => e.args[0])).toEqual([
       { 2: 'World' },
       { 3: 'Europe' },
     ]);
-    expect((await deviceCalls(page, 'push', 'removeTags')).map((e) => e.args[0])).toEqual([['2']]);
+    expect((await deviceCalls(page, 'push', 'untagSubscription')).map((e) => e.args[0])).toEqual([['2']]);
 
     // A new screen of a category that is on shows the bell as on.
     await startApp(page, '/detail-category/3');

@@ -1,12 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpHandler, HttpRequest } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { lastValueFrom } from 'rxjs';
 
 import { AppPlatform, UrlOpenerService } from '../platform/platform.services';
 import { FakeAppPlatform, FakeOpener, FakeToasts, provideTestPlatform } from '../../testing/fakes';
 import { CatalogueService } from './catalogue.service';
 import { CoreService, NO_CONNECTION_BURST_MS, failureText } from './core.service';
 import { MemoryStoreBackend } from './local-store.service';
+import { provideSiteHttp } from './request/request-path';
 import { ToastService } from './toast.service';
 
 const ROOT = 'https://site.test/wp-json';
@@ -22,7 +24,7 @@ describe('CoreService', () => {
     backend = new MemoryStoreBackend();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideSiteHttp(),
         provideHttpClientTesting(),
         ...provideTestPlatform(backend),
         {
@@ -266,7 +268,11 @@ describe('CoreService', () => {
       ['without a token', undefined, false, null],
     ])('withAuth %s', async (_n, token, credentials, header) => {
       core.patchConfig('user_token', token);
-      const answer = core.request('jwt-auth/v1/token/validate', { method: 'POST' }, true, true);
+      const answer = core.request('jwt-auth/v1/token/validate', {
+        method: 'POST',
+        fromRoot: true,
+        withAuth: true,
+      });
       const req = http.expectOne(`${ROOT}/jwt-auth/v1/token/validate`);
       expect(req.request.headers.get('Authorization')).toBe(header);
       expect(req.request.withCredentials).toBe(credentials);
@@ -276,12 +282,11 @@ describe('CoreService', () => {
 
     it('keeps an Authorization header the caller set', async () => {
       core.patchConfig('user_token', 'tok');
-      const answer = core.request(
-        'm_users/keep',
-        { method: 'POST', headers: { Authorization: 'Bearer other' } },
-        false,
-        true,
-      );
+      const answer = core.request('m_users/keep', {
+        method: 'POST',
+        headers: { Authorization: 'Bearer other' },
+        withAuth: true,
+      });
       const req = http.expectOne(`${ROOT}/wp/v2/m_users/keep`);
       expect(req.request.headers.get('Authorization')).toBe('Bearer other');
       req.flush(true);
@@ -356,6 +361,107 @@ describe('CoreService', () => {
       const value = (await outcome) as { error?: { code?: string } };
       expect(value.error?.code).toBeUndefined();
     });
+  });
+
+  describe('when the site cannot be reached', () => {
+    const KEY = '_cache_/wp/v2/m_pages%7B%7D';
+    const upstream = (code: string, status: number) => ({ code, message: 'Down', data: { status } });
+    type Failing = (req: ReturnType<HttpTestingController['expectOne']>) => void;
+    const failures: [string, Failing, boolean][] = [
+      ['no answer', (req) => req.error(new ProgressEvent('error')), true],
+      [
+        "the gateway's upstream_unreachable",
+        (req) => req.flush(upstream('upstream_unreachable', 502), { status: 502, statusText: 'Bad Gateway' }),
+        true,
+      ],
+      [
+        "the gateway's upstream_timeout",
+        (req) => req.flush(upstream('upstream_timeout', 504), { status: 504, statusText: 'Gateway Timeout' }),
+        true,
+      ],
+      [
+        "the gateway's upstream_error",
+        (req) => req.flush(upstream('upstream_error', 502), { status: 502, statusText: 'Bad Gateway' }),
+        true,
+      ],
+      [
+        'maintenance',
+        (req) => req.flush(upstream('maintenance', 503), { status: 503, statusText: 'Unavailable' }),
+        false,
+      ],
+    ];
+
+    it.each(failures)(
+      '%s: a kept answer stands in, marked as a saved copy',
+      async (_n, fail, noConnection) => {
+        await core.setTrans();
+        backend.data.set(KEY, [{ id: 4 }]);
+        const outcome = core.request('m_pages');
+        fail(http.expectOne(`${ROOT}/wp/v2/m_pages?t=111`));
+        const answer = await outcome;
+        expect(answer).toEqual([{ id: 4 }]);
+        expect(core.isSavedCopy(answer)).toBe(true);
+        // The reader still learns why: the connection toast, or the maintenance one.
+        expect(toasts.shown.map((t) => t.message)).toEqual([
+          noConnection ? 'No connection' : 'System maintenance',
+        ]);
+      },
+    );
+
+    it.each(failures)('%s without a kept answer: the failure as before', async (name, fail) => {
+      const outcome = core.request('m_pages').catch((e: unknown) => e);
+      fail(http.expectOne(`${ROOT}/wp/v2/m_pages?t=111`));
+      const value = (await outcome) as { status?: number; error?: { code?: string } };
+      const code = name.match(/upstream_\w+|maintenance/)?.[0];
+      expect(code ? [value.status, value.error?.code] : value).toEqual(
+        code ? [code === 'upstream_timeout' ? 504 : code === 'maintenance' ? 503 : 502, code] : { status: 0 },
+      );
+    });
+
+    it('a time-out with a kept answer gives it, after the time-out toast', async () => {
+      vi.useFakeTimers();
+      core.setConfig({ root_endpoint: ROOT, last_time: 1, request_timeout: 50 });
+      await core.setTrans();
+      backend.data.set(KEY, [{ id: 4 }]);
+      const outcome = core.request('m_pages');
+      http.expectOne(`${ROOT}/wp/v2/m_pages?t=1`);
+      vi.advanceTimersByTime(50);
+      const answer = await outcome;
+      expect(core.isSavedCopy(answer)).toBe(true);
+      expect(toasts.shown).toEqual([{ message: 'Request timeout', long: false }]);
+    });
+
+    it('an answer of the site, even an error, is never replaced by a kept one', async () => {
+      backend.data.set('_cache_/wp/v2/posts/9%7B%7D', { id: 9 });
+      const missing = core.request('posts/9').catch((e: unknown) => e);
+      http
+        .expectOne(`${ROOT}/wp/v2/posts/9?t=111`)
+        .flush(upstream('rest_post_invalid_id', 404), { status: 404, statusText: 'Not Found' });
+      expect(await missing).toMatchObject({ error: { code: 'rest_post_invalid_id' }, status: 404 });
+
+      const fresh = core.request('m_pages');
+      http.expectOne(`${ROOT}/wp/v2/m_pages?t=111`).flush([{ id: 5 }]);
+      expect(core.isSavedCopy(await fresh)).toBe(false);
+    });
+
+    it('a send that gets no answer is not answered from the cache', async () => {
+      const outcome = core.request('comments', { method: 'POST', body: {} }).catch((e: unknown) => e);
+      http.expectOne(`${ROOT}/wp/v2/comments`).error(new ProgressEvent('error'));
+      expect(await outcome).toEqual({ status: 0 });
+    });
+  });
+
+  it('requests of other parts of the app pass the request path untouched', async () => {
+    await core.setTrans();
+    // The handler is the client's own chain, interceptors included.
+    const handler = TestBed.inject(HttpHandler);
+    const outcome = lastValueFrom(handler.handle(new HttpRequest('GET', '/assets/i18n/en.json'))).catch(
+      (e: unknown) => e,
+    );
+    http.expectOne('/assets/i18n/en.json').error(new ProgressEvent('error'));
+    await outcome;
+    await flush();
+    expect([toasts.shown, backend.data.size]).toEqual([[], 0]);
   });
 
   describe('openStore', () => {

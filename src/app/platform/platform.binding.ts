@@ -1,10 +1,6 @@
-import { ENVIRONMENT_INITIALIZER, Provider, Type } from '@angular/core';
+import { EnvironmentProviders, provideEnvironmentInitializer } from '@angular/core';
 
-/** The implementation, injectable by its own class too, behind the interface's token. */
-export function bind<T>(token: abstract new () => T, implementation: Type<T>): Provider[] {
-  return [implementation, { provide: token, useExisting: implementation }];
-}
-
-export function startAtBoot(start: () => unknown): Provider {
-  return { provide: ENVIRONMENT_INITIALIZER, multi: true, useValue: () => void start() };
+/** Runs `start` when the app's injector is built, before the first screen. */
+export function startAtBoot(start: () => unknown): EnvironmentProviders {
+  return provideEnvironmentInitializer(() => void start());
 }

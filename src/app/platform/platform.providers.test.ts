@@ -15,10 +15,12 @@ import {
   PushService,
   WebCacheService,
 } from './platform.services';
+import { PlatformBindings } from './platform.table';
 import { SimulatedAppPlatform } from './simulated/simulated-platform.service';
 import { simulatedProviders } from './simulated/simulated.providers';
 import { WebAppPlatform } from './web/web-app.service';
-import { webProviders } from './web/web.providers';
+import { WebSplash } from './web/web-platform.service';
+import { WEB_BINDINGS, webProviders } from './web/web.providers';
 
 type Binding = Provider & { provide: unknown; useExisting?: unknown };
 
@@ -106,5 +108,21 @@ describe('platform selection', () => {
     expect(services.map((s) => s.available)).toEqual([device, device, device]);
     // A device's app holds its files itself; jsdom is a browser without service workers.
     expect(TestBed.inject(AppFilesService).available).toBe(false);
+  });
+
+  it('a table with a service left out, one too many or one bound wrongly fails the type check', () => {
+    const { ShareService: left, ...short } = WEB_BINDINGS;
+    // @ts-expect-error ShareService has no implementation
+    const missing: PlatformBindings = short;
+    // @ts-expect-error there is no such platform service
+    const extra = { ...WEB_BINDINGS, ClipboardService: left } satisfies PlatformBindings;
+    // @ts-expect-error the splash screen is no share service
+    const wrong = { ...WEB_BINDINGS, ShareService: WebSplash } satisfies PlatformBindings;
+    // What type-checks is what the layer binds.
+    expect([missing, extra, wrong].map((table) => Object.keys(table).length)).toEqual([
+      PLATFORM_TOKENS.length - 1,
+      PLATFORM_TOKENS.length + 1,
+      PLATFORM_TOKENS.length,
+    ]);
   });
 });

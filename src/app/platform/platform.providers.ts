@@ -1,42 +1,10 @@
 import { EnvironmentProviders, Provider } from '@angular/core';
 
 import { buildPlatformProviders } from './platform.build';
-import {
-  AnalyticsService,
-  AppFilesService,
-  AppPlatform,
-  DeepLinkService,
-  FacebookLoginService,
-  InAppBrowserService,
-  OrientationService,
-  PhotoViewerService,
-  PushService,
-  SecureStoreService,
-  ShareService,
-  SplashService,
-  StatusBarService,
-  UrlOpenerService,
-  WebCacheService,
-} from './platform.services';
+import { PLATFORM_SERVICES } from './platform.table';
 
 /** Every platform interface; each platform layer provides each of them once. */
-export const PLATFORM_TOKENS = [
-  AppPlatform,
-  StatusBarService,
-  SplashService,
-  AnalyticsService,
-  PushService,
-  DeepLinkService,
-  ShareService,
-  InAppBrowserService,
-  UrlOpenerService,
-  PhotoViewerService,
-  OrientationService,
-  WebCacheService,
-  SecureStoreService,
-  FacebookLoginService,
-  AppFilesService,
-] as const;
+export const PLATFORM_TOKENS = Object.values(PLATFORM_SERVICES);
 
 /**
  * Whether the app runs in Capacitor's native shell: its bridge sets up `window.Capacitor` before the

@@ -1,10 +1,10 @@
-import { provideHttpClient, withInterceptorsFromDi, withXsrfConfiguration } from '@angular/common/http';
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { SitePushRegistrar } from '../core/push-registrar.service';
+import { provideSiteHttp } from '../core/request/request-path';
 import { providePlatform } from '../platform/platform.providers';
 import { PushRegistrar } from '../platform/platform.services';
 import { routes } from './app.routes';
@@ -26,10 +26,7 @@ export async function appConfig(): Promise<ApplicationConfig> {
         innerHTMLTemplatesEnabled: true,
       }),
       provideRouter(routes, withPreloading(IdlePreloading)),
-      provideHttpClient(
-        withInterceptorsFromDi(),
-        withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),
-      ),
+      provideSiteHttp(),
       // The shell hands each catalogue over itself; the default loader loads nothing.
       provideTranslateService(),
       ...(await providePlatform()),

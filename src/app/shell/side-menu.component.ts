@@ -8,7 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import type { AlertButton, RefresherCustomEvent } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,10 +27,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { AlertService } from '../core/alert.service';
-import { CatalogueService, LanguageEntry, LanguageList } from '../core/catalogue.service';
+import { CatalogueService } from '../core/catalogue.service';
 import { OrderMap, sortReorder } from '../core/category-order';
-import { ConfirmService } from '../core/confirm.service';
 import { CoreService, appShareKey } from '../core/core.service';
 import { EventsService } from '../core/events.service';
 import { FirstRows, StartTurns, nextTask } from '../core/first-rows';
@@ -40,58 +38,14 @@ import { MarkupPipe } from '../core/markup';
 import { ReducedMotion } from '../core/media-query';
 import { CategoryRecord, PageEntry, present } from '../core/rest.records';
 import { ToastService } from '../core/toast.service';
-import { alertName } from '../core/alert-name';
-import { AppPlatform, PushService, ShareService, WebCacheService } from '../platform/platform.services';
-import { DEFAULT_TEMPLATE } from '../widgets/post-list/post-templates';
+import { AppPlatform, PushService, ShareService } from '../platform/platform.services';
 import { Refresher } from '../widgets/refresher/refresher.component';
 import { MenuAccount } from './menu-account.component';
-import {
-  DARK_THEME,
-  DEFAULT_THEME,
-  SYSTEM_THEME,
-  THEME_CHOICES,
-  ThemeChoice,
-  ThemeService,
-} from './theme.service';
+import { MenuTexts } from './menu-texts';
+import { SettingsDialogs } from './settings-dialogs.service';
 
-export interface MenuTexts {
-  notifications?: string;
-  allowNotifications?: { title?: string; on?: string; off?: string };
-  bookmarks?: string;
-  share?: string;
-  rate?: string;
-  refresh?: { title?: string; message?: string; yes?: string; no?: string };
-  settings?: { title?: string; cancel?: string };
-  languages?: { title?: string; cancel?: string; save?: string };
-  templates?: {
-    title?: string;
-    message?: string;
-    options?: unknown;
-    cancel?: string;
-  };
-  theme?: { title?: string; system?: string; light?: string; dark?: string; cancel?: string; save?: string };
-  /** `clears` says what goes and what stays. */
-  cache?: { title?: string; clears?: string; no?: string; yes?: string; success?: string; error?: string };
-}
-
-/** The catalogue text of each theme choice. */
-const THEME_TEXTS: Record<ThemeChoice, 'system' | 'light' | 'dark'> = {
-  [SYSTEM_THEME]: 'system',
-  [DEFAULT_THEME]: 'light',
-  [DARK_THEME]: 'dark',
-};
-
-interface TemplateOption {
-  text: string;
-  _value: string;
-}
-
-/** The open language picker: its options, the preselected value and the language it compares against. */
-export interface LanguageChoice {
-  options: LanguageEntry[];
-  value: string;
-  current: string;
-}
+export type { MenuTexts } from './menu-texts';
+export type { LanguageChoice } from './settings-dialogs.service';
 
 /** The menu panel beside the content area in which the screens appear. */
 @Component({
@@ -127,15 +81,11 @@ export class SideMenu {
   private readonly catalogue = inject(CatalogueService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertService);
-  private readonly confirm = inject(ConfirmService);
   private readonly toast = inject(ToastService);
   private readonly platform = inject(AppPlatform);
   private readonly sharing = inject(ShareService);
-  private readonly webCache = inject(WebCacheService);
   private readonly push = inject(PushService);
   private readonly firstRows = inject(FirstRows);
-  private readonly theme = inject(ThemeService);
   readonly reducedMotion = inject(ReducedMotion).on;
 
   readonly trans = signal<MenuTexts>({});
@@ -148,8 +98,8 @@ export class SideMenu {
     return list && order ? sortReorder(list, order) : list;
   });
   readonly pages = signal<PageEntry[] | null>(null);
-  templates: string = DEFAULT_TEMPLATE;
-  readonly languageChoice = signal<LanguageChoice | null>(null);
+  private readonly dialogs = inject(SettingsDialogs);
+  readonly languageChoice = this.dialogs.languageChoice;
   /** The menu itself is built (it needs the content area in the document). */
   readonly menuBuilt = signal(false);
   /** The menu's contents are built. */
@@ -189,10 +139,6 @@ export class SideMenu {
       void this.getCategories();
       void this.getPages();
     });
-    void this.store
-      .get<string>('templates')
-      .catch(() => null)
-      .then((stored) => (this.templates = stored || DEFAULT_TEMPLATE));
     this.events
       .watchOffline()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
@@ -248,126 +194,37 @@ export class SideMenu {
     void this.nav.navigateForward(path);
   }
 
-  async settings(): Promise<void> {
-    const t = this.trans();
-    const alert = await this.alerts.create({
-      header: t.settings?.title,
-      htmlAttributes: alertName(t.settings?.title, undefined),
-      cssClass: 'alert-buttons-no-border',
-      buttons: [
-        { text: t.languages?.title ?? '', handler: () => void this.languages() },
-        { text: t.templates?.title ?? '', handler: () => void this.updateTemplates() },
-        { text: t.theme?.title ?? '', handler: () => void this.updateTheme() },
-        { text: t.cache?.title ?? '', handler: () => void this.clearCache() },
-        { text: t.settings?.cancel ?? '', cssClass: 'place', role: 'cancel' },
-      ],
-    });
-    await alert.present();
+  /** The stored list template. */
+  get templates(): string {
+    return this.dialogs.templates;
   }
 
-  async languages(): Promise<void> {
-    let current = this.catalogue.language ?? '';
-    let list: Partial<LanguageList>;
-    try {
-      list = await this.catalogue.load<LanguageList>('languages');
-    } catch {
-      return;
-    }
-    const options = Array.isArray(list.languages)
-      ? list.languages.filter((entry) => entry && typeof entry === 'object')
-      : [];
-    if (options.length === 0) return;
-    const preselected = options.find((entry) => entry.value === current) ?? options[0];
-    if (!current) current = list.default ?? '';
-    this.languageChoice.set({ options, value: preselected.value, current });
+  settings(): Promise<void> {
+    return this.dialogs.settings();
+  }
+
+  languages(): Promise<void> {
+    return this.dialogs.languages();
   }
 
   chooseLanguage(value: unknown): void {
-    const choice = this.languageChoice();
-    if (choice) this.languageChoice.set({ ...choice, value: String(value) });
+    this.dialogs.chooseLanguage(value);
   }
 
-  /** "Save": a new language is stored and the kept configuration dropped before the restart. */
-  async saveLanguage(): Promise<void> {
-    const choice = this.languageChoice();
-    this.languageChoice.set(null);
-    if (!choice || choice.value === choice.current) return;
-    try {
-      await this.store.set('language', choice.value);
-      await this.store.remove('last_config');
-    } catch {
-      return;
-    }
-    this.refresh(false);
+  saveLanguage(): Promise<void> {
+    return this.dialogs.saveLanguage();
   }
 
   cancelLanguage(): void {
-    this.languageChoice.set(null);
+    this.dialogs.cancelLanguage();
   }
 
-  async updateTemplates(): Promise<void> {
-    const t = this.trans().templates;
-    const options = t?.options;
-    if (!Array.isArray(options)) return;
-    const buttons: AlertButton[] = (options as TemplateOption[]).map((option) => ({
-      text: option.text,
-      cssClass: option._value === this.templates ? 'danger' : undefined,
-      handler: () => {
-        if (option._value === this.templates) return;
-        void this.store.set('templates', option._value).then(
-          () => this.refresh(false),
-          () => undefined,
-        );
-      },
-    }));
-    buttons.push({ text: t?.cancel ?? '', cssClass: 'place', role: 'cancel' });
-    const alert = await this.alerts.create({
-      header: t?.title,
-      message: t?.message,
-      htmlAttributes: alertName(t?.title, t?.message),
-      cssClass: 'alert-buttons-no-border',
-      buttons,
-    });
-    await alert.present();
+  updateTemplates(): Promise<void> {
+    return this.dialogs.updateTemplates();
   }
 
-  /** System, Light or Dark, applied at once without a restart. */
-  async updateTheme(): Promise<void> {
-    const t = this.trans().theme ?? {};
-    const current = this.theme.choice();
-    const alert = await this.alerts.create({
-      header: t.title,
-      htmlAttributes: alertName(t.title, undefined),
-      cssClass: 'alert-theme',
-      inputs: THEME_CHOICES.map((choice) => ({
-        type: 'radio' as const,
-        label: t[THEME_TEXTS[choice]] ?? '',
-        value: choice,
-        checked: choice === current,
-      })),
-      buttons: [
-        { text: t.cancel ?? '', cssClass: 'place', role: 'cancel' },
-        {
-          text: t.save ?? '',
-          handler: (choice: unknown) => {
-            if (THEME_CHOICES.includes(choice as ThemeChoice) && choice !== current) {
-              void this.theme.choose(choice as ThemeChoice);
-            }
-          },
-        },
-      ],
-    });
-    await alert.present();
-  }
-
-  async clearCache(): Promise<void> {
-    await this.platform.ready();
-    const t = this.trans().cache ?? {};
-    if (!(await this.confirm.ask({ ...t, message: t.clears })) || !this.webCache.available) return;
-    await this.webCache.clear().then(
-      () => void this.toast.show(t.success ?? ''),
-      () => void this.toast.show(t.error ?? ''),
-    );
+  clearCache(): Promise<void> {
+    return this.dialogs.clearCache();
   }
 
   /** On the reader's tap: the browser asks, and the offer is gone whatever the answer. */
@@ -391,11 +248,7 @@ export class SideMenu {
     this.sharing.share({ message }).catch(() => undefined);
   }
 
-  async refresh(confirm: boolean): Promise<void> {
-    if (!confirm) {
-      this.platform.restart();
-      return;
-    }
-    if (await this.confirm.ask(this.trans().refresh ?? {})) this.platform.restart();
+  refresh(confirm: boolean): Promise<void> {
+    return this.dialogs.refresh(confirm);
   }
 }

@@ -70,8 +70,8 @@ describe('CapacitorPush', () => {
     const service = push();
     expect(service.available).toBe(true);
     await service.initialize('app-123');
-    await service.addTags({ '7': 'Weather' });
-    await service.removeTags(['7']);
+    await service.tagSubscription({ '7': 'Weather' });
+    await service.untagSubscription(['7']);
     expect(fake.calls).toEqual([
       ['initialize', 'app-123'],
       // No detour to the system settings: a refusal is the reader's to make.

@@ -61,11 +61,11 @@ export class CapacitorPush extends PushService {
     this.showInForeground = show;
   }
 
-  async addTags(tags: Record<string, string>): Promise<void> {
+  async tagSubscription(tags: Record<string, string>): Promise<void> {
     (await this.service()).User.addTags(tags);
   }
 
-  async removeTags(keys: string[]): Promise<void> {
+  async untagSubscription(keys: string[]): Promise<void> {
     (await this.service()).User.removeTags(keys);
   }
 }

@@ -75,23 +75,24 @@ describe('CapacitorShare', () => {
     const fake = fakeSocialSharing(apps);
     win.plugins = { socialsharing: fake.plugin };
     const { share } = setUp();
-    expect(await share.canShareVia(app, LINK)).toBe(can);
+    expect(await share.canShareWith(app, LINK)).toBe(can);
     // Only the link goes along; every other argument is empty.
     expect(fake.calls).toEqual([['canShareVia', app, null, null, null, LINK.url]]);
   });
 
   it('says no app can share when the plugin is missing', async () => {
     const { share } = setUp();
-    expect(await share.canShareVia('com.whatsapp', LINK)).toBe(false);
+    expect(await share.canShareWith('com.whatsapp', LINK)).toBe(false);
   });
 
   it('shares via a named app, and reports its failure so the caller falls back to the sheet', async () => {
     const fake = fakeSocialSharing(['com.whatsapp', 'com.facebook.katana'], ['com.facebook.katana']);
     win.plugins = { socialsharing: fake.plugin };
     const { share, sheet } = setUp();
-    await share.shareVia('com.whatsapp', LINK);
-    await expect(share.shareVia('com.facebook.katana', LINK)).rejects.toThrow('cancelled by the app');
-    await share.shareViaWhatsApp(LINK);
+    await share.shareWith('com.whatsapp', LINK);
+    await expect(share.shareWith('com.facebook.katana', LINK)).rejects.toThrow('cancelled by the app');
+    // iOS names WhatsApp by its share service, which the plugin reaches through a call of its own.
+    await share.shareWith('whatsapp', LINK);
     expect(fake.calls).toEqual([
       ['shareVia', 'com.whatsapp', null, null, null, LINK.url],
       ['shareVia', 'com.facebook.katana', null, null, null, LINK.url],

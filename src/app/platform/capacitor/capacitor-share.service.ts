@@ -25,7 +25,7 @@ export class CapacitorShare extends ShareService {
     }
   }
 
-  async canShareVia(app: string, options: ShareOptions): Promise<boolean> {
+  async canShareWith(app: string, options: ShareOptions): Promise<boolean> {
     const plugin = await this.plugin().catch(() => undefined);
     if (!plugin) return false;
     return new Promise((resolve) =>
@@ -41,8 +41,10 @@ export class CapacitorShare extends ShareService {
     );
   }
 
-  async shareVia(app: string, options: ShareOptions): Promise<void> {
+  async shareWith(app: string, options: ShareOptions): Promise<void> {
     const plugin = await this.plugin();
+    // WhatsApp on iOS is reached through a call of its own.
+    if (app === 'whatsapp') return this.shareViaWhatsApp(plugin, options);
     return new Promise((resolve, reject) =>
       plugin.shareVia(
         app,
@@ -56,8 +58,7 @@ export class CapacitorShare extends ShareService {
     );
   }
 
-  async shareViaWhatsApp(options: ShareOptions): Promise<void> {
-    const plugin = await this.plugin();
+  private shareViaWhatsApp(plugin: SocialSharingGlobal, options: ShareOptions): Promise<void> {
     return new Promise((resolve, reject) =>
       plugin.shareViaWhatsApp(
         options.message ?? null,

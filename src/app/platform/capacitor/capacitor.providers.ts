@@ -1,25 +1,10 @@
-import { Provider, inject } from '@angular/core';
+import { EnvironmentProviders, Provider, inject } from '@angular/core';
 
 import { InstalledAppFiles } from '../installed-app-files';
 import { ModalPhotoViewer } from '../modal-photo-viewer.service';
-import { bind, startAtBoot } from '../platform.binding';
-import {
-  AnalyticsService,
-  AppFilesService,
-  AppPlatform,
-  DeepLinkService,
-  FacebookLoginService,
-  InAppBrowserService,
-  OrientationService,
-  PhotoViewerService,
-  PushService,
-  SecureStoreService,
-  ShareService,
-  SplashService,
-  StatusBarService,
-  UrlOpenerService,
-  WebCacheService,
-} from '../platform.services';
+import { startAtBoot } from '../platform.binding';
+import { AppPlatform, DeepLinkService } from '../platform.services';
+import { PlatformBindings, bindAll } from '../platform.table';
 import { CapacitorAppPlatform, CapacitorDeepLinks } from './capacitor-app.service';
 import { CapacitorInAppBrowser, CapacitorUrlOpener } from './capacitor-browser.service';
 import {
@@ -34,24 +19,28 @@ import {
 import { CapacitorPush } from './capacitor-push.service';
 import { CapacitorShare } from './capacitor-share.service';
 
+const CAPACITOR_BINDINGS = {
+  AppPlatform: CapacitorAppPlatform,
+  StatusBarService: CapacitorStatusBar,
+  SplashService: CapacitorSplash,
+  AnalyticsService: CapacitorAnalytics,
+  PushService: CapacitorPush,
+  DeepLinkService: CapacitorDeepLinks,
+  ShareService: CapacitorShare,
+  InAppBrowserService: CapacitorInAppBrowser,
+  UrlOpenerService: CapacitorUrlOpener,
+  PhotoViewerService: ModalPhotoViewer,
+  OrientationService: CapacitorOrientation,
+  WebCacheService: CapacitorWebCache,
+  SecureStoreService: CapacitorSecureStore,
+  FacebookLoginService: CapacitorFacebookLogin,
+  AppFilesService: InstalledAppFiles,
+} satisfies PlatformBindings;
+
 /** A phone: the Capacitor and Cordova plugins. */
-export function capacitorProviders(): Provider[] {
+export function capacitorProviders(): (Provider | EnvironmentProviders)[] {
   return [
-    bind(AppPlatform, CapacitorAppPlatform),
-    bind(StatusBarService, CapacitorStatusBar),
-    bind(SplashService, CapacitorSplash),
-    bind(AnalyticsService, CapacitorAnalytics),
-    bind(PushService, CapacitorPush),
-    bind(DeepLinkService, CapacitorDeepLinks),
-    bind(ShareService, CapacitorShare),
-    bind(InAppBrowserService, CapacitorInAppBrowser),
-    bind(UrlOpenerService, CapacitorUrlOpener),
-    bind(PhotoViewerService, ModalPhotoViewer),
-    bind(OrientationService, CapacitorOrientation),
-    bind(WebCacheService, CapacitorWebCache),
-    bind(SecureStoreService, CapacitorSecureStore),
-    bind(FacebookLoginService, CapacitorFacebookLogin),
-    bind(AppFilesService, InstalledAppFiles),
+    bindAll(CAPACITOR_BINDINGS),
     // The back-button, pause and incoming-link listeners are set up at once.
     startAtBoot(() => [inject(AppPlatform), inject(DeepLinkService)]),
   ].flat();

@@ -108,11 +108,11 @@ export class SimulatedPush extends PushService {
   async displayInForeground(show: boolean): Promise<void> {
     this.device.record('push', 'displayInForeground', [show]);
   }
-  async addTags(tags: Record<string, string>): Promise<void> {
-    this.device.record('push', 'addTags', [tags]);
+  async tagSubscription(tags: Record<string, string>): Promise<void> {
+    this.device.record('push', 'tagSubscription', [tags]);
   }
-  async removeTags(keys: string[]): Promise<void> {
-    this.device.record('push', 'removeTags', [keys]);
+  async untagSubscription(keys: string[]): Promise<void> {
+    this.device.record('push', 'untagSubscription', [keys]);
   }
 }
 
@@ -128,16 +128,13 @@ export class SimulatedShare extends ShareService {
   async share(options: ShareOptions): Promise<void> {
     this.device.record('share', 'share', [options]);
   }
-  async canShareVia(app: string, options: ShareOptions): Promise<boolean> {
-    this.device.record('share', 'canShareVia', [app, options]);
+  async canShareWith(app: string, options: ShareOptions): Promise<boolean> {
+    this.device.record('share', 'canShareWith', [app, options]);
     return this.device.settings.canShareVia.includes(app);
   }
-  async shareVia(app: string, options: ShareOptions): Promise<void> {
-    this.device.record('share', 'shareVia', [app, options]);
+  async shareWith(app: string, options: ShareOptions): Promise<void> {
+    this.device.record('share', 'shareWith', [app, options]);
     if (!this.device.settings.canShareVia.includes(app)) throw new Error(`${app} is not installed`);
-  }
-  async shareViaWhatsApp(options: ShareOptions): Promise<void> {
-    this.device.record('share', 'shareViaWhatsApp', [options]);
   }
 }
 

@@ -1,24 +1,8 @@
-import { Provider, inject } from '@angular/core';
+import { EnvironmentProviders, Provider, inject } from '@angular/core';
 
 import { InstalledAppFiles } from '../installed-app-files';
-import { bind, startAtBoot } from '../platform.binding';
-import {
-  AnalyticsService,
-  AppFilesService,
-  AppPlatform,
-  DeepLinkService,
-  FacebookLoginService,
-  InAppBrowserService,
-  OrientationService,
-  PhotoViewerService,
-  PushService,
-  SecureStoreService,
-  ShareService,
-  SplashService,
-  StatusBarService,
-  UrlOpenerService,
-  WebCacheService,
-} from '../platform.services';
+import { startAtBoot } from '../platform.binding';
+import { PlatformBindings, bindAll } from '../platform.table';
 import { SimulatedDevice } from './simulated-device';
 import {
   SimulatedAnalytics,
@@ -37,26 +21,30 @@ import {
   SimulatedWebCache,
 } from './simulated-platform.service';
 
+const SIMULATED_BINDINGS = {
+  AppPlatform: SimulatedAppPlatform,
+  StatusBarService: SimulatedStatusBar,
+  SplashService: SimulatedSplash,
+  AnalyticsService: SimulatedAnalytics,
+  PushService: SimulatedPush,
+  DeepLinkService: SimulatedDeepLinks,
+  ShareService: SimulatedShare,
+  InAppBrowserService: SimulatedInAppBrowser,
+  UrlOpenerService: SimulatedUrlOpener,
+  PhotoViewerService: SimulatedPhotoViewer,
+  OrientationService: SimulatedOrientation,
+  WebCacheService: SimulatedWebCache,
+  // A simulated device keeps its secrets in the browser it runs in.
+  SecureStoreService: SimulatedSecureStore,
+  FacebookLoginService: SimulatedFacebookLogin,
+  AppFilesService: InstalledAppFiles,
+} satisfies PlatformBindings;
+
 /** The device simulated in the browser, driven by the browser tests through window.velmoraDevice. */
-export function simulatedProviders(): Provider[] {
+export function simulatedProviders(): (Provider | EnvironmentProviders)[] {
   return [
+    bindAll(SIMULATED_BINDINGS),
     SimulatedDevice,
-    bind(AppPlatform, SimulatedAppPlatform),
-    bind(StatusBarService, SimulatedStatusBar),
-    bind(SplashService, SimulatedSplash),
-    bind(AnalyticsService, SimulatedAnalytics),
-    bind(PushService, SimulatedPush),
-    bind(DeepLinkService, SimulatedDeepLinks),
-    bind(ShareService, SimulatedShare),
-    bind(InAppBrowserService, SimulatedInAppBrowser),
-    bind(UrlOpenerService, SimulatedUrlOpener),
-    bind(PhotoViewerService, SimulatedPhotoViewer),
-    bind(OrientationService, SimulatedOrientation),
-    bind(WebCacheService, SimulatedWebCache),
-    // A simulated device keeps its secrets in the browser it runs in.
-    bind(SecureStoreService, SimulatedSecureStore),
-    bind(FacebookLoginService, SimulatedFacebookLogin),
-    bind(AppFilesService, InstalledAppFiles),
     // window.velmoraDevice is there as soon as the app runs.
     startAtBoot(() => inject(SimulatedDevice)),
   ].flat();

@@ -75,7 +75,7 @@ describe('WebPush', () => {
     expect(b.prompt).not.toHaveBeenCalled();
     expect(b.registrar.register).not.toHaveBeenCalled();
 
-    const tap = b.push.addTags({ '12': 'Sport' });
+    const tap = b.push.tagSubscription({ '12': 'Sport' });
     // Asked before anything was awaited: the browser only prompts within the reader's tap.
     expect(b.prompt).toHaveBeenCalledTimes(1);
     await tap;
@@ -85,7 +85,7 @@ describe('WebPush', () => {
     ]);
     expect(b.push.askable()).toBe(false);
 
-    await b.push.removeTags(['3']);
+    await b.push.untagSubscription(['3']);
     expect(b.registered.at(-1)?.tags).toEqual(['12']);
     expect(b.prompt).toHaveBeenCalledTimes(1);
   });
@@ -94,7 +94,7 @@ describe('WebPush', () => {
     const b = browser('default');
     b.answers.push('denied');
     await b.push.initialize(KEY);
-    await b.push.addTags({ '12': 'Sport' });
+    await b.push.tagSubscription({ '12': 'Sport' });
     expect(b.push.reachesReader()).toBe(false);
     expect(b.registrar.register).not.toHaveBeenCalled();
     expect(await b.push.ask()).toBe(false);

@@ -87,7 +87,7 @@ export class WebPush extends PushService {
     return true;
   }
 
-  async addTags(tags: Record<string, string>): Promise<void> {
+  async tagSubscription(tags: Record<string, string>): Promise<void> {
     // The first bell tap asks, still inside the reader's gesture.
     const asked = this.askable() ? this.requestPermission() : null;
     await this.changeTags((set) => Object.keys(tags).forEach((key) => set.add(key)));
@@ -95,7 +95,7 @@ export class WebPush extends PushService {
     if (this.permission() === 'granted') await this.sync();
   }
 
-  async removeTags(keys: string[]): Promise<void> {
+  async untagSubscription(keys: string[]): Promise<void> {
     await this.changeTags((set) => keys.forEach((key) => set.delete(key)));
     if (this.reachable() && this.permission() === 'granted') await this.sync();
   }

@@ -77,18 +77,14 @@ export class WebShare extends ShareService {
     await this.sheet(shared(options));
   }
 
-  async canShareVia(app: string, options: ShareOptions): Promise<boolean> {
+  async canShareWith(app: string, options: ShareOptions): Promise<boolean> {
     return !!this.target(app)?.address(shared(options));
   }
 
-  async shareVia(app: string, options: ShareOptions): Promise<void> {
+  async shareWith(app: string, options: ShareOptions): Promise<void> {
     const address = this.target(app)?.address(shared(options));
     if (!address) throw new Error(`no web share address for ${app}`);
     this.open(address);
-  }
-
-  async shareViaWhatsApp(options: ShareOptions): Promise<void> {
-    await this.shareVia('whatsapp', options);
   }
 
   private target(app: string): WebShareTarget | undefined {

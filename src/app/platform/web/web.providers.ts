@@ -2,24 +2,8 @@ import { EnvironmentProviders, Provider, inject } from '@angular/core';
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 
 import { ModalPhotoViewer } from '../modal-photo-viewer.service';
-import { bind, startAtBoot } from '../platform.binding';
-import {
-  AnalyticsService,
-  AppFilesService,
-  AppPlatform,
-  DeepLinkService,
-  FacebookLoginService,
-  InAppBrowserService,
-  OrientationService,
-  PhotoViewerService,
-  PushService,
-  SecureStoreService,
-  ShareService,
-  SplashService,
-  StatusBarService,
-  UrlOpenerService,
-  WebCacheService,
-} from '../platform.services';
+import { startAtBoot } from '../platform.binding';
+import { PlatformBindings, bindAll } from '../platform.table';
 import { WebAppFiles, WorkerStart } from './web-app-files.service';
 import { WebAppPlatform } from './web-app.service';
 import {
@@ -37,24 +21,28 @@ import { WebPush } from './web-push.service';
 import { WebSecureStore } from './web-secure-store.service';
 import { WebShare } from './web-share.service';
 
+export const WEB_BINDINGS = {
+  AppPlatform: WebAppPlatform,
+  StatusBarService: WebStatusBar,
+  SplashService: WebSplash,
+  AnalyticsService: WebAnalytics,
+  PushService: WebPush,
+  DeepLinkService: WebDeepLinks,
+  ShareService: WebShare,
+  InAppBrowserService: WebInAppBrowser,
+  UrlOpenerService: WebUrlOpener,
+  PhotoViewerService: ModalPhotoViewer,
+  OrientationService: WebOrientation,
+  WebCacheService: WebWebCache,
+  SecureStoreService: WebSecureStore,
+  FacebookLoginService: WebFacebookLogin,
+  AppFilesService: WebAppFiles,
+} satisfies PlatformBindings;
+
 /** A plain browser: what it can do, the device-only services absent. */
 export function webProviders(): (Provider | EnvironmentProviders)[] {
   return [
-    bind(AppPlatform, WebAppPlatform),
-    bind(StatusBarService, WebStatusBar),
-    bind(SplashService, WebSplash),
-    bind(AnalyticsService, WebAnalytics),
-    bind(PushService, WebPush),
-    bind(DeepLinkService, WebDeepLinks),
-    bind(ShareService, WebShare),
-    bind(InAppBrowserService, WebInAppBrowser),
-    bind(UrlOpenerService, WebUrlOpener),
-    bind(PhotoViewerService, ModalPhotoViewer),
-    bind(OrientationService, WebOrientation),
-    bind(WebCacheService, WebWebCache),
-    bind(SecureStoreService, WebSecureStore),
-    bind(FacebookLoginService, WebFacebookLogin),
-    bind(AppFilesService, WebAppFiles),
+    bindAll(WEB_BINDINGS),
     WorkerStart,
     provideServiceWorker('app-worker.js'),
     // Registered when the shell asks for it, after the first rows; never where a browser has no workers.

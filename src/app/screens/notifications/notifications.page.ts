@@ -1,6 +1,7 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import type { ViewDidEnter } from '@ionic/angular';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,6 +20,7 @@ import { trash } from 'ionicons/icons';
 import { CatalogueService, DEFAULT_DATE_FORMAT } from '../../core/catalogue.service';
 import { ConfirmService } from '../../core/confirm.service';
 import { CoreService } from '../../core/core.service';
+import { NotificationInbox } from '../../core/notification-inbox.service';
 import { DeeplinksService } from '../../core/deeplinks.service';
 import { LinkResolver } from '../../core/link-resolver.service';
 import { SiteAddresses } from '../../core/site-addresses.service';
@@ -68,8 +70,9 @@ function sameRecord(a: NotificationRecord, b: NotificationRecord): boolean {
     TranslatePipe,
   ],
 })
-export class NotificationsPage implements ViewDidEnter {
+export class NotificationsPage implements ViewDidEnter, ViewWillLeave {
   private readonly core = inject(CoreService);
+  private readonly inbox = inject(NotificationInbox);
   private readonly catalogue = inject(CatalogueService);
   /** Dates in the words of the active language. */
   readonly locale: string | undefined = this.catalogue.locale;
@@ -86,7 +89,13 @@ export class NotificationsPage implements ViewDidEnter {
   readonly trans = signal<InboxTexts>({});
   readonly spinner = signal('lines');
 
+  /** Whether this is the screen in view (a tap that arrives then is opened by it). */
+  private inView = false;
+
   constructor() {
+    this.inbox.tappedInView$.pipe(takeUntilDestroyed()).subscribe(() => {
+      if (this.inView) this.ionViewDidEnter();
+    });
     // The back button's icon, in case the shell has not registered it.
     addIcons({ trash });
     void this.catalogue.fetch<InboxTexts>('notification').then((texts) => {
@@ -100,12 +109,14 @@ export class NotificationsPage implements ViewDidEnter {
   }
 
   ionViewDidEnter(): void {
+    this.inView = true;
     void this.updateNotifications();
-    const clicked = this.core.getState<NotificationRecord | null>('clicked_notification');
-    if (clicked) {
-      void this.runDeeplinks(clicked);
-      this.core.setState('clicked_notification', null);
-    }
+    const tapped = this.inbox.takeTapped();
+    if (tapped) void this.runDeeplinks(tapped);
+  }
+
+  ionViewWillLeave(): void {
+    this.inView = false;
   }
 
   async updateNotifications(): Promise<void> {

@@ -9,6 +9,9 @@ import { NO_DATA_PICTURE, NoData } from './no-data.component';
     <app-no-data id="plain" [src]="src()" [inner]="inner()" />
     <app-no-data id="bare" noImage noText />
     <app-no-data id="supplied" noImage><p class="own">Nothing saved yet</p></app-no-data>
+    <app-no-data id="unreachable" noImage unreachable (retry)="retries = retries + 1">
+      <p class="own">Be the first to comment!</p>
+    </app-no-data>
     <app-no-data id="empty-if" noImage>
       @if (false) {
         <p>never</p>
@@ -20,13 +23,19 @@ import { NO_DATA_PICTURE, NoData } from './no-data.component';
 class Host {
   readonly src = signal('');
   readonly inner = signal<string | boolean>('');
+  retries = 0;
 }
 
 describe('NoData', () => {
   async function render() {
     TestBed.configureTestingModule({ providers: [provideTranslateService()] });
     const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', { general: { noData: 'No Data Available' } });
+    translate.setTranslation('en', {
+      general: {
+        noData: 'No Data Available',
+        reach: { unreachable: "The site can't be reached", retry: 'Try again' },
+      },
+    });
     translate.use('en');
     const fixture = TestBed.createComponent(Host);
     fixture.detectChanges();
@@ -73,5 +82,16 @@ describe('NoData', () => {
     fixture.componentInstance.inner.set(false);
     fixture.detectChanges();
     expect(panel('plain').classList).not.toContain('is-inner');
+  });
+
+  it('for a site it cannot reach says so with "Try again", hiding the screen\'s empty-list words', async () => {
+    const { fixture, panel } = await render();
+    const unreachable = panel('unreachable');
+    expect(unreachable.querySelector('.supplied')?.hasAttribute('hidden')).toBe(true);
+    expect(unreachable.querySelector('.no-data-text')?.textContent?.trim()).toBe("The site can't be reached");
+    const retry = unreachable.querySelector('.try-again') as HTMLElement;
+    expect(retry.textContent?.trim()).toBe('Try again');
+    retry.click();
+    expect(fixture.componentInstance.retries).toBe(1);
   });
 });

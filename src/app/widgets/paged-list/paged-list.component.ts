@@ -19,6 +19,7 @@ import { NoData } from '../no-data/no-data.component';
 import { PostList } from '../post-list/post-list.component';
 import { PostTemplate } from '../post-list/post-templates';
 import { Refresher } from '../refresher/refresher.component';
+import { SavedCopyNote } from '../saved-copy/saved-copy.component';
 import { ControlEvent, PostPages, controlOf } from './post-pages';
 
 /**
@@ -35,7 +36,7 @@ import { ControlEvent, PostPages, controlOf } from './post-pages';
   // The host takes no box: the content area stays a direct part of the screen's layout.
   styles: ':host { display: contents; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, Refresher, NoData, Loading, PostList, InfiniteScroll, GotoTop],
+  imports: [IonContent, Refresher, NoData, Loading, PostList, InfiniteScroll, GotoTop, SavedCopyNote],
 })
 export class PagedList {
   private readonly core = inject(CoreService);
@@ -76,6 +77,13 @@ export class PagedList {
     const done = pages.next(refresher);
     this.refreshed.emit();
     await done;
+  }
+
+  /** "Try again" after the site could not be reached: the first page, loading. */
+  retry(): Promise<void> {
+    const pages = this.pages();
+    pages.reset();
+    return pages.next();
   }
 
   load(event: ControlEvent): Promise<void> {

@@ -1,4 +1,5 @@
 import { PostSummary } from '../../core/rest.records';
+import { markSavedCopy } from '../../core/saved-copies';
 import { PostPages } from './post-pages';
 
 const posts = (...ids: number[]) => ids.map((id) => ({ id }) as PostSummary);
@@ -83,6 +84,61 @@ describe('PostPages with a page source', () => {
     failure = undefined;
     await pages.next({ complete: () => undefined });
     expect([pages.notKept(), pages.hasPosts()]).toEqual([false, true]);
+  });
+
+  it('a pull drops a page asked for before it, so the pulled list is the first page alone', async () => {
+    const answers = [deferred<unknown>(), deferred<unknown>()];
+    let n = 0;
+    const pages = new PostPages({ request: () => answers[n++].promise });
+    pages.received(posts(1, 2));
+    const more = { complete: vi.fn() };
+    const late = pages.next(undefined, more);
+    const pull = { complete: vi.fn() };
+    const pulled = pages.next(pull);
+    answers[1].resolve(posts(5, 6));
+    await pulled;
+    answers[0].resolve(posts(3, 4));
+    await late;
+    expect(pages.posts()?.map((p) => p.id)).toEqual([5, 6]);
+    expect(pages.page).toBe(2);
+    expect([more.complete.mock.calls.length, pull.complete.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('tells a kept copy and a site it cannot reach from an answer and from other failures', async () => {
+    let next: () => unknown = () => posts(1);
+    const pages = new PostPages({ request: async () => next() });
+    const saved = posts(8);
+    markSavedCopy(saved);
+
+    next = () => saved;
+    await pages.next();
+    expect([pages.savedCopy(), pages.unreachable()]).toEqual([true, false]);
+    next = () => posts(9);
+    await pages.next({ complete: () => undefined });
+    expect([pages.savedCopy(), pages.unreachable()]).toEqual([false, false]);
+
+    pages.reset();
+    for (const [failure, unreachable] of [
+      [{ status: 0 }, true],
+      [{ error: { code: 'upstream_unreachable' }, status: 502 }, true],
+      [{ error: { code: 'timeout' }, status: 408 }, true],
+      [{ error: { code: 'maintenance' }, status: 503 }, true],
+      [{ error: { code: 'rest_forbidden' }, status: 403 }, false],
+    ] as const) {
+      next = () => {
+        throw failure;
+      };
+      await pages.next();
+      expect([failure, pages.unreachable()]).toEqual([failure, unreachable]);
+    }
+    // Rows on screen stay; a failed pull over them is no unreachable empty state.
+    next = () => posts(1);
+    await pages.next({ complete: () => undefined });
+    next = () => {
+      throw { status: 0 };
+    };
+    await pages.next({ complete: () => undefined });
+    expect([pages.hasPosts(), pages.unreachable()]).toEqual([true, false]);
   });
 
   it('a list without a source refuses to page', async () => {

@@ -1,6 +1,8 @@
 import { computed, signal } from '@angular/core';
 
 import { PostSummary, errorCode } from '../../core/rest.records';
+import { isSavedCopy } from '../../core/saved-copies';
+import { isUnreachable } from '../../core/site-reach';
 
 /** A pull-to-refresh or endless-loading control: the screen tells it when it is done. */
 export interface Completable {
@@ -18,29 +20,33 @@ export function controlOf(event: ControlEvent | null | undefined): Completable |
 }
 
 /** Where a list's pages come from. */
-export interface PageSource {
+export interface PageSource<T = PostSummary> {
   /** Asks the site for one page. */
   request(page: number): Promise<unknown>;
   /** May take posts off the front of page 1 before they count (the news feed's column block). */
-  firstPage?(list: PostSummary[]): PostSummary[];
+  firstPage?(list: T[]): T[];
 }
 
 /**
- * Paging state of a post list: the next page, the end (only an empty page ends
- * it) and whether the first answer has come.
+ * Paging state of a list of the site's records (posts, comments): the next page, the end (only an
+ * empty page ends it) and whether the first answer has come.
  */
-export class PostPages {
-  readonly posts = signal<PostSummary[] | null>(null);
+export class PostPages<T = PostSummary> {
+  readonly posts = signal<T[] | null>(null);
   readonly loaded = signal(false);
   readonly over = signal(false);
   readonly hasPosts = computed(() => (this.posts()?.length ?? 0) > 0);
   /** The last first-page request failed in offline mode for want of a kept answer. */
   readonly notKept = signal(false);
+  /** What is shown is a kept copy: the site could not be reached. */
+  readonly savedCopy = signal(false);
+  /** The first page failed for want of the site, and nothing was kept: the screen offers to try again. */
+  readonly unreachable = signal(false);
   page = 1;
   /** Bumped when the list starts again: answers asked for before that are dropped. */
   private generation = 0;
 
-  constructor(private readonly source?: PageSource) {}
+  constructor(private readonly source?: PageSource<T>) {}
 
   /** Asks the source for the next page (the first on a pull). */
   next(refresher?: Completable, infinite?: Completable): Promise<void> {
@@ -64,12 +70,14 @@ export class PostPages {
    * before they count (the news feed's column block).
    */
   received(
-    answer: PostSummary[],
+    answer: T[],
     refresher?: Completable,
     infinite?: Completable,
-    firstPage?: (list: PostSummary[]) => PostSummary[],
+    firstPage?: (list: T[]) => T[],
   ): void {
     if (refresher) this.page = 1;
+    const saved = isSavedCopy(answer);
+    this.savedCopy.update((shown) => (infinite ? shown || saved : saved));
     const list = this.page === 1 && firstPage ? firstPage(answer) : answer;
     if (list.length) this.page++;
     else this.over.set(true);
@@ -81,6 +89,7 @@ export class PostPages {
     }
     this.loaded.set(true);
     this.notKept.set(false);
+    this.unreachable.set(false);
     refresher?.complete();
   }
 
@@ -89,8 +98,10 @@ export class PostPages {
     request: (page: number) => Promise<unknown>,
     refresher?: Completable,
     infinite?: Completable,
-    firstPage?: (list: PostSummary[]) => PostSummary[],
+    firstPage?: (list: T[]) => T[],
   ): Promise<void> {
+    // A pull starts the list again: a page still on its way from before must not join it.
+    if (refresher) this.generation++;
     const generation = this.generation;
     let answer: unknown;
     try {
@@ -102,11 +113,14 @@ export class PostPages {
     }
     // An answer for a list that has since started again must not join the new one.
     if (generation !== this.generation) this.settle(refresher, infinite);
-    else this.received(postsOf(answer), refresher, infinite, firstPage);
+    else this.received(postsOf<T>(answer), refresher, infinite, firstPage);
   }
 
   failed(refresher?: Completable, infinite?: Completable, failure?: unknown): void {
-    if (!infinite) this.notKept.set(errorCode(failure) === 'cache_not_found');
+    if (!infinite) {
+      this.notKept.set(errorCode(failure) === 'cache_not_found');
+      this.unreachable.set(isUnreachable(failure) && !this.posts()?.length);
+    }
     infinite?.complete();
     refresher?.complete();
     this.loaded.set(true);
@@ -119,6 +133,8 @@ export class PostPages {
     this.page = 1;
     this.over.set(false);
     this.notKept.set(false);
+    this.savedCopy.set(false);
+    this.unreachable.set(false);
     this.loaded.set(false);
   }
 
@@ -129,6 +145,8 @@ export class PostPages {
     this.page = 1;
     this.over.set(false);
     this.notKept.set(false);
+    this.savedCopy.set(false);
+    this.unreachable.set(false);
     this.loaded.set(true);
   }
 
@@ -139,6 +157,6 @@ export class PostPages {
   }
 }
 
-export function postsOf(answer: unknown): PostSummary[] {
-  return Array.isArray(answer) ? (answer as PostSummary[]) : [];
+export function postsOf<T = PostSummary>(answer: unknown): T[] {
+  return Array.isArray(answer) ? (answer as T[]) : [];
 }

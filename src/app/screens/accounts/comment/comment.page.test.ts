@@ -8,6 +8,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { CatalogueService } from '../../../core/catalogue.service';
 import { ConfirmService } from '../../../core/confirm.service';
 import { CoreService, RequestOptions } from '../../../core/core.service';
+import { CommentedPost, CurrentEntry } from '../../../core/current-entry.service';
 import { LocalStore } from '../../../core/local-store.service';
 import { CommentRow, NewComment } from '../../../core/rest.records';
 import { ToastService } from '../../../core/toast.service';
@@ -54,7 +55,7 @@ const siteError = (code: string, status = 400) => ({
 describe('CommentPage', () => {
   let asked: { path: string; options: RequestOptions; withAuth: boolean }[];
   let answers: ((options: RequestOptions) => unknown)[];
-  let state: Record<string, unknown>;
+  let handed: { post?: CommentedPost; thread?: CommentRow };
   let config: Record<string, unknown>;
   let nav: { navigateForward: ReturnType<typeof vi.fn>; navigateBack: ReturnType<typeof vi.fn> };
   let timesUpdated: number;
@@ -79,14 +80,10 @@ describe('CommentPage', () => {
           provide: CoreService,
           useValue: {
             getConfig: (key: string) => config[key],
-            getState: (key: string) => state[key],
-            setState: (key: string, value: unknown) => (state[key] = value),
             updateTime: () => timesUpdated++,
             request: async (
               path: string,
-              options: RequestOptions = {},
-              _noPrefix = false,
-              withAuth = false,
+              { fromRoot: _fromRoot, withAuth = false, ...options }: RequestOptions = {},
             ) => {
               asked.push({ path, options: structuredClone(options), withAuth });
               const next = answers.shift();
@@ -97,6 +94,9 @@ describe('CommentPage', () => {
         },
       ],
     });
+    const entry = TestBed.inject(CurrentEntry);
+    if (handed.post) entry.show(handed.post);
+    if (handed.thread) entry.openThread(handed.thread);
     return TestBed.runInInjectionContext(() => new CommentPage());
   }
 
@@ -109,7 +109,7 @@ describe('CommentPage', () => {
   beforeEach(() => {
     asked = [];
     answers = [];
-    state = {};
+    handed = {};
     config = { require_name_email: true };
     timesUpdated = 0;
     nav = { navigateForward: vi.fn(async () => true), navigateBack: vi.fn(async () => true) };
@@ -173,11 +173,11 @@ describe('CommentPage', () => {
   });
 
   describe('a reply screen', () => {
-    it('takes the answered comment from the state once, starts with the form hidden and asks for its replies', async () => {
-      state['comment_viewing'] = row(7, { has_child: true });
+    it('takes the answered comment handed over once, starts with the form hidden and asks for its replies', async () => {
+      handed.thread = row(7, { has_child: true });
       answers = [ok([])];
       const page = create({ post_id: '62', status: 'open', parent: '7' });
-      expect(state['comment_viewing']).toBeNull();
+      expect(TestBed.inject(CurrentEntry).takeThread()).toBeNull();
       expect(page.view.id).toBe(7);
       expect(page.viewMode()).toBe(true);
       await flush();
@@ -190,7 +190,7 @@ describe('CommentPage', () => {
     });
 
     it('opened with Reply (a comment without replies), the form shows at once', async () => {
-      state['comment_viewing'] = row(8, { has_child: false });
+      handed.thread = row(8, { has_child: false });
       answers = [ok([])];
       const page = create({ post_id: '62', status: 'open', parent: '8' });
       expect(page.viewMode()).toBe(false);
@@ -209,7 +209,7 @@ describe('CommentPage', () => {
       answers = [ok([])];
       const page = create({ post_id: '62', status: 'closed' });
       page.viewComment(row(5, { has_child: true }));
-      expect((state['comment_viewing'] as CommentRow).id).toBe(5);
+      expect(TestBed.inject(CurrentEntry).takeThread()?.id).toBe(5);
       expect(nav.navigateForward).toHaveBeenCalledWith(['/comment', '62', { parent: 5, status: 'closed' }]);
     });
   });
@@ -402,7 +402,7 @@ describe('CommentPage', () => {
   describe('Facebook', () => {
     it('does nothing in a plain browser', async () => {
       answers = [ok([])];
-      state['last_detail'] = { id: 62, encode_link: 'https%3A%2F%2Fsite%2F' };
+      handed.post = { id: 62, encode_link: 'https%3A%2F%2Fsite%2F' };
       const page = create({ post_id: '62', status: 'open' });
       (TestBed.inject(AppPlatform) as FakeAppPlatform).isDevice = false;
       page.facebook();

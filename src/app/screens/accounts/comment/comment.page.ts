@@ -1,14 +1,14 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   computed,
   inject,
   signal,
   viewChild,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import type { SpinnerTypes, ViewWillEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -25,92 +25,40 @@ import { addIcons } from 'ionicons';
 import { eye, home, logOutOutline, logoFacebook } from 'ionicons/icons';
 
 import { CatalogueService } from '../../../core/catalogue.service';
-import { ConfirmService, ConfirmTexts } from '../../../core/confirm.service';
+import { ConfirmService } from '../../../core/confirm.service';
 import { CoreService, failureText } from '../../../core/core.service';
+import { CommentedPost, CurrentEntry } from '../../../core/current-entry.service';
 import { LocalStore } from '../../../core/local-store.service';
-import { CommentRow, NewComment, SignInRecord, errorCode, errorText } from '../../../core/rest.records';
+import { CommentRow, NewComment, SignInRecord, errorCode } from '../../../core/rest.records';
 import { ToastService } from '../../../core/toast.service';
 import { AppPlatform } from '../../../platform/platform.services';
 import { GotoTop } from '../../../widgets/goto-top/goto-top.component';
 import { InfiniteScroll } from '../../../widgets/infinite-scroll/infinite-scroll.component';
 import { Loading } from '../../../widgets/loading/loading.component';
 import { NoData } from '../../../widgets/no-data/no-data.component';
+import { Completable, ControlEvent, PostPages, controlOf } from '../../../widgets/paged-list/post-pages';
 import { Refresher } from '../../../widgets/refresher/refresher.component';
+import { SavedCopyNote } from '../../../widgets/saved-copy/saved-copy.component';
+import {
+  CommentForm,
+  CommentTexts,
+  GUEST_KEY,
+  GuestFields,
+  KeptGuest,
+  LOGIN_REQUIRED,
+  approvedRow,
+  commentBody,
+  commentError,
+  membersOnly,
+  threadAddress,
+} from './comment-rules';
 import { FacebookComments } from './facebook-comments.service';
 import { ItemComment } from './item-comment.component';
 import { InputElement } from '../../../widgets/form-elements/input';
 import { TextareaElement } from '../../../widgets/form-elements/textarea';
 import { FormField } from '../../../widgets/form-elements/form-field';
-import { plausibleEmail } from '../plausible-email';
 
-export interface CommentTexts {
-  message?: Record<string, string>;
-  logout?: ConfirmTexts;
-  [key: string]: unknown;
-}
-
-/** The post the detail screen left behind, with its encoded address. */
-export interface CommentedPost {
-  id?: number;
-  link?: string;
-  encode_link?: string;
-  m_comment_login?: boolean;
-  [key: string]: unknown;
-}
-
-export const LOGIN_REQUIRED = 'rest_comment_login_required';
-
-/** Local-store key of the name and e-mail a guest last commented with. */
-export const GUEST_KEY = 'comment_author';
-
-export interface KeptGuest {
-  author_name?: string;
-  author_email?: string;
-}
-
-/** A pull-to-refresh or endless-loading control: told when its page has come. */
-export interface Completable {
-  complete(): unknown;
-}
-
-/** The controls' events carry the control as their target. */
-function controlOf(event: { target: unknown } | null | undefined): Completable | undefined {
-  const target = event?.target as Partial<Completable> | null | undefined;
-  return target && typeof target.complete === 'function' ? (target as Completable) : undefined;
-}
-
-/** The text for a failed post: the code's own, else the default. */
-export function commentError(texts: CommentTexts, err: unknown): string {
-  return errorText(texts.message ?? {}, err, ['hold']);
-}
-
-/** The validators of the guest fields for the site's `require_name_email` setting. */
-export function authorValidators(required: boolean): { name: ValidatorFn[]; email: ValidatorFn[] } {
-  return required
-    ? { name: [Validators.required], email: [Validators.required, plausibleEmail] }
-    : { name: [], email: [plausibleEmail] };
-}
-
-/** The row an approved comment gets at the top of the list. */
-export function approvedRow(answer: NewComment, content: string): CommentRow {
-  const row: CommentRow = {
-    content,
-    date: `${answer.date_gmt}+00:00`,
-    has_child: false,
-    id: answer.id,
-    name: answer.author_name,
-    user_id: answer.author,
-  };
-  const avatar = answer.author_avatar_urls?.['96'];
-  if (avatar) row.avatar = avatar;
-  return row;
-}
-
-type CommentForm = FormGroup<{
-  content: FormControl<string>;
-  author_name?: FormControl<string>;
-  author_email?: FormControl<string>;
-}>;
+export { GUEST_KEY, approvedRow, authorValidators, commentError } from './comment-rules';
 
 /** One level of a post's comment thread, with the form that answers it. */
 @Component({
@@ -139,11 +87,13 @@ type CommentForm = FormGroup<{
     Loading,
     NoData,
     GotoTop,
+    SavedCopyNote,
     TranslatePipe,
   ],
 })
 export class CommentPage implements ViewWillEnter {
   private readonly core = inject(CoreService);
+  private readonly entry = inject(CurrentEntry);
   private readonly catalogue = inject(CatalogueService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
@@ -152,71 +102,61 @@ export class CommentPage implements ViewWillEnter {
   private readonly platform = inject(AppPlatform);
   private readonly fb = inject(FacebookComments);
 
-  readonly post_id: string;
-  readonly parent: number;
-  readonly status: string | undefined;
-  readonly post_data: CommentedPost;
-  readonly view: Partial<CommentRow>;
+  private readonly address = threadAddress(inject(ActivatedRoute).snapshot.paramMap);
+  readonly post_id = this.address.post_id;
+  readonly parent = this.address.parent;
+  readonly status = this.address.status;
+  readonly post_data: CommentedPost = this.entry.post() ?? {};
+  // Each reply screen keeps its own answered comment. "View" opens a thread to read, "Reply"
+  // (a comment without replies) one to answer.
+  readonly view: Partial<CommentRow> = this.entry.takeThread() ?? {};
   /** The device-only Facebook buttons have nothing to do in a plain browser. */
   readonly onDevice = this.platform.isDevice;
 
   readonly viewMode = signal(false);
   readonly needInfo = signal(true);
-  readonly comments = signal<CommentRow[] | null>(null);
-  readonly loaded = signal(false);
-  readonly over = signal(false);
+  /** The thread's pages, with the guard against answers that come after a pull. */
+  readonly pages = new PostPages<CommentRow>({
+    request: (page) =>
+      this.core.request<CommentRow[]>(`m_comments/${encodeURIComponent(this.post_id)}`, {
+        params: { parent: this.parent, page },
+      }),
+  });
+  readonly comments = this.pages.posts;
+  readonly loaded = this.pages.loaded;
+  readonly over = this.pages.over;
+  /** Offline mode keeps no copy of this list. */
+  readonly notKept = this.pages.notKept;
   readonly commenting = signal(false);
   readonly loading = signal(false);
   readonly formValid = signal(false);
   /** Offline mode: nothing can be sent, so the form is off. */
   readonly offline = signal(false);
-  /** Offline mode keeps no copy of this list. */
-  readonly notKept = signal(false);
   /** Only a signed-in author may comment here: the post says so, or the site answered so. */
-  private readonly membersOnly = signal(false);
+  private readonly membersOnly = signal(membersOnly(this.post_data, this.post_id));
   /** A guest sees that before typing, with "Sign in" instead of the form. */
   readonly signInFirst = computed(() => this.needInfo() && this.membersOnly());
   readonly spinner = signal<SpinnerTypes>('lines');
   login: SignInRecord | null = null;
-  page = 1;
   trans: CommentTexts = {};
 
   readonly formComment: CommentForm = new FormGroup({
     content: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
-  /** What the reader typed into the guest fields, kept while they are gone. */
-  private typed = { author_name: '', author_email: '' };
+  /** The guest fields, and what the reader typed into them while they are gone. */
+  private readonly guests = new GuestFields(this.formComment);
 
   readonly content = viewChild(IonContent);
 
   constructor() {
     addIcons({ home, eye, 'logo-facebook': logoFacebook, 'log-out-outline': logOutOutline });
-    const params = inject(ActivatedRoute).snapshot.paramMap;
-    this.post_id = params.get('post_id') ?? '';
-    const parent = Number(params.get('parent') ?? 0);
-    this.parent = Number.isInteger(parent) && parent > 0 ? parent : 0;
-    this.status = params.get('status') ?? undefined;
-
-    const detail = this.core.getState<CommentedPost>('last_detail');
-    this.post_data = detail && typeof detail === 'object' ? detail : {};
-    // The kept record is the last post read, which need not be this one.
-    this.membersOnly.set(
-      String(this.post_data.id) === this.post_id && this.post_data.m_comment_login === true,
-    );
-    const viewing = this.core.getState<CommentRow>('comment_viewing');
-    this.view = viewing && typeof viewing === 'object' ? viewing : {};
-    if (this.view.id) {
-      // Each reply screen keeps its own answered comment. "View" opens a thread to read, "Reply"
-      // (a comment without replies) one to answer.
-      this.core.setState('comment_viewing', null);
-      this.viewMode.set(!!this.view.has_child);
-    }
+    if (this.view.id) this.viewMode.set(!!this.view.has_child);
 
     // Guest fields until the kept sign-in has been read.
     this.setupForm();
-    const watch = this.formComment.statusChanges.subscribe(() => this.formValid.set(this.formComment.valid));
-    inject(DestroyRef).onDestroy(() => watch.unsubscribe());
-    this.formValid.set(this.formComment.valid);
+    this.formComment.statusChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.formValid.set(this.formComment.valid));
 
     void this.getComments();
     void this.catalogue.fetch<CommentTexts>('comments').then((texts) => {
@@ -232,91 +172,44 @@ export class CommentPage implements ViewWillEnter {
       this.store.get<KeptGuest>(GUEST_KEY).catch(() => null),
     ]);
     this.login = stored && typeof stored === 'object' ? stored : null;
-    this.keepTyped();
-    if (guest && typeof guest === 'object') {
-      // The last name and e-mail fill the fields the reader has not typed into.
-      for (const name of ['author_name', 'author_email'] as const) {
-        const value = guest[name];
-        if (!this.typed[name] && typeof value === 'string') {
-          this.typed[name] = value;
-          this.formComment.controls[name]?.setValue(value);
-        }
-      }
-    }
+    this.guests.fill(guest);
     this.offline.set(!!this.core.getConfig('offline'));
     this.setupForm();
   }
 
   private setupForm(): void {
     const form = this.formComment;
-    this.keepTyped();
-    if (this.login) {
-      this.needInfo.set(false);
-      form.removeControl('author_name');
-      form.removeControl('author_email');
-    } else {
-      const rules = authorValidators(!!this.core.getConfig('require_name_email'));
-      // A field on screen keeps its control (the field is bound to it); a missing one comes back with what was typed.
-      for (const [name, validators] of [
-        ['author_name', rules.name],
-        ['author_email', rules.email],
-      ] as const) {
-        const control = form.controls[name];
-        if (control) {
-          control.setValidators(validators);
-          control.updateValueAndValidity();
-        } else {
-          form.addControl(name, new FormControl(this.typed[name], { nonNullable: true, validators }));
-        }
-      }
-      this.needInfo.set(true);
-    }
+    this.needInfo.set(this.guests.setUp(!!this.login, !!this.core.getConfig('require_name_email')));
     if (this.offline()) form.disable({ emitEvent: false });
     else form.enable({ emitEvent: false });
     form.updateValueAndValidity();
     this.formValid.set(form.valid);
   }
 
-  private keepTyped(): void {
-    const { author_name, author_email } = this.formComment.controls;
-    if (author_name) this.typed.author_name = author_name.value;
-    if (author_email) this.typed.author_email = author_email.value;
+  /** The next page of the thread (the first on a pull); a failed page keeps the rows shown. */
+  getComments(refresher?: Completable, infinite?: Completable): Promise<void> {
+    return this.pages.next(refresher, infinite);
   }
 
-  async getComments(refresher?: Completable, infinite?: Completable): Promise<void> {
-    const page = refresher ? 1 : this.page;
-    try {
-      const answer = await this.core.request<CommentRow[]>(`m_comments/${encodeURIComponent(this.post_id)}`, {
-        params: { parent: this.parent, page },
-      });
-      const rows = Array.isArray(answer) ? answer : [];
-      if (refresher) this.page = 1;
-      if (infinite) {
-        this.comments.update((list) => [...(list ?? []), ...rows]);
-        infinite.complete();
-      } else if (this.page === 1) {
-        this.comments.set(rows);
-      }
-      if (rows.length) this.page++;
-      else this.over.set(true);
-      this.notKept.set(false);
-    } catch (failure) {
-      // The rows shown stay; the controls are released below.
-      if (!infinite) this.notKept.set(errorCode(failure) === 'cache_not_found');
-      infinite?.complete();
-    }
-    this.loaded.set(true);
-    refresher?.complete();
+  /** The next page to ask for. */
+  get page(): number {
+    return this.pages.page;
   }
 
-  doRefresh(event: { target: unknown }): void {
+  doRefresh(event: ControlEvent): void {
     this.over.set(false);
     this.core.updateTime();
     void this.getComments(controlOf(event));
   }
 
-  load(event: { target: unknown }): void {
+  load(event: ControlEvent): void {
     void this.getComments(undefined, controlOf(event));
+  }
+
+  /** "Try again" after the site could not be reached: the first page, loading. */
+  retry(): void {
+    this.pages.reset();
+    void this.getComments();
   }
 
   toggleView(): void {
@@ -336,18 +229,10 @@ export class CommentPage implements ViewWillEnter {
     }
     this.commenting.set(true);
     const values = form.getRawValue();
-    const body: Record<string, unknown> = {
-      content: values.content,
-      parent: this.parent,
-      post: this.post_id,
-    };
-    if (this.needInfo()) {
-      body['author_name'] = values.author_name ?? '';
-      body['author_email'] = values.author_email ?? '';
-    }
+    const body = commentBody(values, this.parent, this.post_id, this.needInfo());
     let answer: NewComment;
     try {
-      answer = await this.core.request<NewComment>('comments', { method: 'POST', body }, false, true);
+      answer = await this.core.request<NewComment>('comments', { method: 'POST', body, withAuth: true });
     } catch (err) {
       // What was typed stays in the form for another try.
       this.commenting.set(false);
@@ -365,7 +250,7 @@ export class CommentPage implements ViewWillEnter {
       author_email: values.author_email ?? '',
     };
     if (this.needInfo()) void this.store.set(GUEST_KEY, guest).catch(() => undefined);
-    this.typed = { author_name: guest.author_name ?? '', author_email: guest.author_email ?? '' };
+    this.guests.sent(guest);
     // Empty, not back to the value the field was created with.
     form.controls.content.reset('');
     this.formValid.set(form.valid);
@@ -382,7 +267,7 @@ export class CommentPage implements ViewWillEnter {
   }
 
   viewComment(comment: CommentRow): void {
-    this.core.setState('comment_viewing', comment);
+    this.entry.openThread(comment);
     const matrix: Record<string, string | number> = { parent: comment.id };
     if (this.status !== undefined) matrix['status'] = this.status;
     void this.nav.navigateForward(['/comment', this.post_id, matrix]);

@@ -95,11 +95,9 @@ describe('LoginPage', () => {
             patchConfig: (key: string, value: unknown) => (config[key] = value),
             request: async (
               path: string,
-              options: RequestOptions = {},
-              noPrefix = false,
-              withAuth = false,
+              { fromRoot = false, withAuth = false, ...options }: RequestOptions = {},
             ) => {
-              asked.push({ path, options: structuredClone(options), noPrefix, withAuth });
+              asked.push({ path, options: structuredClone(options), noPrefix: fromRoot, withAuth });
               const next = answers.shift();
               if (!next) throw { status: 0 };
               return next();

@@ -147,12 +147,12 @@ export class LoginPage {
     this.loading.set(true);
     let record: SignInRecord;
     try {
-      record = await this.core.request<SignInRecord>(
-        'jwt-auth/v1/token',
-        { method: 'POST', body: this.form.getRawValue() },
-        true,
-        true,
-      );
+      record = await this.core.request<SignInRecord>('jwt-auth/v1/token', {
+        method: 'POST',
+        body: this.form.getRawValue(),
+        fromRoot: true,
+        withAuth: true,
+      });
       if (!record || typeof record !== 'object' || !record.token) throw new Error('no token');
     } catch (err) {
       // Only the password goes; the user name stays for the next try.

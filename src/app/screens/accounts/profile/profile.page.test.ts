@@ -85,9 +85,7 @@ describe('ProfilePage', () => {
             patchConfig: (key: string, value: unknown) => (config[key] = value),
             request: async (
               path: string,
-              options: RequestOptions = {},
-              _noPrefix = false,
-              withAuth = false,
+              { fromRoot: _fromRoot, withAuth = false, ...options }: RequestOptions = {},
             ) => {
               asked.push({ path, options: structuredClone(options), withAuth });
               const next = answers.shift();

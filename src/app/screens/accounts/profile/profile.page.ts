@@ -163,12 +163,11 @@ export class ProfilePage implements ViewWillEnter {
     this.updating.set(true);
     let answer: UserAnswer;
     try {
-      answer = await this.core.request<UserAnswer>(
-        `users/${encodeURIComponent(String(record.id))}`,
-        { method: 'POST', body: this.formUpdate.getRawValue() },
-        false,
-        true,
-      );
+      answer = await this.core.request<UserAnswer>(`users/${encodeURIComponent(String(record.id))}`, {
+        method: 'POST',
+        body: this.formUpdate.getRawValue(),
+        withAuth: true,
+      });
     } catch (err) {
       // What was typed stays; the kept record is untouched.
       this.updating.set(false);
@@ -232,12 +231,11 @@ export class ProfilePage implements ViewWillEnter {
     const overlay = await this.overlay();
     try {
       if (!record?.id) throw { error: { code: 'need_login' } };
-      await this.core.request(
-        `users/${encodeURIComponent(String(record.id))}`,
-        { method: 'POST', body: { password, repass } },
-        false,
-        true,
-      );
+      await this.core.request(`users/${encodeURIComponent(String(record.id))}`, {
+        method: 'POST',
+        body: { password, repass },
+        withAuth: true,
+      });
       void overlay?.dismiss();
       void this.toast.show(this.trans.password?.['success'] ?? '');
       return true;
@@ -255,7 +253,7 @@ export class ProfilePage implements ViewWillEnter {
     if (!(await this.confirm.ask(texts))) return;
     const overlay = await this.overlay();
     try {
-      const answer = await this.core.request<unknown>('m_users/keep', { method: 'POST' }, false, true);
+      const answer = await this.core.request<unknown>('m_users/keep', { method: 'POST', withAuth: true });
       void overlay?.dismiss();
       void this.toast.show((answer ? texts.success : texts.error) ?? '');
     } catch (err) {

@@ -19,11 +19,14 @@ import { LocalStore } from '../../../core/local-store.service';
 import { MarkupPipe } from '../../../core/markup';
 import { NO_IMAGE } from '../../../core/pictures';
 import { CategoryRecord, errorCode } from '../../../core/rest.records';
+import { isSavedCopy } from '../../../core/saved-copies';
+import { isUnreachable } from '../../../core/site-reach';
 import { Completable, ControlEvent, controlOf } from '../../../widgets/paged-list/post-pages';
 import { OrderMap, orderMapOf, sortReorder } from '../../../core/category-order';
 import { Refresher } from '../../../widgets/refresher/refresher.component';
 import { Loading } from '../../../widgets/loading/loading.component';
 import { NoData } from '../../../widgets/no-data/no-data.component';
+import { SavedCopyNote } from '../../../widgets/saved-copy/saved-copy.component';
 import { GotoTop } from '../../../widgets/goto-top/goto-top.component';
 
 interface CategoriesTexts {
@@ -47,6 +50,7 @@ interface CategoriesTexts {
     Refresher,
     Loading,
     NoData,
+    SavedCopyNote,
     GotoTop,
     TranslatePipe,
   ],
@@ -71,6 +75,9 @@ export class CategoriesPage {
   readonly loaded = signal(false);
   /** Offline mode keeps no copy of the list. */
   readonly notKept = signal(false);
+  /** The site could not be reached: a kept copy is shown, or, without one, "Try again". */
+  readonly savedCopy = signal(false);
+  readonly unreachable = signal(false);
   trans: CategoriesTexts = {};
 
   constructor() {
@@ -95,13 +102,23 @@ export class CategoriesPage {
       this.rawCategories = [...shown];
       this.categories.set([...shown]);
       this.notKept.set(false);
+      this.savedCopy.set(isSavedCopy(answer));
+      this.unreachable.set(false);
     } catch (failure) {
       this.notKept.set(errorCode(failure) === 'cache_not_found');
+      this.unreachable.set(isUnreachable(failure));
+      this.savedCopy.set(false);
       this.rawCategories = [];
       this.categories.set([]);
     }
     this.loaded.set(true);
     refresher?.complete();
+  }
+
+  /** "Try again" after the site could not be reached. */
+  retry(): void {
+    this.loaded.set(false);
+    void this.getCategories();
   }
 
   doRefresh(event: ControlEvent): void {

@@ -132,10 +132,10 @@ export class DetailCategoryPage {
     // The device's tags are set in the background; the bell follows the tap, and shows on once the
     // site holds the subscription.
     if (on) {
-      void this.push.removeTags([this.id]).catch(() => undefined);
+      void this.push.untagSubscription([this.id]).catch(() => undefined);
       this.choose(false, category.name);
     } else {
-      const adding = this.push.addTags({ [this.id]: category.name }).catch(() => undefined);
+      const adding = this.push.tagSubscription({ [this.id]: category.name }).catch(() => undefined);
       this.choose(true, category.name);
       // The first tap asks the browser; a refusal takes the choice back and says why.
       void adding.then(() => {

@@ -4,7 +4,6 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  HostListener,
   afterRenderEffect,
   computed,
   inject,
@@ -83,6 +82,7 @@ function loadSlider(): Promise<SwiperOptions> {
   templateUrl: './news.page.html',
   styleUrl: './news.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:pointerup)': 'releaseStrip()', '(document:pointercancel)': 'releaseStrip()' },
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [MarkupPipe, PostList, PagedList, TranslatePipe],
 })
@@ -184,8 +184,6 @@ export class NewsPage implements ViewDidEnter, ViewWillLeave {
     this.rotation.hold('touch');
   }
 
-  @HostListener('document:pointerup')
-  @HostListener('document:pointercancel')
   releaseStrip(): void {
     this.rotation.release('touch');
   }

@@ -1,30 +1,19 @@
-import { HttpClient } from '@angular/common/http';
-import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 
-import { CoreService, failureText } from '../../../core/core.service';
+import { CoreService } from '../../../core/core.service';
 import { DeeplinksService } from '../../../core/deeplinks.service';
 import { LinkResolver } from '../../../core/link-resolver.service';
-import { sanitizeMarkup } from '../../../core/markup';
 import { PostRecord } from '../../../core/rest.records';
-import { ToastService } from '../../../core/toast.service';
-import {
-  AppPlatform,
-  BrowserEvent,
-  InAppBrowserRef,
-  InAppBrowserService,
-  PhotoViewerService,
-} from '../../../platform/platform.services';
+import { ContactForm } from './contact-form.service';
+import { AppPlatform, PhotoViewerService } from '../../../platform/platform.services';
 
-/** The public reCAPTCHA script that renders the challenge in the captcha browser. A deployment setting. */
-export const RECAPTCHA_API_URL = new InjectionToken<string>('RECAPTCHA_API_URL', {
-  providedIn: 'root',
-  factory: () => 'https://www.google.com/recaptcha/api.js',
-});
+export {
+  CAPTCHA_BROWSER_OPTIONS,
+  CAPTCHA_SENTINEL,
+  RECAPTCHA_API_URL,
+  captchaScript,
+} from './contact-form.service';
 
-/** The address the solved challenge navigates to; it never loads, which closes the browser. */
-export const CAPTCHA_SENTINEL = 'http://success/';
-export const CAPTCHA_BROWSER_OPTIONS = 'location=no,hardwareback=no,zoom=no,hidden=yes,useWideViewPort=no';
 /** How far below the top edge an in-page anchor comes to rest. */
 export const ANCHOR_OFFSET = 60;
 
@@ -53,41 +42,6 @@ export interface ContentHost {
   /** The scroll element of the content area, when it is at hand. */
   scrollElement(): Promise<HTMLElement | undefined>;
   scrollTo(x: number, y: number): Promise<void>;
-}
-
-interface FeedbackAnswer {
-  status?: string;
-  message?: string;
-}
-
-/** A JSON string literal that is also safe inside markup. */
-function scriptString(value: string): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
-
-/** The script run in the captcha page: one widget whose callback hands its answer to the sentinel address. */
-export function captchaScript(siteKey: string, apiUrl: string): string {
-  return `(function () {
-  var callback = 'velmoraCaptchaSolved';
-  window[callback] = function () {
-    var field = document.getElementById('g-recaptcha-response');
-    window.location.href = ${scriptString(CAPTCHA_SENTINEL)} + (field ? field.value : '');
-  };
-  document.body.innerHTML = '';
-  var widget = document.createElement('div');
-  widget.className = 'g-recaptcha';
-  widget.setAttribute('data-sitekey', ${scriptString(siteKey)});
-  widget.setAttribute('data-callback', callback);
-  document.body.appendChild(widget);
-  var api = document.createElement('script');
-  api.src = ${scriptString(apiUrl)};
-  api.async = true;
-  api.defer = true;
-  document.head.appendChild(api);
-})();`;
 }
 
 /** The galleries of the site's editors (blocks, the classic shortcode, tiled ones). */
@@ -129,14 +83,11 @@ function fragmentOf(address: string): string {
 export class ContentActions {
   private readonly doc = inject(DOCUMENT);
   private readonly core = inject(CoreService);
-  private readonly http = inject(HttpClient);
   private readonly platform = inject(AppPlatform);
   private readonly deeplinks = inject(DeeplinksService);
   private readonly links = inject(LinkResolver);
   private readonly photos = inject(PhotoViewerService);
-  private readonly browsers = inject(InAppBrowserService);
-  private readonly toast = inject(ToastService);
-  private readonly apiUrl = inject(RECAPTCHA_API_URL);
+  private readonly forms = inject(ContactForm);
 
   /** Handles a tap; `body` is the body element for taps inside it, none for the featured picture. */
   click(host: ContentHost, event: Event, body?: HTMLElement | null): void {
@@ -162,14 +113,14 @@ export class ContentActions {
         break;
       case 'OPEN-CAPTCHA': {
         const key = target.getAttribute('key');
-        if (this.platform.isDevice && key) this.openCaptcha(host, key);
+        if (this.platform.isDevice && key) this.forms.openCaptcha(host, key);
         break;
       }
       case 'INPUT': {
         const input = target as HTMLInputElement;
         if (input.type === 'submit' && input.classList.contains('wpcf7-submit') && input.form) {
           event.preventDefault();
-          void this.submitForm(host, input.form);
+          void this.forms.submit(host, input.form);
         }
         break;
       }
@@ -277,69 +228,5 @@ export class ContentActions {
       const caption = picture.getAttribute('title') || picture.getAttribute('alt') || '';
       await this.photos.show(answer, caption).catch(() => undefined);
     }
-  }
-
-  private openCaptcha(host: ContentHost, key: string): void {
-    host.setLoading(true);
-    const root = String(this.core.getConfig('root_endpoint') ?? '');
-    let browser: InAppBrowserRef;
-    try {
-      browser = this.browsers.open(`${root}/velmora`, '_blank', CAPTCHA_BROWSER_OPTIONS);
-    } catch {
-      host.setLoading(false);
-      return;
-    }
-    const finish = () => {
-      subscription.unsubscribe();
-      host.setLoading(false);
-    };
-    const subscription = browser.events$.subscribe({
-      next: (event: BrowserEvent) => {
-        if (event.type === 'loadstart' && event.url.startsWith(CAPTCHA_SENTINEL)) {
-          host.setRecaptcha(event.url.slice(CAPTCHA_SENTINEL.length));
-          void this.toast.show(host.texts().captcha ?? '', true);
-        } else if (event.type === 'loaderror') {
-          browser.close();
-          finish();
-        } else if (event.type === 'loadstop') {
-          browser
-            .executeScript(captchaScript(key, this.apiUrl))
-            .catch(() => undefined)
-            .finally(() => {
-              host.setLoading(false);
-              browser.show();
-            });
-        } else if (event.type === 'exit') {
-          // Closed by the reader before anything failed.
-          finish();
-        }
-      },
-      complete: () => host.setLoading(false),
-    });
-  }
-
-  private async submitForm(host: ContentHost, form: HTMLFormElement): Promise<void> {
-    const data = new FormData(form);
-    const formId = data.get('_wpcf7');
-    if (formId === null) return;
-    const answer = host.recaptcha();
-    if (answer) data.set('g-recaptcha-response', answer);
-    host.setLoading(true);
-    const root = String(this.core.getConfig('root_endpoint') ?? '');
-    const address = `${root}${root.endsWith('/') ? '' : '/'}contact-form-7/v1/contact-forms/${encodeURIComponent(String(formId))}/feedback`;
-    let reply: FeedbackAnswer | null;
-    try {
-      reply = await firstValueFrom(this.http.post<FeedbackAnswer | null>(address, data));
-    } catch (err) {
-      void this.toast.show(failureText(this.core.trans, err, host.texts().canNotSubmit ?? ''));
-      host.setLoading(false);
-      return;
-    }
-    host.setRecaptcha(undefined);
-    const status = reply?.status;
-    const message = status === 'spam' ? (host.texts().spam ?? '') : sanitizeMarkup(reply?.message ?? '');
-    void this.toast.show(message);
-    if (status === 'mail_sent') form.reset();
-    host.setLoading(false);
   }
 }

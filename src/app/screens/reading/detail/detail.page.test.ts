@@ -8,8 +8,10 @@ import { provideTranslateService } from '@ngx-translate/core';
 
 import { CatalogueService } from '../../../core/catalogue.service';
 import { CoreService } from '../../../core/core.service';
+import { CurrentEntry } from '../../../core/current-entry.service';
 import { MemoryStoreBackend } from '../../../core/local-store.service';
 import { PostRecord } from '../../../core/rest.records';
+import { ReaderConsent } from '../../../core/reader-consent.service';
 import { ToastService } from '../../../core/toast.service';
 import {
   AnalyticsService,
@@ -78,16 +80,13 @@ class FakeShare extends ShareService {
   async share(options: ShareOptions): Promise<void> {
     this.calls.push(['share', options]);
   }
-  async canShareVia(app: string, options: ShareOptions): Promise<boolean> {
-    this.calls.push(['canShareVia', app, options]);
+  async canShareWith(app: string, options: ShareOptions): Promise<boolean> {
+    this.calls.push(['canShareWith', app, options]);
     return this.can.has(app);
   }
-  async shareVia(app: string, options: ShareOptions): Promise<void> {
-    this.calls.push(['shareVia', app, options]);
+  async shareWith(app: string, options: ShareOptions): Promise<void> {
+    this.calls.push(['shareWith', app, options]);
     if (this.failVia) throw new Error('not installed');
-  }
-  async shareViaWhatsApp(options: ShareOptions): Promise<void> {
-    this.calls.push(['shareViaWhatsApp', options]);
   }
 }
 
@@ -96,7 +95,7 @@ describe('DetailPage', () => {
   let site: Map<string, unknown | (() => unknown)>;
   let asked: string[];
   let related: { params: Record<string, unknown> | null }[];
-  let state: Record<string, unknown>;
+  let agreed: boolean;
   let config: Record<string, unknown>;
   let events: [string, Record<string, unknown>][];
   let nav: {
@@ -144,8 +143,6 @@ describe('DetailPage', () => {
           provide: CoreService,
           useValue: {
             getConfig: (key: string) => config[key],
-            getState: (key: string) => state[key],
-            setState: (key: string, value: unknown) => (state[key] = value),
             updateTime: () => timesUpdated++,
             request: async (path: string) => {
               asked.push(path);
@@ -161,6 +158,7 @@ describe('DetailPage', () => {
         },
       ],
     });
+    if (agreed) TestBed.inject(ReaderConsent).agree();
   }
 
   async function open(
@@ -179,7 +177,7 @@ describe('DetailPage', () => {
     site = new Map();
     asked = [];
     related = [];
-    state = { agreed_terms: true };
+    agreed = true;
     config = {};
     events = [];
     timesUpdated = 0;
@@ -207,7 +205,7 @@ describe('DetailPage', () => {
       const page = await open({ id: '12' });
       expect(asked).toEqual(['posts/12']);
       expect(page.detail()?.encode_link).toBe(encodeURIComponent('https://site.test/a b/'));
-      expect((state['last_detail'] as PostRecord).id).toBe(12);
+      expect(TestBed.inject(CurrentEntry).post()?.id).toBe(12);
       expect(page.post()).toBe('<p>Body 12</p>');
       expect(events).toEqual([
         ['app_detail_page', { id: 12, title: 'Post 12', link: 'https://site.test/a b/' }],
@@ -217,7 +215,7 @@ describe('DetailPage', () => {
     });
 
     it('logs no analytics event before the terms were agreed', async () => {
-      state = {};
+      agreed = false;
       site.set('posts/12', record(12));
       await open({ id: '12' });
       expect(events).toEqual([]);
@@ -479,15 +477,15 @@ describe('DetailPage', () => {
         whatsapp,
         ['com.whatsapp'],
         false,
-        ['canShareVia', 'shareVia'],
+        ['canShareWith', 'shareWith'],
       ],
       [
-        'ios takes the WhatsApp call',
+        'ios shares through the share-service name',
         'ios',
         whatsapp,
         ['whatsapp'],
         false,
-        ['canShareVia', 'shareViaWhatsApp'],
+        ['canShareWith', 'shareWith'],
       ],
       [
         'an app that cannot share falls back to the sheet',
@@ -495,7 +493,7 @@ describe('DetailPage', () => {
         google,
         [],
         false,
-        ['canShareVia', 'share'],
+        ['canShareWith', 'share'],
       ],
       [
         'a failed share falls back to the sheet',
@@ -503,7 +501,7 @@ describe('DetailPage', () => {
         google,
         ['com.google.android.apps.plus'],
         true,
-        ['canShareVia', 'shareVia', 'share'],
+        ['canShareWith', 'shareWith', 'share'],
       ],
       ['a target without an app id uses the sheet', 'android', { id: 'x', icon: 'x' }, [], false, ['share']],
     ])('%s', async (_name, os, target, can, failVia, calls) => {
@@ -515,7 +513,7 @@ describe('DetailPage', () => {
       await page.shareBy(target);
       expect(share.calls.map((c) => c[0])).toEqual(calls);
       for (const call of share.calls.filter((c) => c[0] !== 'share')) {
-        expect(call.at(-1)).toEqual({ url: record(12).link });
+        expect(call.slice(1)).toEqual([os === 'ios' ? target.ios : target.android, { url: record(12).link }]);
       }
     });
   });
