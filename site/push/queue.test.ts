@@ -35,6 +35,15 @@ async function service(key: string): Promise<CountingService> {
   return started;
 }
 
+/** How the test senders send: to the loopback service, `concurrency` at a time. */
+const sending = (concurrency: number) => ({
+  subject: 'mailto:webmaster@site.test',
+  ttlSeconds: 60,
+  urgency: 'high' as const,
+  concurrency,
+  allowLoopback: true,
+});
+
 /** A queue of one process's own, on `store`, taking no batches by itself: the test hands them over. */
 const queueOf = (store: PostgresPushStore, sender: PushSender, leaseSeconds: number, batchSize: number) =>
   new PushQueue({ store, sender, leaseSeconds, batchSize, now: Date.now, log: () => undefined });
@@ -106,13 +115,7 @@ describe('web push on PostgreSQL', () => {
     const push = await service(keys.publicKey);
     const sender = new PushSender({
       keys,
-      settings: {
-        subject: 'mailto:webmaster@site.test',
-        ttlSeconds: 60,
-        urgency: 'high',
-        concurrency: 3,
-        allowLoopback: true,
-      },
+      settings: sending(3),
     });
     const queue = queueOf(store, sender, 30, 4);
     try {
@@ -158,13 +161,7 @@ describe('web push on PostgreSQL', () => {
       await new Promise((resolve) => setTimeout(resolve, 400));
       return fetch(to, init);
     };
-    const settings = {
-      subject: 'mailto:webmaster@site.test',
-      ttlSeconds: 60,
-      urgency: 'high' as const,
-      concurrency: 1,
-      allowLoopback: true,
-    };
+    const settings = sending(1);
     const queue = queueOf(store, new PushSender({ keys, settings, fetch: slow }), 1, 10);
     const again = queueOf(store, new PushSender({ keys, settings }), 60, 10);
     try {
@@ -198,13 +195,7 @@ describe('web push on PostgreSQL', () => {
     const push = await service(makeVapidKeys().publicKey);
     const sender = new PushSender({
       keys,
-      settings: {
-        subject: 'mailto:webmaster@site.test',
-        ttlSeconds: 60,
-        urgency: 'high',
-        concurrency: 1,
-        allowLoopback: true,
-      },
+      settings: sending(1),
     });
     const to = { id: 1, ...push.subscription(1) };
     expect(await sender.deliver(to, '{}', 'post-1')).toBe('failed');
