@@ -89,13 +89,8 @@ async function run(browser, site, sample) {
         .catch(() => false);
     }
     if (!grown) throw new Error(`page ${next} was never appended`);
-    if (next === 2 || next === LAST) {
-      // The first frame after the rows are in: they are drawn in it.
-      const drawn = await page.evaluate(() =>
-        new Promise((r) => requestAnimationFrame(r)).then(() => performance.now()),
-      );
-      times[next] = drawn - (await page.evaluate((n) => window.__pageArrived[n], String(next)));
-    }
+    // Timed in the page, from the answer to the frame that draws its rows: no round trip to the driver.
+    if (measured) times[next] = await measured;
   }
   await context.close();
   log(

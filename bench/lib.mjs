@@ -7,7 +7,6 @@ import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 
 import { chromiumPath } from '../e2e/chromium.ts';
-import { precompress } from '../scripts/precompress.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const OUT = join(ROOT, 'dist', 'bench');
@@ -34,8 +33,6 @@ export function report(row) {
   else console.log(JSON.stringify(row));
 }
 
-const ng = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-
 function run(args, cwd) {
   const done = spawnSync(process.execPath, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
   if (done.status !== 0) throw new Error(`build failed: ${args.join(' ')}`);
@@ -49,9 +46,11 @@ export function ensureBuilds(fresh = false) {
   }
   if (fresh || !existsSync(join(REFERENCE_DIR, 'index.html'))) {
     log('building the bare tabs app…');
-    run([ng, 'build'], join(ROOT, 'bench', 'reference'));
-    // Served the same way as the app.
-    precompress(REFERENCE_DIR);
+    // Built and served exactly as the app: the same chunk optimizer and the same precompressed forms.
+    run(
+      [join(ROOT, 'scripts', 'ng-build.mjs'), '--output-path', join(OUT, 'reference'), '--precompress'],
+      join(ROOT, 'bench', 'reference'),
+    );
   }
   if (fresh || !existsSync(join(STATIC_DIR, 'index.html'))) {
     mkdirSync(STATIC_DIR, { recursive: true });
@@ -127,9 +126,9 @@ export async function startSite(appDir, extraEnv = {}) {
   };
 }
 
-/** A plain Node script in its own process that prints its port on the first line. */
-export async function startScript(file) {
-  const child = spawn(process.execPath, [file], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+/** A plain Node script in its own process that prints its port on the first line; `args` go to it. */
+export async function startScript(file, args = []) {
+  const child = spawn(process.execPath, [file, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise((done, fail) => {
     child.stdout.once('data', (chunk) => done(Number(String(chunk).trim())));
     child.once('exit', () => fail(new Error(`${file} ended early`)));
@@ -193,9 +192,13 @@ export const POST_ROW = '.post-row, .post-card, li.post-row';
  * A prompt (`ion-alert`) that the reader sees above the drawn list does not hold the row back.
  */
 function watchFirstRow(selector) {
-  const seen = { at: 0, drawn: 0, bytes: 0, js: 0, uncovered: 0 };
+  const seen = { at: 0, drawn: 0, bytes: 0, js: 0, uncovered: 0, tasks: [] };
   let covered = false;
   Object.defineProperty(window, '__firstRow', { value: seen });
+  // Every task over 50 ms, as [start, duration].
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) seen.tasks.push([task.startTime, task.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   const onTop = (row, overlay) => {
     const box = row.getBoundingClientRect();
     if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
@@ -226,12 +229,26 @@ function watchFirstRow(selector) {
   requestAnimationFrame(frame);
 }
 
-/** Opens `url` in a new page of `context` (which carries `watchFirstRow`) at `rate`× CPU, until a row is shown. */
+/** What start-up counts up to: the first row shown, and the batches of rows drawn after it. */
+export const START_TAIL_MS = 500;
+
+/**
+ * Opens `url` in a new page of `context` (which carries `watchFirstRow`) at `rate`× CPU, until a row is
+ * shown; `longest` is the longest task (0: none over 50 ms) begun before the row was shown and in the
+ * `START_TAIL_MS` after.
+ */
 export async function visitToFirstRow(context, url, rate) {
   const page = await throttledPage(context, rate);
   await page.goto(url);
   await page.waitForFunction(() => window.__firstRow.at > 0, null, { timeout: 60_000, polling: 50 });
-  const seen = await page.evaluate(() => ({ ...window.__firstRow }));
+  await page.waitForFunction((tail) => performance.now() > window.__firstRow.at + tail, START_TAIL_MS, {
+    polling: 50,
+  });
+  const seen = await page.evaluate((tail) => {
+    const { tasks, ...rest } = window.__firstRow;
+    const within = tasks.filter(([start]) => start < rest.at + tail).map(([, duration]) => duration);
+    return { ...rest, longest: Math.max(0, ...within) };
+  }, START_TAIL_MS);
   return { page, seen };
 }
 

@@ -1,5 +1,5 @@
 // Lighthouse mobile (its default simulated phone) on the news tab, a post and the categories tab,
-// against the bare tabs app; median of three runs each. Best practices are the web app's own audits
+// against the bare tabs app; median of three runs each (the layout shift: the worst run). Best practices are the web app's own audits
 // (Lighthouse no longer has an installability audit: bench/install.bench.mjs asks Chromium itself).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
@@ -48,6 +48,7 @@ function lighthouse(url) {
         bestPractices: Math.round(result.categories['best-practices'].score * 100),
         tbt: result.audits['total-blocking-time'].numericValue,
         lcp: result.audits['largest-contentful-paint'].numericValue,
+        cls: result.audits['cumulative-layout-shift'].numericValue,
         failing: Object.values(result.audits)
           .filter(
             (a) =>
@@ -67,7 +68,7 @@ async function medians(url) {
   for (let k = 0; k < RUNS; k++) {
     const got = await lighthouse(url);
     log(
-      `${url}: performance ${got.performance}, accessibility ${got.accessibility}, best practices ${got.bestPractices}, TBT ${got.tbt.toFixed(0)} ms, LCP ${got.lcp.toFixed(0)} ms${got.failing.length ? `; failing ${got.failing.join(', ')}` : ''}`,
+      `${url}: performance ${got.performance}, accessibility ${got.accessibility}, best practices ${got.bestPractices}, TBT ${got.tbt.toFixed(0)} ms, LCP ${got.lcp.toFixed(0)} ms, CLS ${got.cls.toFixed(3)}${got.failing.length ? `; failing ${got.failing.join(', ')}` : ''}`,
     );
     runs.push(got);
   }
@@ -76,6 +77,9 @@ async function medians(url) {
     accessibility: median(runs.map((r) => r.accessibility)),
     bestPractices: median(runs.map((r) => r.bestPractices)),
     tbt: median(runs.map((r) => r.tbt)),
+    lcp: median(runs.map((r) => r.lcp)),
+    // The worst run: a shift that happens now and then is still one a reader meets.
+    cls: Math.max(...runs.map((r) => r.cls)),
   };
 }
 
@@ -113,15 +117,26 @@ try {
       against: 'bare tabs app',
       goal: { min: 95, absolute: true },
     });
-    if (name === 'news') {
-      report({
-        figure: 'Total blocking time, news, Lighthouse mobile (ms)',
-        value: got.tbt,
-        reference: bare.tbt,
-        against: 'bare tabs app',
-        goal: { maxAbove: 100, unit: ' ms' },
-      });
-    }
+    report({
+      figure: `Total blocking time, ${name}, Lighthouse mobile (ms)`,
+      value: got.tbt,
+      reference: bare.tbt,
+      against: 'bare tabs app',
+      goal: { maxAbove: 50, unit: ' ms' },
+    });
+    report({
+      figure: `Largest contentful paint, ${name}, Lighthouse mobile (ms)`,
+      value: got.lcp,
+      reference: bare.lcp,
+      against: 'bare tabs app',
+    });
+    report({
+      figure: `Cumulative layout shift, ${name}, worst of ${RUNS} Lighthouse runs`,
+      value: got.cls,
+      reference: bare.cls,
+      against: 'bare tabs app',
+      goal: { max: 0, absolute: true },
+    });
   }
 } finally {
   await app.stop();

@@ -20,6 +20,7 @@ interface Measured {
   ms: number;
   heapMb: number;
   rssMb: number;
+  rssPeakMb: number;
   sent: number;
   failed: number;
 }
@@ -95,6 +96,7 @@ async function sendOnce(count: number, serviceUrl: string): Promise<Measured> {
     ms,
     heapMb: heap / MB,
     rssMb: (rss - base.rss) / MB,
+    rssPeakMb: rss / MB,
     sent: sent.sent,
     failed: sent.failed,
   };
@@ -117,7 +119,7 @@ function measure(count: number, serviceUrl: string): Measured {
   if (result.sent !== count)
     throw new Error(`${result.sent} of ${count} messages arrived (${result.failed} failed)`);
   log(
-    `${count} subscriptions: ${result.ms.toFixed(0)} ms, live heap ${result.heapMb.toFixed(1)} MB, rss +${result.rssMb.toFixed(1)} MB`,
+    `${count} subscriptions: ${result.ms.toFixed(0)} ms, live heap ${result.heapMb.toFixed(1)} MB, rss ${result.rssPeakMb.toFixed(1)} MB (+${result.rssMb.toFixed(1)} MB while sending)`,
   );
   return result;
 }
@@ -156,6 +158,14 @@ async function main(): Promise<void> {
         reference: small.heapMb,
         against,
         // Subscriptions are read a page at a time: memory must not follow their number.
+        goal: { max: 1.5 },
+      });
+      // What lives outside the JS heap (sockets, TLS and crypto buffers) shows only in the process's size.
+      report({
+        figure: `Web push, process RSS at its peak while sending to ${LARGE} subscriptions (MB)`,
+        value: large.rssPeakMb,
+        reference: small.rssPeakMb,
+        against,
         goal: { max: 1.5 },
       });
     } finally {

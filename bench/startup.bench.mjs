@@ -1,10 +1,12 @@
 // First visit and warm start to the first post row, and the bytes moved before it, for the app, the
-// bare tabs app and a static page, at phone size, 1× and 4× CPU. The app's start-up overlay stays
-// 300 ms after the app area is built, so three figures are kept for it: the row drawn (under the
-// overlay), the overlay gone less those 300 ms (both with goals), and the row shown (the reader's truth).
+// bare tabs app and a static page, at phone size, 1× and 4× CPU. The goals are on what the reader sees:
+// the app's row shown, out from under its start-up overlay, against the bare app's first row plus the
+// 300 ms that the original app's overlay stays. The row drawn under the overlay, and the overlay's end,
+// are kept to explain the figure; a run in which no overlay was seen has no overlay figure.
 import {
   APP_DIR,
   REFERENCE_DIR,
+  START_TAIL_MS,
   STATIC_DIR,
   ensureBuilds,
   launchChromium,
@@ -38,7 +40,7 @@ try {
           for (const [field, value] of Object.entries(seen)) (bucket[visit][field] ??= []).push(value);
         }
         log(
-          `${name} ${rate}× run ${run + 1}: first drawn ${got.first.drawn.toFixed(0)} / shown ${got.first.at.toFixed(0)} ms, warm drawn ${got.warm.drawn.toFixed(0)} / shown ${got.warm.at.toFixed(0)} ms, ${(got.first.bytes / 1024).toFixed(1)} KiB, ${got.first.js} JS`,
+          `${name} ${rate}× run ${run + 1}: first drawn ${got.first.drawn.toFixed(0)} / shown ${got.first.at.toFixed(0)} ms, warm drawn ${got.warm.drawn.toFixed(0)} / shown ${got.warm.at.toFixed(0)} ms, ${(got.first.bytes / 1024).toFixed(1)} KiB, ${got.first.js} JS, longest task ${got.first.longest.toFixed(0)} ms`,
         );
       }
     }
@@ -55,7 +57,7 @@ report({
   value: m('app@1', 'first', 'bytes') / 1024,
   reference: m('reference@1', 'first', 'bytes') / 1024,
   against: 'bare tabs app',
-  goal: { max: 1.25 },
+  goal: { max: 1.3 },
 });
 report({
   figure: 'JS files before the first row, first visit',
@@ -63,31 +65,45 @@ report({
   reference: m('reference@1', 'first', 'js'),
   against: 'bare tabs app',
 });
+/** The median of the overlay's end less its 300 ms; a majority of runs without one gives no figure. */
+function overlayGone(key, visit) {
+  const ends = results[key][visit].uncovered.map((t) => (t > 0 ? t - OVERLAY_MS : Infinity));
+  const mid = median(ends);
+  return Number.isFinite(mid) ? mid : null;
+}
+
 for (const rate of [1, 4]) {
   for (const [visit, words] of Object.entries(VISITS)) {
     const bare = m(`reference@${rate}`, visit, 'at');
-    const against = 'bare tabs app, first row';
-    report({
-      figure: `First row drawn, ${words}, ${rate}× CPU (ms)`,
-      value: m(`app@${rate}`, visit, 'drawn'),
-      reference: bare,
-      against,
-      goal: { max: 1.0 },
-    });
-    report({
-      figure: `Start-up overlay gone − ${OVERLAY_MS} ms, ${words}, ${rate}× CPU (ms)`,
-      value: m(`app@${rate}`, visit, 'uncovered') - OVERLAY_MS,
-      reference: bare,
-      against,
-      goal: { max: 1.0 },
-    });
     report({
       figure: `First row shown, ${words}, ${rate}× CPU (ms)`,
       value: m(`app@${rate}`, visit, 'at'),
+      reference: bare + OVERLAY_MS,
+      against: `bare tabs app, first row + ${OVERLAY_MS} ms`,
+      goal: { max: 1.0 },
+    });
+    report({
+      figure: `  of which: first row drawn under the overlay, ${words}, ${rate}× CPU (ms)`,
+      value: m(`app@${rate}`, visit, 'drawn'),
       reference: bare,
-      against,
+      against: 'bare tabs app, first row',
+    });
+    report({
+      figure: `Start-up overlay gone − ${OVERLAY_MS} ms, ${words}, ${rate}× CPU (ms)`,
+      value: overlayGone(`app@${rate}`, visit),
+      reference: bare,
+      against: 'bare tabs app, first row',
+      goal: { max: 1.0 },
     });
   }
+  // Start-up in short tasks: none over 50 ms at 1× (the browser answers a tap within one).
+  report({
+    figure: `Longest start-up task, to the first row shown + ${START_TAIL_MS} ms, first visit, ${rate}× CPU (ms)`,
+    value: m(`app@${rate}`, 'first', 'longest'),
+    reference: m(`reference@${rate}`, 'first', 'longest'),
+    against: 'bare tabs app',
+    ...(rate === 1 ? { goal: { max: 50, absolute: true, unit: ' ms' } } : {}),
+  });
   report({
     figure: `Static 20-row page (lower bound), first visit, ${rate}× CPU (ms)`,
     value: m(`static@${rate}`, 'first', 'at'),

@@ -168,13 +168,13 @@ try {
 const m = (key, field) => median(results[key][field]);
 for (const rate of [1, 4]) {
   // On 127.0.0.1 the round trips a worker saves cost nothing, while its own start and reads are paid in
-  // full: it may be a tenth slower here and still win on a phone's network.
+  // full; still, a start from the worker must not be the slower one.
   report({
     figure: `First row, second visit from the service worker, ${rate}× CPU (ms)`,
     value: m(`worker@${rate}`, 'at'),
     reference: m(`cache@${rate}`, 'at'),
     against: 'warm start, HTTP cache',
-    goal: { max: 1.1 },
+    goal: { max: 1.0 },
   });
 }
 report({

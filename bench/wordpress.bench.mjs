@@ -50,7 +50,9 @@ try {
     times.warm.push(await timed(list));
   }
   const [own50, cold50, warm50] = [times.own, times.cold, times.warm].map(median);
-  log(`posts?_embed ${own50.toFixed(1)} ms, gateway cold ${cold50.toFixed(1)} ms, warm ${warm50.toFixed(2)} ms`);
+  log(
+    `posts?_embed ${own50.toFixed(1)} ms, gateway cold ${cold50.toFixed(1)} ms, warm ${warm50.toFixed(2)} ms`,
+  );
   report({
     figure: 'WordPress gateway list route, cold (ms, median)',
     value: cold50,

@@ -141,6 +141,13 @@ interface Case {
   other: 'news' | 'categories' | 'detail';
 }
 
+/** The side menu, opened without its animation: its contents are built on its first opening. */
+async function sideMenu(page: Page): Promise<Locator> {
+  const menu = page.locator('ion-menu#root-menu');
+  await menu.evaluate((el) => (el as unknown as { open(animated: boolean): Promise<boolean> }).open(false));
+  return menu;
+}
+
 const top = (page: Page, selector: string): Locator =>
   page.locator(`${selector}:not(.ion-page-hidden)`).last();
 const rows = (screen: Locator) => screen.locator('app-list-posts .title');
@@ -267,12 +274,13 @@ const CASES: Case[] = [
     open: (page) => go(page, '/home/categories'),
     broken: async (page) => {
       await expect(top(page, 'app-categories').locator('app-no-data')).toBeVisible();
-      await expect(page.locator('ion-menu .menu-pages .menu-page').first()).toBeAttached();
-      await expect(page.locator('ion-menu .menu-category')).toHaveCount(0);
+      const menu = await sideMenu(page);
+      await expect(menu.locator('.menu-pages .menu-page').first()).toBeAttached();
+      await expect(menu.locator('.menu-category')).toHaveCount(0);
     },
     shows: async (page) => {
       await expect(top(page, 'app-categories').locator('.category-card').first()).toBeVisible();
-      await expect(page.locator('ion-menu .menu-category').first()).toBeAttached();
+      await expect((await sideMenu(page)).locator('.menu-category').first()).toBeAttached();
     },
     other: 'detail',
   },
@@ -320,10 +328,11 @@ const CASES: Case[] = [
     is: (c) => c.path === 'wp/v2/m_pages',
     open: async () => undefined,
     broken: async (page) => {
-      await expect(page.locator('ion-menu .menu-category').first()).toBeAttached();
-      await expect(page.locator('ion-menu .menu-page')).toHaveCount(0);
+      const menu = await sideMenu(page);
+      await expect(menu.locator('.menu-category').first()).toBeAttached();
+      await expect(menu.locator('.menu-page')).toHaveCount(0);
     },
-    shows: async (page) => expect(page.locator('ion-menu .menu-page').first()).toBeAttached(),
+    shows: async (page) => expect((await sideMenu(page)).locator('.menu-page').first()).toBeAttached(),
     other: 'detail',
   },
   {

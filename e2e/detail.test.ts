@@ -220,6 +220,45 @@ test.describe('opening', () => {
   });
 });
 
+test.describe('layout', () => {
+  test('the featured picture holds its box before it arrives: nothing under it moves', async ({
+    page,
+    site,
+  }) => {
+    // Held from the start, so that no screen before has it in the browser's cache.
+    const { featured_url: featured } = await site.api<{ featured_url: string }>(`posts/${POST.discussion}`);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(featured, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await startAgreed(page);
+    await go(page, `/detail/${POST.discussion}`);
+    const view = screen(page);
+    const picture = view.locator('.featured img');
+    await expect(view.locator('.post-title')).toBeVisible();
+    // The screen's entering slide is over: boxes are read where they stay.
+    await settled(page);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+      false,
+    );
+    const box = await view.locator('.featured').boundingBox();
+    // Full width, its height known before a byte of the picture.
+    expect(box!.width).toBe(390);
+    expect(box!.height).toBeGreaterThan(100);
+    const before = await view.locator('.post-title').boundingBox();
+
+    release();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await nextFrames(page);
+    expect((await view.locator('.post-title').boundingBox())!.y).toBe(before!.y);
+    expect((await view.locator('.featured').boundingBox())!.height).toBe(box!.height);
+  });
+});
+
 test.describe('view mode', () => {
   test('a bare reading view: no bars, no title block, pull-to-refresh on', async ({ page }) => {
     await readPost(page, `/detail/${POST.discussion};viewMode=1`);

@@ -59,6 +59,9 @@ export async function startSite(
       SITE_DATA: data,
       SITE_TEST_HOOKS: '1',
       SITE_APP_DIR: APP_DIR,
+      // Tests change the configuration by answering its request; the page's own record is
+      // tested on its own, with the setting on (e2e/start-data.test.ts).
+      SITE_APP_START_DATA: '0',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -59,10 +59,11 @@ test.describe('post lists', () => {
     expect(await storeGet(page, 'templates')).toBe('reverse');
 
     await expect(newsList(page)).toHaveClass(/\breverse\b/);
-    await expect(newsList(page).locator('.post-row').first().locator('.picture')).toHaveAttribute(
-      'slot',
-      'end',
-    );
+    // The picture at the row's end: right of the text in a left-to-right layout.
+    const row = newsList(page).locator('.post-row').first();
+    const picture = await row.locator('.picture').boundingBox();
+    const text = await row.locator('.text').boundingBox();
+    expect(picture!.x).toBeGreaterThan(text!.x + text!.width - 1);
     await expect(page.locator('app-news app-list-posts.column-block .post-list')).toHaveClass(/\bcolumn\b/);
 
     await page.goto(`/detail-category/${category.id}`);

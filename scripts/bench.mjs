@@ -43,11 +43,16 @@ const results = existsSync(rows)
 const number = (v) =>
   v === undefined || v === null
     ? '—'
-    : Number.isInteger(v) || Math.abs(v) >= 100
-      ? v.toFixed(0)
-      : v.toFixed(2);
+    : v !== 0 && Math.abs(v) < 0.01
+      ? // A small figure that is not nought, such as a layout shift, keeps its first digits.
+        v.toPrecision(2)
+      : Number.isInteger(v) || Math.abs(v) >= 100
+        ? v.toFixed(0)
+        : v.toFixed(2);
 function judge(row) {
-  const ratio = row.reference ? row.value / row.reference : undefined;
+  // A figure that could not be taken (null) has no ratio and meets no goal.
+  const measured = typeof row.value === 'number';
+  const ratio = measured && row.reference ? row.value / row.reference : undefined;
   const goal = row.goal;
   if (!goal) return { ratio, goal: '', verdict: '' };
   const parts = [];
@@ -55,12 +60,12 @@ function judge(row) {
     // A margin over the reference, in the figure's own unit.
     const above = row.value - row.reference;
     parts.push(`≤ reference + ${goal.maxAbove}${goal.unit ?? ''}`);
-    const met = Number.isFinite(above) && above <= goal.maxAbove;
+    const met = measured && Number.isFinite(above) && above <= goal.maxAbove;
     return { ratio, goal: parts.join(' '), verdict: met ? 'met' : 'MISSED' };
   }
   const subject = goal.absolute ? row.value : ratio;
   const unit = goal.absolute ? (goal.unit ?? '') : '×';
-  let met = subject !== undefined && Number.isFinite(subject);
+  let met = measured && subject !== undefined && Number.isFinite(subject);
   if (goal.max !== undefined) {
     parts.push(`≤ ${goal.max}${unit}`);
     met &&= subject <= goal.max;

@@ -624,6 +624,7 @@ describe('data folder and settings', () => {
       databaseUrl: null,
       rateLimits: true,
       frameAncestors: ["'self'"],
+      startData: true,
     });
     const set = readSettings(
       {
@@ -639,10 +640,12 @@ describe('data folder and settings', () => {
         SITE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1, loopback',
         SITE_LOG_LEVEL: 'INFO',
         SITE_DATABASE_URL: ' postgres://site:pw@db.example/news ',
+        SITE_APP_START_DATA: '0',
       },
       '/srv/app',
     );
     expect(set).toMatchObject({
+      startData: false,
       host: '0.0.0.0',
       configFile: '/srv/app/site-config.json',
       trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback'],

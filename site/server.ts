@@ -72,6 +72,8 @@ export interface BuildOptions {
   rateLimits?: Partial<RateLimits> | false;
   /** Who may frame the app's pages (CSP sources); only the site itself unless told. */
   frameAncestors?: readonly string[];
+  /** Whether a load of the app's page carries the configuration record and the first preloads; on by default. */
+  startData?: boolean;
 }
 
 /** What a source is given when the server starts. */
@@ -218,6 +220,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     siteUrl: ctx.siteUrl,
     restRoot: ctx.restRoot,
     frameAncestors: options.frameAncestors ?? ["'self'"],
+    startData: (options.startData ?? true) ? ctx : null,
   });
   return app;
 }

@@ -34,6 +34,8 @@ export interface SiteSettings {
   rateLimits: boolean;
   /** Who may frame the app's pages: CSP sources ('self', 'none' or origins). */
   frameAncestors: string[];
+  /** Whether a load of the app's page carries the configuration record (SITE_APP_START_DATA=0: not). */
+  startData: boolean;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -192,6 +194,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     demoPassword,
     maintenance: env.SITE_MAINTENANCE ?? '',
     testHooks: env.SITE_TEST_HOOKS === '1',
+    startData: env.SITE_APP_START_DATA !== '0',
     appDir: path.resolve(cwd, (env.SITE_APP_DIR ?? '').trim() || 'dist/app/browser'),
     corsOrigins: origins(env.SITE_CORS_ORIGINS),
     timeouts: {

@@ -60,6 +60,7 @@ export async function startSite(options: StartOptions = {}): Promise<void> {
     testHooks: settings.testHooks,
     plugins: settings.testHooks && options.testHooks ? [options.testHooks] : [],
     appDir: settings.appDir,
+    startData: settings.startData,
     corsOrigins: settings.corsOrigins,
     timeouts: settings.timeouts,
     deployment,

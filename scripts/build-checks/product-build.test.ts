@@ -36,4 +36,17 @@ describe('product build', () => {
     );
     expect(found).toEqual([]);
   });
+
+  it('carries only the icons the screens name, never ionicons whole set', () => {
+    const files = bundleFiles('dist/app/browser');
+    // Each icon of the set is one data address; the set holds over a thousand.
+    const icons = (body: string) => new Set(body.match(/data:image\/svg\+xml;utf8,<svg[^"`]*?<\/svg>/g)).size;
+    const crowded = files.filter((f) => icons(f.body) > 40).map((f) => `${f.name}: ${icons(f.body)} icons`);
+    expect(crowded).toEqual([]);
+    // An icon no screen uses is in no file.
+    const unused = /export const airplane = "([^"]+)"/.exec(
+      text('node_modules/ionicons/icons/index.mjs'),
+    )![1];
+    expect(files.filter((f) => f.body.includes(unused)).map((f) => f.name)).toEqual([]);
+  });
 });

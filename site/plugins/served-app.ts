@@ -3,7 +3,9 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
+import type { SiteContext } from '../context';
 import { errorRecord, noRoute } from '../errors';
+import { appPage } from './app-start-data';
 import { appPagePolicy, securityHeaders } from './security-headers';
 
 const BUILD_HINT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Obri Velmora News</title></head>
@@ -50,7 +52,7 @@ function catalogueRoute(app: FastifyInstance, appDir: string, siteUrl: string): 
 }
 
 /** Routes that answer with the app's own files: the build folder and its catalogues. */
-const APP_FILE_ROUTES = new Set(['/*', '/assets/i18n/:file']);
+const APP_FILE_ROUTES = new Set(['/*', '/', '/index.html', '/assets/i18n/:file']);
 /** Answers of the not-found handler that are the app's index (an address of the app itself). */
 const APP_FILE_ANSWERS = new WeakSet<FastifyReply>();
 
@@ -108,6 +110,8 @@ export interface ServedAppOptions {
   restRoot: string;
   /** Who may frame the app's pages (CSP sources). */
   frameAncestors: readonly string[];
+  /** With the site's context, a load of the app's page carries its configuration record and first preloads. */
+  startData: SiteContext | null;
 }
 
 /**
@@ -130,8 +134,9 @@ export const servedApp = fastifyPlugin(
       // The app's page is what the static files and the fallback of the app's own addresses send.
       isAppPage: (request, reply) =>
         /^text\/html/.test(String(reply.getHeader('content-type') ?? '')) &&
-        (request.is404 || request.routeOptions.url === '/*' || request.routeOptions.url === '/'),
+        (request.is404 || ['/*', '/', '/index.html'].includes(request.routeOptions.url ?? '')),
     });
+    const page = hasApp && options.startData ? appPage(options.startData, appDir) : null;
     if (hasApp) {
       await app.register(fastifyStatic, {
         root: appDir,
@@ -155,6 +160,10 @@ export const servedApp = fastifyPlugin(
         done(null, payload);
       });
       catalogueRoute(app, appDir, options.siteUrl);
+      if (page) {
+        app.get('/', page);
+        app.get('/index.html', page);
+      }
     } else {
       app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(BUILD_HINT));
     }
@@ -170,6 +179,7 @@ export const servedApp = fastifyPlugin(
       // The app's own addresses (deep links, reloads) get the app.
       if (hasApp) {
         APP_FILE_ANSWERS.add(reply);
+        if (page) return page(request, reply);
         return reply.type('text/html; charset=utf-8').sendFile('index.html');
       }
       return reply.code(200).type('text/html; charset=utf-8').send(BUILD_HINT);

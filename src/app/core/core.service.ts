@@ -63,7 +63,7 @@ export class CoreService {
   private readonly opener = inject(UrlOpenerService);
   private readonly storeHost = inject(APP_STORE_HOST);
   /** Cache-buster for GETs while the configuration holds no `last_time`: fixed for this run. */
-  private readonly startTime = Date.now();
+  private startTime = Date.now();
 
   /** The configuration map as it stands. */
   get config(): ConfigMap {
@@ -150,6 +150,11 @@ export class CoreService {
       responseType: 'json',
     });
     return firstValueFrom(answer).catch((failure: unknown) => Promise.reject(errorValueOf(failure)));
+  }
+
+  /** The run's cache-buster given by the site with the page, so its preloads are the requests made. */
+  useStartTime(t: number): void {
+    this.startTime = t;
   }
 
   getPosts<T = unknown>(params: Record<string, unknown> | null = null): Promise<T> {

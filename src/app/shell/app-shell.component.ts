@@ -9,7 +9,7 @@ import { filter, take } from 'rxjs';
 
 import { AlertService } from '../core/alert.service';
 import { CatalogueService, LanguageList } from '../core/catalogue.service';
-import { FirstRows, whenIdle } from '../core/first-rows';
+import { FirstRows, nextTask, whenIdle } from '../core/first-rows';
 import { LocalStore } from '../core/local-store.service';
 import { ToastService } from '../core/toast.service';
 import { AppFilesService, AppPlatform, ShareService, SplashService } from '../platform/platform.services';
@@ -42,16 +42,25 @@ export class AppShell {
   private readonly splash = inject(SplashService);
   private readonly appFiles = inject(AppFilesService);
   private readonly sharing = inject(ShareService);
-  private readonly root = inject(DOCUMENT).documentElement;
+  private readonly document = inject(DOCUMENT);
+  private readonly root = this.document.documentElement;
 
   constructor() {
     // The navigation bars' back button names this icon.
     addIcons({ 'arrow-back': FIRST_SCREEN_ICONS['arrow-back'] });
     void this.getLanguage();
     void this.updateTheme();
-    void this.initializeApp();
-    // The browser keeps the app's files for the next start, once the first screen is up.
-    void this.firstRows.drawn.then(() => whenIdle()).then(() => this.appFiles.keep());
+    this.watchRoutes();
+    // The first navigation (the home and news screens' creation), then the platform's set-up, each
+    // in a task of its own after the shell's.
+    void nextTask()
+      .then(() => this.router.initialNavigation())
+      .then(() => nextTask())
+      .then(() => this.initializeApp());
+    // The browser keeps the app's files for the next start once the first screen is up and the work
+    // of its first idle moment (the menu's lists, the slider, preloading) has had its turn: the
+    // worker's install fetches the whole shell.
+    void this.firstRows.idle.then(() => whenIdle(5000)).then(() => this.appFiles.keep());
     // What says that the site can't be reached must not need that site: fetched in the idle period
     // after the one that starts the slider and the preloading, so as not to compete with them.
     void this.firstRows.idle
@@ -69,7 +78,8 @@ export class AppShell {
     await this.toast.offer(texts.message ?? '', texts.reload ?? '', () => void this.appFiles.startUpdate());
   }
 
-  async initializeApp(): Promise<void> {
+  /** The document root carries a class naming the first segment of the current address. */
+  private watchRoutes(): void {
     this.router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe((e) => {
       const segment = e.urlAfterRedirects.split('/')[1] ?? '';
       for (const name of [...this.root.classList]) {
@@ -79,6 +89,9 @@ export class AppShell {
       const first = segment.split(/[;?#]/)[0];
       if (first) this.root.classList.add('route-path-' + encodeURIComponent(first));
     });
+  }
+
+  async initializeApp(): Promise<void> {
     await this.platform.ready();
     // The default style first, then the theme's colours over it, whichever of the two came first.
     await this.theme.resetStatusBar();

@@ -1,8 +1,14 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withPreloading,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideTranslateService } from '@ngx-translate/core';
 
+import { nextTask } from '../core/first-rows';
 import { SitePushRegistrar } from '../core/push-registrar.service';
 import { provideSiteHttp } from '../core/request/request-path';
 import { providePlatform } from '../platform/platform.providers';
@@ -25,13 +31,16 @@ export async function appConfig(): Promise<ApplicationConfig> {
         // Alert and toast messages carry site markup, cleaned before it gets there.
         innerHTMLTemplatesEnabled: true,
       }),
-      provideRouter(routes, withPreloading(IdlePreloading)),
+      // The shell starts the first navigation in a task after its own creation.
+      provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
       provideSiteHttp(),
       // The shell hands each catalogue over itself; the default loader loads nothing.
       provideTranslateService(),
       ...(await providePlatform()),
       // A browser's push subscription reaches the site through the app's request path.
       { provide: PushRegistrar, useExisting: SitePushRegistrar },
+      // The services' and Ionic's set-up, then the shell's creation in the next task.
+      provideAppInitializer(() => nextTask()),
     ],
   };
 }

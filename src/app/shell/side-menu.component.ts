@@ -102,8 +102,10 @@ export class SideMenu {
   readonly languageChoice = this.dialogs.languageChoice;
   /** The menu itself is built (it needs the content area in the document). */
   readonly menuBuilt = signal(false);
-  /** The menu's contents are built. */
+  /** The menu's contents are built: on its first opening. */
   readonly ready = signal(false);
+  /** Their code and icons are fetched: once the first rows are out, or at the first opening. */
+  readonly fetched = signal(false);
   /** The one offer to allow notifications, where a browser has not asked the reader yet. */
   private readonly offered = signal(false);
   readonly offerNotifications = computed(() => this.push.askable() && !this.offered());
@@ -121,18 +123,10 @@ export class SideMenu {
     // The first screen's rows go first on the network and the main thread; opening the menu
     // sooner asks at once.
     const wanted = Promise.race([this.firstRows.idle, this.opening]);
-    const icons = addLaterIcons(wanted, (i) => ({
-      bookmarks: i.bookmarks,
-      notifications: i.notifications,
-      megaphone: i.megaphone,
-      settings: i.settings,
-      share: i.share,
-      star: i.star,
-      refresh: i.refresh,
-      pricetag: i.pricetag,
-      'chevron-forward-outline': i.chevronForwardOutline,
-    }));
-    void icons.then(() => this.ready.set(true));
+    const icons = addLaterIcons(wanted, () => import('./side-menu.icons').then((m) => m.MENU_ICONS));
+    // Its contents are built when the reader first opens it; their code, icons and lists are fetched before.
+    void icons.then(() => this.fetched.set(true));
+    void Promise.all([icons, this.opening]).then(() => this.ready.set(true));
     void wanted.then(() => {
       this.storePage.set(this.core.storeAddress());
       void this.readCategoryOrder();

@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
 
@@ -11,6 +11,7 @@ import { EventsService } from '../core/events.service';
 import { FirstRows } from '../core/first-rows';
 import { LocalStore } from '../core/local-store.service';
 import { sanitizeMarkup } from '../core/markup';
+import { readStartRecord } from '../core/start-data';
 import { ReaderConsent } from '../core/reader-consent.service';
 import { ConfigMap, ConfigRecord, SignInRecord } from '../core/rest.records';
 import { ToastService } from '../core/toast.service';
@@ -51,6 +52,7 @@ export class SiteStart {
   private readonly platform = inject(AppPlatform);
   private readonly analytics = inject(AnalyticsService);
   private readonly push = inject(PushService);
+  private readonly document = inject(DOCUMENT);
 
   trans: ShellTexts = {};
   token: string | undefined;
@@ -75,17 +77,23 @@ export class SiteStart {
       console.log('error: missing config general.config.url');
       return;
     }
-    const kept = await this.startReads.kept;
-    if (kept && typeof kept === 'object') {
+    // In a browser, the page the site served may carry its configuration record; a device's never does.
+    const inline = this.platform.isDevice ? null : readStartRecord(this.document, this.trans.url);
+    if (inline?.fresh) this.core.useStartTime(inline.t);
+    let kept = await this.startReads.kept;
+    // An old record in the page (the worker's copy) stands in for a kept one when none is stored.
+    if ((!kept || typeof kept !== 'object') && inline && !inline.fresh) kept = inline.record;
+    const hasKept = !!kept && typeof kept === 'object';
+    if (hasKept) {
       const config: ConfigMap = { ...kept };
       if (this.token) config.user_token = this.token;
       this.core.setConfig(config);
       this.offerOffline();
       this.setRoot(false);
-      void this.getConfig(false);
-    } else {
-      void this.getConfig(true);
     }
+    // The site's fresh record in the page is its answer, with no round trip to wait for.
+    if (inline?.fresh) void this.takeConfig(inline.record, !hasKept);
+    else void this.getConfig(!hasKept);
   }
 
   async getConfig(firstRun = false): Promise<void> {
@@ -101,6 +109,11 @@ export class SiteStart {
     } catch {
       return this.configPrompt(this.trans.message ?? '', firstRun);
     }
+    return this.takeConfig(answer, firstRun);
+  }
+
+  /** A configuration record of the site, whether it answered the request or came with the page. */
+  async takeConfig(answer: ConfigRecord, firstRun: boolean): Promise<void> {
     if (answer.maintenance) return this.configPrompt(String(answer.maintenance), firstRun);
     this.core.connectionCheck = false;
 
@@ -127,7 +140,9 @@ export class SiteStart {
         this.consent.agree();
         void this.preparePlugin();
       } else {
-        void this.showTerms();
+        // Asked once the first rows are out, so its making does not hold them back; on a screen
+        // without a list, once the overlay has gone and the thread is idle.
+        void Promise.race([this.firstRows.drawn, this.firstRows.uncoveredIdle]).then(() => this.showTerms());
       }
     } else {
       void this.preparePlugin();

@@ -34,19 +34,18 @@ export const FIRST_SCREEN_ICONS = {
   star: icon(star),
 } as const;
 
-type IconSet = typeof import('ionicons/icons');
-
 /**
- * Registers icons off the first screen once `after` settles, from ionicons' set, which then loads as
- * a chunk of its own. What shows them waits for the returned promise: an icon that is not registered
- * when shown stays blank.
+ * Registers icons off the first screen once `after` settles, from a small module of the caller's that
+ * names them from ionicons' set, loaded as a chunk of its own. Named imports keep that chunk to the
+ * icons named: a whole-set import would bring all of them. What shows the icons waits for the
+ * returned promise: an icon that is not registered when shown stays blank.
  */
 export function addLaterIcons(
   after: Promise<unknown>,
-  pick: (set: IconSet) => Record<string, string>,
+  load: () => Promise<Record<string, string>>,
 ): Promise<void> {
   return after
-    .then(() => import('ionicons/icons'))
-    .then((set) => addIcons(pick(set)))
+    .then(load)
+    .then((icons) => addIcons(icons))
     .catch(() => undefined);
 }

@@ -6,6 +6,7 @@ import {
   inject,
   input,
   output,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -55,11 +56,15 @@ export class PagedList {
   /** A pull has asked for the first page; the screen may reload what else it shows. */
   readonly refreshed = output<void>();
 
+  /** The first rows are out and the thread idle (on a screen without rows, after the fallback). */
+  readonly afterFirstRows = signal(false);
+
   readonly content = viewChild(IonContent);
   readonly list = viewChild(PostList);
 
   constructor() {
     const firstRows = inject(FirstRows);
+    void firstRows.idle.then(() => this.afterFirstRows.set(true));
     // A first load that ends without posts has drawn its screen too: its empty state offers the pull.
     afterRenderEffect(() => {
       const pages = this.pages();

@@ -180,7 +180,8 @@ describe('PostList', () => {
         host.templates.set('reverse');
         host.posts.set([post(1)]);
       });
-      expect(fixture.nativeElement.querySelector('.picture').getAttribute('slot')).toBe('end');
+      const row: HTMLElement = fixture.nativeElement.querySelector('.post-row');
+      expect([...row.children].map((child) => child.classList[0])).toEqual(['text', 'picture']);
     });
 
     it('uses the wide picture in cards and swaps a broken one for the fallback once', async () => {

@@ -10,13 +10,7 @@ import {
   signal,
 } from '@angular/core';
 import { outputFromObservable } from '@angular/core/rxjs-interop';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { Subject } from 'rxjs';
@@ -38,8 +32,8 @@ import { PostTemplate, toPostTemplate } from './post-templates';
 export const FIRST_BATCH = 5;
 
 /**
- * Rows of each later batch, one task each. Every row builds several Ionic components, so a small
- * batch keeps each task short and the reader's taps answered while the page fills in.
+ * Rows of each later batch, one task each: a small batch keeps each task short and the reader's taps
+ * answered while the page fills in.
  */
 export const LATER_BATCH = 4;
 
@@ -49,18 +43,7 @@ export const LATER_BATCH = 4;
   templateUrl: './post-list.component.html',
   styleUrl: './post-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    NgTemplateOutlet,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonCard,
-    IonCardHeader,
-    IonCardContent,
-    IonIcon,
-    MarkupPipe,
-    TimeAgoPipe,
-  ],
+  imports: [NgTemplateOutlet, IonIcon, MarkupPipe, TimeAgoPipe],
 })
 export class PostList implements OnInit {
   private readonly core = inject(CoreService);

@@ -57,9 +57,9 @@ export class Refresher {
   constructor() {
     // The shipped pulling icon; other names the catalogue gives load from the icon assets.
     const settled = inject(FirstRows).uncoveredIdle;
-    void addLaterIcons(settled, ({ arrowDownCircleOutline }) => ({
-      'arrow-down-circle-outline': arrowDownCircleOutline,
-    })).then(() => this.ready.set(true));
+    void addLaterIcons(settled, () => import('./refresher.icons').then((m) => m.REFRESHER_ICONS)).then(() =>
+      this.ready.set(true),
+    );
   }
 
   refreshed(event: Event): void {

@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { SiteContext } from '../context';
+import { type ConfigMembers, configRecord } from '../routes/config';
+
+/**
+ * What the site writes into the app's page: the configuration record it would answer at `m_config`,
+ * for whom (the site's address, which the app compares with its own), and the time it served it, which
+ * the first screen's requests carry, so that the page's preloads are the very requests the app makes.
+ */
+export interface StartData {
+  site: string;
+  t: number;
+  m_config: ConfigMembers;
+}
+
+/** The element the app reads; a data block is never run, so a page policy has nothing to allow. */
+export const START_DATA_ID = 'app-start-data';
+
+/** Addresses whose first screen is the news tab: the base address leads there. */
+const NEWS_SCREEN = /^\/(?:home(?:\/news)?\/?)?$/;
+/** A post opened by its address: the detail screen asks for it by id (a page has matrix parameters). */
+const POST_SCREEN = /^\/detail\/([1-9]\d{0,11})$/;
+
+/** The requests the first screen of `pathname` makes at once, as the app builds them. */
+export function firstScreenRequests(pathname: string, config: ConfigMembers, t: number): string[] {
+  const root = config['root_endpoint'];
+  if (typeof root !== 'string' || root === '') return [];
+  const v2 = `${root}${root.endsWith('/') ? '' : '/'}wp/v2`;
+  if (NEWS_SCREEN.test(pathname)) return [`${v2}/m_posts?sticky=true&t=${t}`, `${v2}/m_posts?page=1&t=${t}`];
+  const post = POST_SCREEN.exec(pathname);
+  // A bookmarked post opens from its copy; the preload then goes unused, which costs one small answer.
+  return post ? [`${v2}/posts/${post[1]}?t=${t}`] : [];
+}
+
+const attribute = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** JSON that cannot end its element or open a comment, whatever the record's texts hold. */
+const scriptJson = (value: unknown): string =>
+  JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+
+/** `html` with the start data and the preloads of `requests` at the end of its head. */
+export function withStartData(html: string, data: StartData, requests: readonly string[]): string {
+  const at = html.search(/<\/head\s*>/i);
+  if (at < 0) return html;
+  const links = requests.map(
+    (url) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="${attribute(url)}">`,
+  );
+  const block = `<script type="application/json" id="${START_DATA_ID}">${scriptJson(data)}</script>`;
+  return `${html.slice(0, at)}${[block, ...links].join('')}${html.slice(at)}`;
+}
+
+/**
+ * A page load, as opposed to a fetch of the page: the service worker's copy of `index.html` is
+ * fetched so, and must stay the build's own file, which its hash list names.
+ */
+function isPageLoad(request: FastifyRequest): boolean {
+  const dest = request.headers['sec-fetch-dest'];
+  if (typeof dest === 'string') return dest === 'document';
+  return /\btext\/html\b/.test(String(request.headers.accept ?? ''));
+}
+
+/**
+ * Serves the app's `index.html`: a page load gets the start data written in, so a first visit does
+ * not wait for the configuration's round trip; anything else gets the file as it was built. A record
+ * that cannot be built (the source unreachable) is left out: the app then asks for it and says why.
+ */
+export function appPage(ctx: SiteContext, appDir: string) {
+  const file = path.join(appDir, 'index.html');
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    // The same address answers two ways; a cache between must tell them apart.
+    reply.header('vary', 'Sec-Fetch-Dest, Accept');
+    if (!isPageLoad(request)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    let html: string;
+    let record: ConfigMembers;
+    try {
+      [html, record] = await Promise.all([fs.promises.readFile(file, 'utf8'), configRecord(ctx)]);
+    } catch {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    const t = ctx.now();
+    const pathname = (request.raw.url ?? '/').split('?')[0];
+    const page = withStartData(
+      html,
+      { site: ctx.siteUrl, t, m_config: record },
+      firstScreenRequests(pathname, record, t),
+    );
+    // Written per load: no validator, so no earlier copy is ever confirmed as current.
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+  };
+}
