@@ -5,7 +5,7 @@ import { PAGE_LOADER } from '../page-loader';
 import {
   AppPlatform,
   BrowserEvent,
-  DeepLinkService,
+  IncomingLinkSource,
   InAppBrowserService,
   PushService,
 } from '../platform.services';
@@ -49,7 +49,7 @@ describe('simulated device', () => {
       init: { launchLink: 'https://site.test/launch' },
       launched: 'https://site.test/launch',
       live: 'https://site.test/live',
-      events$: (): Observable<unknown> => TestBed.inject(DeepLinkService).links$,
+      events$: (): Observable<unknown> => TestBed.inject(IncomingLinkSource).links$,
       deliver: (d: VelmoraDeviceControl) => d.openLink('https://site.test/live'),
     },
   ])('keeps the cold-start event of $stream for the first subscriber only', async (row) => {

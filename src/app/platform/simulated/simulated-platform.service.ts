@@ -6,7 +6,7 @@ import { BASE_ADDRESS, PAGE_LOADER } from '../page-loader';
 import {
   AnalyticsService,
   AppPlatform,
-  DeepLinkService,
+  IncomingLinkSource,
   DeviceOs,
   FacebookLoginService,
   InAppBrowserRef,
@@ -117,7 +117,7 @@ export class SimulatedPush extends PushService {
 }
 
 @Injectable()
-export class SimulatedDeepLinks extends DeepLinkService {
+export class SimulatedLinkSource extends IncomingLinkSource {
   readonly links$: Observable<string> = inject(SimulatedDevice).links.events$;
 }
 
