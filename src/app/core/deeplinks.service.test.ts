@@ -8,6 +8,7 @@ import { LinkResolver } from './link-resolver.service';
 import { LinkRecord } from './rest.records';
 import {
   BrowserEvent,
+  InAppBrowserOptions,
   InAppBrowserRef,
   InAppBrowserService,
   IncomingLinkSource,
@@ -18,8 +19,8 @@ import { DeeplinksService, IN_APP_HOSTS } from './deeplinks.service';
 
 class FakeBrowser extends InAppBrowserService {
   readonly available = true;
-  readonly opened: { url: string; target?: string; options?: string; shown: boolean }[] = [];
-  protected openChecked(url: string, target?: string, options?: string): InAppBrowserRef {
+  readonly opened: { url: string; target?: string; options?: InAppBrowserOptions; shown: boolean }[] = [];
+  protected openChecked(url: string, target?: string, options?: InAppBrowserOptions): InAppBrowserRef {
     const entry = { url, target, options, shown: false };
     this.opened.push(entry);
     return {

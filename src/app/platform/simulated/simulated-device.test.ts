@@ -110,7 +110,9 @@ describe('simulated device', () => {
 
   it('drives the in-app browser as the test says and logs what the app asked', async () => {
     const { device } = boot();
-    const ref = TestBed.inject(InAppBrowserService).open('https://site.test/velmora', '_blank', 'hidden=yes');
+    const ref = TestBed.inject(InAppBrowserService).open('https://site.test/velmora', '_blank', {
+      hidden: true,
+    });
     const events: BrowserEvent[] = [];
     ref.events$.subscribe((e) => events.push(e));
     await tick();

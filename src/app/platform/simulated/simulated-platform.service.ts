@@ -9,6 +9,7 @@ import {
   IncomingLinkSource,
   DeviceOs,
   FacebookLoginService,
+  InAppBrowserOptions,
   InAppBrowserRef,
   InAppBrowserService,
   OrientationLock,
@@ -142,7 +143,7 @@ export class SimulatedShare extends ShareService {
 export class SimulatedInAppBrowser extends InAppBrowserService {
   private readonly device = inject(SimulatedDevice);
   readonly available = true;
-  protected openChecked(url: string, target?: string, options?: string): InAppBrowserRef {
+  protected openChecked(url: string, target?: string, options?: InAppBrowserOptions): InAppBrowserRef {
     return this.device.openBrowser(url, target, options);
   }
 }

@@ -135,7 +135,7 @@ describe('FacebookComments', () => {
     fb.signOut(done);
     const [w] = windows;
     expect(w.url).toBe('https://graph.facebook.com/');
-    expect(w.options).toContain('hidden=yes');
+    expect(w.options).toMatchObject({ hidden: true });
     expect(done).not.toHaveBeenCalled();
     w.emit('loadstop', w.url);
     expect(done).toHaveBeenCalledTimes(1);
