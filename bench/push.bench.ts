@@ -56,7 +56,7 @@ async function sendOnce(count: number, serviceUrl: string): Promise<Measured> {
         ).data;
       }),
     );
-    for (const sub of subs) store.put({ endpoint: sub.endpoint, ...sub.keys, tags: [] }, Date.now());
+    for (const sub of subs) await store.put({ endpoint: sub.endpoint, ...sub.keys, tags: [] }, Date.now());
     made += batch;
   }
   const sender = new PushSender({
@@ -91,7 +91,7 @@ async function sendOnce(count: number, serviceUrl: string): Promise<Measured> {
   clearInterval(timer);
   const sent = timed;
   await sender.close();
-  store.close();
+  await store.close();
   return {
     ms,
     heapMb: heap / MB,

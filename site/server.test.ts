@@ -621,6 +621,7 @@ describe('data folder and settings', () => {
       configFile: DEMO_CONFIG_FILE,
       trustProxy: [],
       logLevel: 'warn',
+      databaseUrl: null,
       rateLimits: true,
       frameAncestors: ["'self'"],
       startData: true,
@@ -638,6 +639,7 @@ describe('data folder and settings', () => {
         SITE_CONFIG: 'site-config.json',
         SITE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1, loopback',
         SITE_LOG_LEVEL: 'INFO',
+        SITE_DATABASE_URL: ' postgres://site:pw@db.example/news ',
         SITE_APP_START_DATA: '0',
       },
       '/srv/app',
@@ -655,7 +657,18 @@ describe('data folder and settings', () => {
       maintenance: 'Soon',
       corsOrigins: ['https://news.example.org', 'capacitor://localhost'],
       timeouts: { headers: 2000, request: 30_000, idle: 60_000 },
+      databaseUrl: 'postgres://site:pw@db.example/news',
     });
+    // A wrong address is refused without repeating it: it may hold a password.
+    for (const url of ['mysql://site:hunter2@db.example/news', 'hunter2', 'file:///srv/velmora/x.db']) {
+      expect(() => readSettings({ SITE_DATABASE_URL: url }), url).toThrow(
+        /SITE_DATABASE_URL must be a postgres/,
+      );
+      expect(() => readSettings({ SITE_DATABASE_URL: url }), url).not.toThrow(/hunter2/);
+    }
+    expect(readSettings({ SITE_DATABASE_URL: 'postgresql://db.example/news' }).databaseUrl).toBe(
+      'postgresql://db.example/news',
+    );
     expect(readSettings({ SITE_CORS_ORIGINS: 'https://a.example, *' }).corsOrigins).toBe('*');
     expect(() => readSettings({ SITE_CORS_ORIGINS: 'not an origin' })).toThrow(/SITE_CORS_ORIGINS/);
     expect(() => readSettings({ SITE_IDLE_TIMEOUT_MS: '-5' })).toThrow(/SITE_IDLE_TIMEOUT_MS/);

@@ -66,6 +66,8 @@ export interface BuildOptions {
   source?: (setup: SourceSetup) => DataSource;
   /** Web push to the readers' browsers; off when absent. */
   webPush?: PushSetup;
+  /** The PostgreSQL that every process of the site shares for web push; a SQLite file when absent. */
+  databaseUrl?: string | null;
   /** Limits of the writing requests; the defaults unless told, none with false. */
   rateLimits?: Partial<RateLimits> | false;
   /** Who may frame the app's pages (CSP sources); only the site itself unless told. */
@@ -84,6 +86,8 @@ export interface SourceSetup {
   captcha: CaptchaVerifier;
   /** The site's log: a source writes its upstream failures and later checks here. */
   log: FastifyBaseLogger;
+  /** Where the source keeps what web push needs: a PostgreSQL shared by every process, or its own file. */
+  databaseUrl?: string | null;
 }
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -150,6 +154,7 @@ function siteContextOf(options: BuildOptions, log: FastifyBaseLogger): SiteConte
     now,
     captcha,
     log,
+    databaseUrl: options.databaseUrl ?? null,
   };
   const source = options.source
     ? options.source(setup)

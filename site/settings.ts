@@ -28,6 +28,8 @@ export interface SiteSettings {
   /** Addresses of the reverse proxies whose X-Forwarded-For is believed; none: the peer is the client. */
   trustProxy: string[];
   logLevel: LogLevel;
+  /** The PostgreSQL that every process of the site shares for web push; null: a SQLite file in the data folder. */
+  databaseUrl: string | null;
   /** Limits on sign-in, registration, comments and the other writing requests; off only for benches. */
   rateLimits: boolean;
   /** Who may frame the app's pages: CSP sources ('self', 'none' or origins). */
@@ -204,9 +206,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     configFile: configFile === '' ? DEMO_CONFIG_FILE : path.resolve(cwd, configFile),
     trustProxy: trustedProxies(env.SITE_TRUST_PROXY),
     logLevel: logLevel(env.SITE_LOG_LEVEL),
+    databaseUrl: databaseUrl(env.SITE_DATABASE_URL),
     rateLimits: onOff(env, 'SITE_RATE_LIMITS', true),
     frameAncestors: frameAncestors(env.SITE_FRAME_ANCESTORS),
   };
+}
+
+function databaseUrl(raw: string | undefined): string | null {
+  const text = (raw ?? '').trim();
+  if (text === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Told below, without the text: it may hold a password.
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:'))
+    throw new Error(
+      'SITE_DATABASE_URL must be a postgres:// address, such as postgres://site:password@db.example/news',
+    );
+  return text;
 }
 
 /** A file's text, or null when there is none. */

@@ -4,6 +4,7 @@ import { DEFAULT_PUSH } from './push/settings';
 import { sqliteSource } from './sources/sqlite';
 import type { StartCheck } from './sources/source';
 import { loggedPath } from './site-log';
+import { freshDatabase } from './db/testing';
 import { PASSWORD, rest, siteMaker } from './testing';
 
 const { make, closeAll } = siteMaker();
@@ -161,8 +162,27 @@ describe('the start line', () => {
       webPush: { ...DEFAULT_PUSH, subject: 'mailto:webmaster@site.test' },
     });
     expect(started[0].webPush).toBe('on');
+    expect(started[0]).not.toHaveProperty('database');
     expect(started[0].time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(new Date(started[0].time as string).toISOString()).toBe(started[0].time);
+  });
+
+  it('names the PostgreSQL of web push, without its password', async () => {
+    const database = await freshDatabase();
+    try {
+      const url = new URL(database.url);
+      url.password = 'hunter2';
+      const { started } = await listen(undefined, {
+        webPush: { ...DEFAULT_PUSH, subject: 'mailto:webmaster@site.test' },
+        // The password is refused by nothing: the test server trusts its loopback clients.
+        databaseUrl: url.toString(),
+      });
+      expect(started[0].database).toBe(url.toString().replace('hunter2', '***'));
+      expect(JSON.stringify(started)).not.toContain('hunter2');
+    } finally {
+      await closeAll();
+      await database.drop();
+    }
   });
 
   it('carries the source’s checks, with a warning naming the cause of each failed one', async () => {

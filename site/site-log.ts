@@ -81,6 +81,8 @@ export interface StartFacts {
   demoConfig: boolean;
   /** Whether the site sends web push. */
   webPush: boolean;
+  /** The PostgreSQL shared for web push, its password hidden; none when it keeps a SQLite file. */
+  database?: string;
 }
 
 /** A source's checks; a check that throws counts as one failed check, so the start line is always written. */
@@ -109,6 +111,7 @@ export async function announceStart(log: FastifyBaseLogger, source: DataSource, 
       restRoot: facts.restRoot,
       config: facts.configFile,
       webPush: facts.webPush ? 'on' : 'off',
+      ...(facts.database ? { database: facts.database } : {}),
       checks: Object.fromEntries(checks.map((c) => [c.name, c.ok ? 'ok' : 'failed'])),
     },
     'site started',

@@ -71,6 +71,7 @@ export async function startSite(options: StartOptions = {}): Promise<void> {
     frameAncestors: settings.frameAncestors,
     source: wordpress ? (setup) => wordpressSource({ ...setup, settings: wordpress }) : undefined,
     webPush,
+    databaseUrl: settings.databaseUrl,
   });
   stopOnSignal(app, settings.stopTimeout);
   await app.listen({ host: settings.host, port: settings.port });

@@ -310,12 +310,12 @@ function pushHookRoutes(app: FastifyInstance, ctx: SiteContext): void {
     return push.notify(post);
   });
   app.post('/__test/push/reset', async () => {
-    push.store.clear();
+    await push.store.clear();
     return true;
   });
   app.post('/__test/push/subscription', async (request) => {
     const endpoint = normalEndpoint(text(request.body as Fields, 'endpoint') ?? '');
-    return push.store.find(endpoint) ?? { missing: true };
+    return (await push.store.find(endpoint)) ?? { missing: true };
   });
 }
 

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { DEMO_CONFIG_FILE } from '../deployment';
+import { shownUrl } from '../db/postgres';
+import { PostgresPushStore } from '../push/store/postgres';
 import { announceStart } from '../site-log';
 
 /**
@@ -26,6 +28,9 @@ export const sourceChecks = fastifyPlugin(
         configFile: deployment.file ?? 'given in code',
         demoConfig: deployment.file === DEMO_CONFIG_FILE,
         webPush: ctx.push !== undefined,
+        ...(source.pushStore instanceof PostgresPushStore
+          ? { database: shownUrl(source.pushStore.url) }
+          : {}),
       });
     });
   },

@@ -107,7 +107,7 @@ describe('where a subscription may point', () => {
     });
     expect(res.statusCode, res.body).toBe(400);
     expect(res.json()).toMatchObject({ code: 'rest_invalid_param', data: { status: 400 } });
-    expect(store().count()).toBe(0);
+    expect(await store().count()).toBe(0);
   });
 
   it.each([
@@ -216,14 +216,14 @@ describe('one row per browser', () => {
       const res = await site.post(rest('m_push/subscribe'), { endpoint, ...keys });
       expect(res.statusCode, endpoint).toBe(200);
     }
-    expect(store().count()).toBe(1);
+    expect(await store().count()).toBe(1);
     for (const endpoint of writings) {
       expect((await site.hook('/__test/push/subscription', { endpoint })).json().endpoint, endpoint).toBe(
         base,
       );
     }
     expect((await site.post(rest('m_push/unsubscribe'), { endpoint: writings[7] })).json()).toBe(true);
-    expect(store().count()).toBe(0);
+    expect(await store().count()).toBe(0);
   });
 
   it.each([
@@ -238,7 +238,7 @@ describe('one row per browser', () => {
     const res = await site.post(rest('m_push/subscribe'), { endpoint, ...browserKeys() });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: 'rest_invalid_param' });
-    expect(store().count()).toBe(0);
+    expect(await store().count()).toBe(0);
   });
 
   it('refuses a repeated field instead of keeping the last', async () => {
@@ -261,7 +261,7 @@ describe('one row per browser', () => {
       code: 'rest_invalid_param',
       message: expect.stringContaining('endpoint'),
     });
-    expect(store().count()).toBe(0);
+    expect(await store().count()).toBe(0);
   });
 });
 
@@ -285,21 +285,22 @@ describe('how many subscriptions are kept', () => {
       const { statusCode } = await subscribeFrom(site, '198.51.100.20', n);
       statuses.set(statusCode, (statuses.get(statusCode) ?? 0) + 1);
     }
-    expect(store().count()).toBeLessThanOrEqual(1000);
-    expect(store().count()).toBe(statuses.get(200));
-    expect(statuses.get(429)).toBe(2000 - store().count());
+    expect(await store().count()).toBeLessThanOrEqual(1000);
+    expect(await store().count()).toBe(statuses.get(200));
+    expect(statuses.get(429)).toBe(2000 - (await store().count()));
   });
 
   it('keeps the newest of one address past its share, and refuses new ones past the total', async () => {
     const { site, store } = siteWithStore({ ...PUSH, maxPerAddress: 3, maxTotal: 5 }, { rateLimits: false });
     for (let n = 0; n < 6; n++) expect((await subscribeFrom(site, '198.51.100.1', n)).statusCode).toBe(200);
-    expect(store().count()).toBe(3);
-    for (const n of [0, 1, 2]) expect(store().find(`https://push.example/send/198.51.100.1/${n}`)).toBeNull();
-    expect(store().find('https://push.example/send/198.51.100.1/5')).not.toBeNull();
+    expect(await store().count()).toBe(3);
+    for (const n of [0, 1, 2])
+      expect(await store().find(`https://push.example/send/198.51.100.1/${n}`)).toBeNull();
+    expect(await store().find('https://push.example/send/198.51.100.1/5')).not.toBeNull();
     for (const n of [0, 1]) expect((await subscribeFrom(site, '198.51.100.2', n)).statusCode).toBe(200);
     const full = await subscribeFrom(site, '198.51.100.3', 0);
     expect(full.statusCode).toBe(503);
     expect(full.json()).toMatchObject({ code: 'rest_push_full', data: { status: 503 } });
-    expect(store().count()).toBe(5);
+    expect(await store().count()).toBe(5);
   });
 });

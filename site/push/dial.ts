@@ -44,17 +44,20 @@ export interface DialOptions {
 }
 
 /**
- * The dispatcher messages go out through: connections kept alive, made only to addresses the table
- * allows. Literal addresses are checked here, as a socket never looks them up.
+ * The dispatcher messages go out through: connections kept alive and reused, over HTTP/2 where the
+ * push service offers it (one connection then carries many messages at once), made only to addresses
+ * the table allows. Literal addresses are checked here, as a socket never looks them up.
  */
 export function pushDispatcher(options: DialOptions): Agent {
   const connect = buildConnector({
     lookup: checkedLookup(options.allowLoopback, options.resolve),
     keepAlive: true,
     timeout: 10_000,
+    allowH2: true,
   } as buildConnector.BuildOptions);
   return new Agent({
     keepAliveTimeout: 30_000,
+    allowH2: true,
     connect: (target, callback) => {
       const host = target.hostname.replace(/^\[|\]$/g, '');
       if (isIP(host) && !mayDial(host, options.allowLoopback))
@@ -64,7 +67,7 @@ export function pushDispatcher(options: DialOptions): Agent {
   });
 }
 
-/** A fetch through that dispatcher, shaped as the sender's client. */
+/** A fetch through that dispatcher (the sender itself goes through `requestFetch`, lighter). */
 export function dialFetch(dispatcher: Agent): (url: string, init: RequestInit) => Promise<Response> {
   return (url, init) => undiciFetch(url, { ...(init as object), dispatcher }) as unknown as Promise<Response>;
 }

@@ -2,9 +2,11 @@ import type { ContentSource, DataSource } from '../sources/source';
 import { loadVapidKeys, type VapidKeys } from './keys';
 import { startPolling } from './poller';
 import { notificationOf, pushMessage } from './notification';
+import { PushQueue } from './queue';
 import { PushSender, type PushFetch } from './sender';
 import type { PushSettings } from './settings';
 import type { PushStore, SendReport } from './store';
+import { PostgresPushStore } from './store/postgres';
 
 export interface WebPushOptions {
   settings: PushSettings;
@@ -20,8 +22,14 @@ export interface WebPushOptions {
   info?: (facts: Record<string, number>, message: string) => void;
 }
 
-/** The outcome of a notify: the sending's report, or that the post went out before. */
-export type NotifyResult = ({ status: 'sent' } & SendReport) | { status: 'already'; post: number };
+/**
+ * The outcome of a notify: the sending's report; on PostgreSQL the batches queued for the site's
+ * processes to send; or that the post went out before.
+ */
+export type NotifyResult =
+  | ({ status: 'sent' } & SendReport)
+  | { status: 'queued'; post: number; batches: number }
+  | { status: 'already'; post: number };
 
 /** The site's web push: its public key, its readers' subscriptions and the sending of posts. */
 export class WebPush {
@@ -29,6 +37,8 @@ export class WebPush {
   readonly store: PushStore;
   readonly settings: PushSettings;
   private readonly sender: PushSender;
+  /** On PostgreSQL: the queue of batches every process of the site takes from. */
+  readonly queue: PushQueue | null;
   private readonly running = new Map<number, Promise<NotifyResult>>();
 
   constructor(private readonly options: WebPushOptions) {
@@ -42,10 +52,29 @@ export class WebPush {
       sleep: options.sleep,
       log: options.log,
     });
+    this.queue =
+      options.store instanceof PostgresPushStore
+        ? new PushQueue({
+            store: options.store,
+            sender: this.sender,
+            leaseSeconds: options.settings.leaseSeconds,
+            batchSize: options.settings.batchSize,
+            now: options.now,
+            log: this.log,
+            info: options.info,
+          })
+        : null;
   }
 
-  close(): Promise<void> {
-    return this.sender.close();
+  /** With the server: on PostgreSQL, this process takes batches from the queue too. */
+  async start(): Promise<void> {
+    await this.queue?.start(true);
+  }
+
+  /** Hands back a batch in hand (on PostgreSQL), then lets the kept connections go. */
+  async close(): Promise<void> {
+    await this.queue?.stop();
+    await this.sender.close();
   }
 
   /** Sends a published post to its readers, once: a post taken before (even by an earlier run) is skipped. */
@@ -59,14 +88,20 @@ export class WebPush {
 
   private async send(postId: number): Promise<NotifyResult> {
     const { store, now } = this.options;
-    if (store.isClaimed(postId)) return { status: 'already', post: postId };
+    if (await store.isClaimed(postId)) return { status: 'already', post: postId };
     // Read first: an unknown post fails here and is not marked as sent.
     const post = await this.options.content.entry(postId, 'post');
-    if (!store.claim(postId, now())) return { status: 'already', post: postId };
     const message = pushMessage(notificationOf(post), this.options.siteUrl);
+    if (this.queue) {
+      const batches = await this.queue.announce(postId, post.categories, message);
+      return batches
+        ? { status: 'queued', post: postId, batches: batches.length }
+        : { status: 'already', post: postId };
+    }
+    if (!(await store.claim(postId, now()))) return { status: 'already', post: postId };
     const started = performance.now();
     const report = await this.sender.sendToAll(store, postId, post.categories, message);
-    store.finish(report, now());
+    await store.finish(report, now());
     this.options.info?.(
       {
         post: postId,

@@ -11,13 +11,21 @@ export interface VapidKeys {
 
 export const KEYS_FILE = 'webpush-vapid.json';
 
+/**
+ * The private key as the 32 bytes VAPID takes: the key is a number, given without its leading zero
+ * bytes (one key in 256 is shorter), which web-push refuses.
+ */
+function fullLength(secret: Buffer): Buffer {
+  return secret.length >= 32 ? secret : Buffer.concat([Buffer.alloc(32 - secret.length), secret]);
+}
+
 /** A fresh P-256 pair. */
 export function makeVapidKeys(): VapidKeys {
   const ecdh = crypto.createECDH('prime256v1');
   ecdh.generateKeys();
   return {
     publicKey: ecdh.getPublicKey().toString('base64url'),
-    privateKey: ecdh.getPrivateKey().toString('base64url'),
+    privateKey: fullLength(ecdh.getPrivateKey()).toString('base64url'),
   };
 }
 
@@ -28,12 +36,15 @@ function checked(value: unknown): VapidKeys | null {
   const { publicKey, privateKey } = (value ?? {}) as Partial<Record<keyof VapidKeys, unknown>>;
   if (typeof publicKey !== 'string' || typeof privateKey !== 'string') return null;
   if (!BASE64URL.test(publicKey) || !BASE64URL.test(privateKey)) return null;
-  const secret = Buffer.from(privateKey, 'base64url');
+  // A file of an earlier release may hold a key without its leading zero bytes: taken, made whole.
+  const secret = fullLength(Buffer.from(privateKey, 'base64url'));
   if (secret.length !== 32) return null;
   try {
     const ecdh = crypto.createECDH('prime256v1');
     ecdh.setPrivateKey(secret);
-    return ecdh.getPublicKey().equals(Buffer.from(publicKey, 'base64url')) ? { publicKey, privateKey } : null;
+    return ecdh.getPublicKey().equals(Buffer.from(publicKey, 'base64url'))
+      ? { publicKey, privateKey: secret.toString('base64url') }
+      : null;
   } catch {
     return null;
   }

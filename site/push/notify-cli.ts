@@ -28,15 +28,20 @@ async function main(): Promise<number> {
     secret: loadSecret(settings.dataDir),
     now: Date.now,
     captcha: new DemoCaptchaVerifier(),
+    databaseUrl: settings.databaseUrl,
   };
   const source: DataSource = wordpress
     ? wordpressSource({ ...setup, settings: wordpress })
     : sqliteSource({ ...setup, demoUser: settings.demoUser, demoPassword: settings.demoPassword });
+  const push = webPushOf(pushSettings, { ...setup, source, log: (line) => console.error(line) })!;
   try {
-    const push = webPushOf(pushSettings, { ...setup, source, log: (line) => console.error(line) })!;
     const result = await push.notify(Number(arg));
     if (result.status === 'already') {
       console.log(`Post ${arg} was sent before; it goes out only once.`);
+      return 0;
+    }
+    if (result.status === 'queued') {
+      console.log(`Post ${arg}: queued in ${result.batches} batch(es); the site's processes send them.`);
       return 0;
     }
     console.log(
@@ -48,6 +53,7 @@ async function main(): Promise<number> {
     console.error(code === 'rest_post_invalid_id' ? `There is no post ${arg}.` : (error as Error).message);
     return 1;
   } finally {
+    await push.close();
     source.close();
   }
 }

@@ -17,17 +17,17 @@ export function startPolling(
   let current: Promise<void> | null = null;
 
   const round = async () => {
-    let mark = push.store.mark(MARK);
+    let mark = await push.store.mark(MARK);
     for (;;) {
       const found = await source.publishedSince(mark);
       if (mark === null || found.posts.length === 0) {
-        push.store.setMark(MARK, found.mark);
+        await push.store.setMark(MARK, found.mark);
         return;
       }
       for (const post of found.posts) {
         if (stopped) return;
         await push.notify(post.id);
-        push.store.setMark(MARK, post.date);
+        await push.store.setMark(MARK, post.date);
       }
       mark = found.mark;
     }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import { Upstream } from '../sources/wordpress/upstream';
 import { SITE, rest, siteMaker } from '../testing';
 import { DemoCaptchaVerifier } from '../verifiers';
 import { webPushOf, type PushSetup } from '.';
-import { KEYS_FILE } from './keys';
+import { KEYS_FILE, makeVapidKeys } from './keys';
 import { startPolling } from './poller';
 import type { PushFetch } from './sender';
 import { DEFAULT_PUSH, readPushSettings } from './settings';
@@ -84,6 +85,32 @@ describe('web push keys and configuration', () => {
     }
   });
 
+  it('keeps every private key at 32 bytes, and takes a file whose key lost its leading zero byte', async () => {
+    // One key in 256 starts with a zero byte: among these, some nearly always do.
+    for (let k = 0; k < 2000; k++)
+      expect(Buffer.from(makeVapidKeys().privateKey, 'base64url')).toHaveLength(32);
+    const ecdh = crypto.createECDH('prime256v1');
+    const secret = Buffer.concat([Buffer.alloc(1), crypto.randomBytes(31)]);
+    ecdh.setPrivateKey(secret);
+    const publicKey = ecdh.getPublicKey().toString('base64url');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-keys-'));
+    try {
+      // As an earlier release wrote it: the number without its leading zero.
+      fs.writeFileSync(
+        path.join(dir, KEYS_FILE),
+        JSON.stringify({ publicKey, privateKey: secret.subarray(1).toString('base64url') }),
+      );
+      const site = make({ dataDir: dir, webPush: PUSH });
+      expect((await site.get(rest('m_config'))).json().webpush_public_key).toBe(publicKey);
+      const [post] = await somePosts(site);
+      const sub = await subscribe(site);
+      expect(await notify(site, post.id)).toMatchObject({ status: 'sent', sent: 1, failed: 0 });
+      expect(await service.messages(sub.clientHash)).toHaveLength(1);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('gives the public key in m_config while on; off, no key and no routes', async () => {
     const on = make({ webPush: PUSH });
     const key = (await on.get(rest('m_config'))).json().webpush_public_key;
@@ -108,11 +135,17 @@ describe('web push keys and configuration', () => {
       'mailto:webmaster@127.0.0.1',
     );
     expect(readPushSettings({}, { ...site, testHooks: true }, false).allowLoopback).toBe(true);
+    expect(readPushSettings({}, site, false)).toMatchObject({ leaseSeconds: 60, batchSize: 500 });
+    expect(
+      readPushSettings({ SITE_WEBPUSH_LEASE_SECONDS: '30', SITE_WEBPUSH_BATCH: '200' }, site, false),
+    ).toMatchObject({ leaseSeconds: 30, batchSize: 200 });
     for (const env of [
       { SITE_WEBPUSH: 'maybe' },
       { SITE_WEBPUSH_SUBJECT: 'http://x' },
       { SITE_WEBPUSH_TTL: '-1' },
       { SITE_WEBPUSH_URGENCY: 'now' },
+      { SITE_WEBPUSH_LEASE_SECONDS: '1' },
+      { SITE_WEBPUSH_BATCH: '0' },
     ])
       expect(() => readPushSettings(env, site, false)).toThrow();
   });
@@ -354,7 +387,7 @@ describe('new posts of a source published elsewhere', () => {
     };
     const push = webPushOf({ ...PUSH, pollMs: 3_600_000 }, { ...setup, source, log: () => undefined })!;
     const sub = await service.subscribe(push.publicKey);
-    push.store.put(
+    await push.store.put(
       { endpoint: sub.endpoint, p256dh: sub.keys.p256dh, auth: sub.keys.auth, tags: [] },
       Date.now(),
     );
@@ -362,7 +395,7 @@ describe('new posts of a source published elsewhere', () => {
     const poller = startPolling(feed, push, (line) => lines.push(line));
     try {
       await poller.round();
-      expect(push.store.mark('published_since')).toBe('d0');
+      expect(await push.store.mark('published_since')).toBe('d0');
       published = [
         { id: a.id, date: 'd1' },
         { id: b.id, date: 'd2' },
@@ -373,7 +406,7 @@ describe('new posts of a source published elsewhere', () => {
       failing = false;
       await poller.round();
       await poller.round();
-      expect(push.store.mark('published_since')).toBe('d2');
+      expect(await push.store.mark('published_since')).toBe('d2');
       const ids = (await service.messages(sub.clientHash)).map(
         (m) => JSON.parse(m).notification.data.record.additionalData.id,
       );

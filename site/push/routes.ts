@@ -95,7 +95,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/wp-json/wp/v2/m_push/subscribe', { schema: { body: SubscribeForm } }, async (request) => {
     const { allowLoopback, maxPerAddress, maxTotal } = push.settings;
-    const outcome = push.store.put(subscriptionOf(request.body, allowLoopback), ctx.now(), request.ip, {
+    const outcome = await push.store.put(subscriptionOf(request.body, allowLoopback), ctx.now(), request.ip, {
       perClient: maxPerAddress,
       total: maxTotal,
     });
@@ -105,9 +105,12 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/wp-json/wp/v2/m_push/unsubscribe', { schema: { body: UnsubscribeForm } }, async (request) => {
-    push.store.remove(normalEndpoint(request.body.endpoint ?? ''));
+    await push.store.remove(normalEndpoint(request.body.endpoint ?? ''));
     return true;
   });
+
+  // On PostgreSQL this process takes batches of the queue while the server runs.
+  app.addHook('onReady', () => push.start());
 
   // Sending what the source publishes elsewhere (a WordPress site's new posts), while the server runs.
   const polling = push.pollSource(ctx.source);

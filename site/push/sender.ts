@@ -1,11 +1,11 @@
 import webpush from 'web-push';
-import { dialFetch, pushDispatcher } from './dial';
+import { requestFetch, type PushFetch } from './client';
+import { pushDispatcher } from './dial';
 import type { VapidKeys } from './keys';
 import type { PushSettings } from './settings';
-import type { PushStore, Recipient, SendReport } from './store';
+import type { Outcome, PushStore, Recipient, SendReport } from './store';
 
-/** The HTTP client messages go out through; tests hand in one that fails on purpose. */
-export type PushFetch = (url: string, init: RequestInit) => Promise<Response>;
+export type { PushFetch } from './client';
 
 export interface SenderOptions {
   keys: VapidKeys;
@@ -23,7 +23,13 @@ export interface SenderOptions {
 
 const PAGE = 500;
 
-type Outcome = 'sent' | 'removed' | 'failed';
+/** How long a VAPID signature holds: 12 hours, half of the most a push service takes. */
+const VAPID_SECONDS = 12 * 3600;
+
+/** The web push Topic of a post's messages: the same for every message of the post, as the notification's tag. */
+export function topicOf(post: number): string {
+  return `post-${post}`;
+}
 
 /** Seconds or an HTTP date, as Retry-After gives it; undefined when absent or unreadable. */
 export function retryAfterMs(header: string | null, now = Date.now()): number | undefined {
@@ -48,6 +54,7 @@ export class PushSender {
   private readonly maxDelayMs: number;
   private readonly timeoutMs: number;
   private readonly log: (line: string) => void;
+  private readonly vapid = new Map<string, { header: string; until: number }>();
   private readonly dispatcher: ReturnType<typeof pushDispatcher> | null = null;
 
   constructor(private readonly options: SenderOptions) {
@@ -55,7 +62,7 @@ export class PushSender {
     else {
       // Only public addresses are dialled, whatever name the endpoint gives.
       this.dispatcher = pushDispatcher({ allowLoopback: options.settings.allowLoopback });
-      this.fetch = dialFetch(this.dispatcher);
+      this.fetch = requestFetch(this.dispatcher);
     }
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.attempts = options.attempts ?? 4;
@@ -63,6 +70,11 @@ export class PushSender {
     this.maxDelayMs = options.maxDelayMs ?? 60_000;
     this.timeoutMs = options.timeoutMs ?? 15_000;
     this.log = options.log ?? (() => undefined);
+  }
+
+  /** Messages in flight at most. */
+  get concurrency(): number {
+    return this.options.settings.concurrency;
   }
 
   /** Lets the kept connections go. */
@@ -77,55 +89,110 @@ export class PushSender {
     categories: number[],
     message: string,
   ): Promise<SendReport> {
-    const report: SendReport = { post, sent: 0, removed: 0, failed: 0 };
-    let page: Recipient[] = [];
+    const counts = await this.sendPages(
+      (after) => store.recipients(categories, after, PAGE),
+      message,
+      topicOf(post),
+      async (to, outcome) => {
+        if (outcome === 'removed') await store.remove(to.endpoint);
+      },
+    );
+    return { post, ...counts };
+  }
+
+  /**
+   * Sends to every recipient that `page` gives, a page at a time after the last id seen, so that
+   * memory stays flat however many readers; at most `concurrency` in flight. Each message's `done` is
+   * awaited before its worker takes the next one, so that no more than that many are sent and not yet
+   * noted at any moment.
+   */
+  async sendPages(
+    page: (after: number) => Promise<Recipient[]>,
+    message: string,
+    topic: string | undefined,
+    done: (to: Recipient, outcome: Outcome) => Promise<void>,
+    concurrency = this.options.settings.concurrency,
+    /** Asked before each message: false ends the sending there, with the rest left for later. */
+    goOn: () => boolean = () => true,
+  ): Promise<Record<Outcome, number>> {
+    const counts: Record<Outcome, number> = { sent: 0, removed: 0, failed: 0 };
+    let current: Recipient[] = [];
     let index = 0;
     let after = 0;
     let over = false;
-    // Workers share one cursor over the store, a page at a time, so memory stays flat however many readers.
-    const next = (): Recipient | undefined => {
-      if (index >= page.length && !over) {
-        page = store.recipients(categories, after, PAGE);
-        index = 0;
-        if (page.length === 0) over = true;
-        else after = page[page.length - 1].id;
+    let loading: Promise<void> | null = null;
+    // The workers share one cursor; the first to find the page used up reads the next for all.
+    const next = async (): Promise<Recipient | undefined> => {
+      if (!goOn()) return undefined;
+      while (index >= current.length && !over) {
+        loading ??= page(after)
+          .then((rows) => {
+            current = rows;
+            index = 0;
+            if (rows.length === 0) over = true;
+            else after = rows[rows.length - 1].id;
+          })
+          .finally(() => (loading = null));
+        await loading;
       }
-      return over ? undefined : page[index++];
+      return over ? undefined : current[index++];
     };
     const worker = async () => {
-      for (let to = next(); to; to = next()) {
-        const outcome = await this.deliver(to, message);
-        report[outcome]++;
-        if (outcome === 'removed') store.remove(to.endpoint);
+      for (let to = await next(); to; to = await next()) {
+        const outcome = await this.deliver(to, message, topic);
+        counts[outcome]++;
+        await done(to, outcome);
       }
     };
-    await Promise.all(Array.from({ length: Math.max(1, this.options.settings.concurrency) }, worker));
-    return report;
+    await Promise.all(Array.from({ length: Math.max(1, concurrency) }, worker));
+    return counts;
   }
 
-  async deliver(to: Recipient, message: string): Promise<Outcome> {
+  /**
+   * The VAPID header for a push service (RFC 8292): signed once per service and reused for hours, as
+   * the service allows, instead of a signature per message.
+   */
+  private vapidFor(endpoint: string): string {
+    const audience = new URL(endpoint).origin;
+    const now = Date.now();
+    const kept = this.vapid.get(audience);
+    if (kept && kept.until > now) return kept.header;
     const { keys, settings } = this.options;
-    let details: ReturnType<typeof webpush.generateRequestDetails>;
+    const expires = Math.floor(now / 1000) + VAPID_SECONDS;
+    const header = webpush.getVapidHeaders(
+      audience,
+      settings.subject,
+      keys.publicKey,
+      keys.privateKey,
+      'aes128gcm',
+      expires,
+    ).Authorization;
+    if (this.vapid.size >= 1000) this.vapid.clear();
+    // Renewed an hour before it runs out, so no message goes with a header about to expire.
+    this.vapid.set(audience, { header, until: (expires - 3600) * 1000 });
+    return header;
+  }
+
+  /** One message; `topic` lets the push service replace an undelivered twin of it. */
+  async deliver(to: Recipient, message: string, topic?: string): Promise<Outcome> {
+    const { settings } = this.options;
+    let body: Buffer;
+    let authorization: string;
     try {
-      details = webpush.generateRequestDetails(
-        { endpoint: to.endpoint, keys: { p256dh: to.p256dh, auth: to.auth } },
-        message,
-        {
-          vapidDetails: { subject: settings.subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
-          TTL: settings.ttlSeconds,
-          urgency: settings.urgency,
-          contentEncoding: 'aes128gcm',
-        },
-      );
+      body = webpush.encrypt(to.p256dh, to.auth, message, 'aes128gcm').cipherText;
+      authorization = this.vapidFor(to.endpoint);
     } catch (error) {
       this.log(`web push: cannot encrypt for a subscription (${(error as Error).message})`);
       return 'failed';
     }
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(details.headers)) {
-      // The client sets the length of the body itself.
-      if (name.toLowerCase() !== 'content-length') headers[name] = String(value);
-    }
+    const headers: Record<string, string> = {
+      TTL: String(settings.ttlSeconds),
+      Urgency: settings.urgency,
+      'Content-Type': 'application/octet-stream',
+      'Content-Encoding': 'aes128gcm',
+      Authorization: authorization,
+      ...(topic ? { Topic: topic } : {}),
+    };
     for (let attempt = 1; ; attempt++) {
       let status = 0;
       let wait: number | undefined;
@@ -134,10 +201,10 @@ export class PushSender {
       const abort = new AbortController();
       const timer = setTimeout(() => abort.abort(), this.timeoutMs);
       try {
-        const answer = await this.fetch(details.endpoint, {
+        const answer = await this.fetch(to.endpoint, {
           method: 'POST',
           headers,
-          body: details.body as unknown as Uint8Array,
+          body: body as unknown as Uint8Array,
           redirect: 'manual',
           signal: abort.signal,
         });

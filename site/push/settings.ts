@@ -13,6 +13,10 @@ export interface PushSettings {
   pollMs: number;
   /** Push services on the loopback address (the test service); never a production endpoint. */
   allowLoopback: boolean;
+  /** On PostgreSQL: how long a batch stays with one process before another takes it again, in seconds. */
+  leaseSeconds: number;
+  /** On PostgreSQL: subscriptions in one batch. */
+  batchSize: number;
   /** Subscriptions kept per client address; past it that address's oldest goes. */
   maxPerAddress: number;
   /** Subscriptions kept in all; past it a new one is refused. */
@@ -30,6 +34,8 @@ export const DEFAULT_PUSH: Omit<PushSettings, 'subject'> = {
   concurrency: 16,
   pollMs: 60_000,
   allowLoopback: false,
+  leaseSeconds: 60,
+  batchSize: 500,
   maxPerAddress: 100,
   maxTotal: 100_000,
 };
@@ -87,6 +93,8 @@ export function readPushSettings(
     pollMs: whole(env, 'SITE_WEBPUSH_POLL_SECONDS', DEFAULT_PUSH.pollMs / 1000, 5, 24 * 3600) * 1000,
     // The test service runs on the loopback address; a live site only talks to push services outside.
     allowLoopback: site.testHooks,
+    leaseSeconds: whole(env, 'SITE_WEBPUSH_LEASE_SECONDS', DEFAULT_PUSH.leaseSeconds, 2, 3600),
+    batchSize: whole(env, 'SITE_WEBPUSH_BATCH', DEFAULT_PUSH.batchSize, 1, 10_000),
     maxPerAddress: whole(env, 'SITE_WEBPUSH_MAX_PER_ADDRESS', DEFAULT_PUSH.maxPerAddress, 1, 1_000_000),
     maxTotal: whole(env, 'SITE_WEBPUSH_MAX_TOTAL', DEFAULT_PUSH.maxTotal, 1, 100_000_000),
   };

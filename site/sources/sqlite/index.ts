@@ -20,6 +20,7 @@ export interface SqliteOptions {
   demoUser: string;
   demoPassword: string;
   captcha: CaptchaVerifier;
+  databaseUrl?: string | null;
 }
 
 /** The embedded demo site: content, users and comments in one SQLite file. */
@@ -32,7 +33,7 @@ export function sqliteSource(options: SqliteOptions): DataSource {
   const tokens = new Tokens(db, options.secret, siteUrl, now);
   const ctx = { db, siteUrl, now };
   // A connection of its own: subscriptions are no content, so they leave the kept answers alone.
-  const pushStore = openPushStore(options.dataDir, 'site.db');
+  const pushStore = openPushStore(options.dataDir, 'site.db', options.databaseUrl);
 
   const optionKeys = Object.keys(DEFAULT_SITE_OPTIONS) as (keyof SiteOptions)[];
   const demo: DemoControls = {
@@ -100,7 +101,7 @@ export function sqliteSource(options: SqliteOptions): DataSource {
     version: () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n,
     pushStore,
     close: () => {
-      pushStore.close();
+      void pushStore.close();
       db.close();
     },
   };

@@ -251,7 +251,7 @@ export class WordPressAccounts implements AccountSource {
   /** Deletes the passwords of the tokens this instance knew that have run out since; each with its own credentials. */
   async sweepExpired(): Promise<number> {
     let swept = 0;
-    for (const due of this.tokens.takeExpired()) {
+    for (const due of await this.tokens.takeExpired()) {
       try {
         await this.deletePassword(due.appUuid, basicAuth(due.username, due.password));
         swept++;
@@ -300,7 +300,7 @@ export class WordPressAccounts implements AccountSource {
     } catch (error) {
       // The password was deleted on WordPress (another device's sign-out, the user's profile): the token goes with it.
       if (error instanceof UpstreamError && (error.status === 401 || error.status === 403)) {
-        this.tokens.forget(read.jti);
+        await this.tokens.forget(read.jti);
         return null;
       }
       throw error;

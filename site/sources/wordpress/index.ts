@@ -21,6 +21,8 @@ export interface WordPressSourceOptions {
   fetch?: Fetcher;
   /** Replaces the server's logger (tests read what the source wrote). */
   log?: UpstreamLog;
+  /** The PostgreSQL the site's processes share; the data folder's file when none. */
+  databaseUrl?: string | null;
 }
 
 /** How often the application passwords of tokens that ran out are deleted. */
@@ -60,13 +62,14 @@ export function wordpressSource(options: WordPressSourceOptions): WordPressSourc
     now,
     log: options.log,
   });
-  const tokens = new GatewayTokens(options.secret, options.siteUrl, now);
+  const pushStore = openPushStore(options.dataDir ?? null, 'wordpress-push.db', options.databaseUrl);
+  // The list of passwords to sweep is the instances' shared one when they share a PostgreSQL.
+  const tokens = new GatewayTokens(options.secret, options.siteUrl, now, pushStore);
   const accounts = new WordPressAccounts(upstream, tokens, now);
   const watch = new WordPressChecks(upstream, settings);
   // A REST answer that moved: the owner may have changed the permalinks.
   upstream.onMoved = () => watch.run();
   let sweeper: NodeJS.Timeout | null = null;
-  const pushStore = openPushStore(options.dataDir ?? null, 'wordpress-push.db');
   return {
     kind: 'wordpress',
     upstream,
@@ -99,7 +102,7 @@ export function wordpressSource(options: WordPressSourceOptions): WordPressSourc
     close: () => {
       watch.stop();
       if (sweeper) clearInterval(sweeper);
-      pushStore.close();
+      void pushStore.close();
     },
   };
 }

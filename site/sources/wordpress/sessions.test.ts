@@ -138,12 +138,16 @@ describe('sign-ins across gateway instances', () => {
     expect(await sources[0].accounts.sweepExpired()).toBe(0);
     advance(WEEK_MS + 1000);
     expect(await validate(a, kept.token)).toBe(403);
-    // Instance a issued the first token and knew nothing of the second, which b issued.
-    expect(await sources[0].accounts.sweepExpired()).toBe(1);
-    expect(reader.passwords.map((p) => p.uuid)).toEqual(['uuid-2']);
-    // Where no instance remembers a token (b restarted, say), the reader's next sign-in deletes its password.
+    // The instances share the data folder's list: a's sweep deletes b's token's password too, once.
+    expect(await sources[0].accounts.sweepExpired()).toBe(2);
+    expect(await sources[1].accounts.sweepExpired()).toBe(0);
+    expect(reader.passwords).toEqual([]);
+    // Where no list remembers a token (its entry was lost), the reader's next sign-in deletes its password.
+    await b.signIn('reader', 'pw');
+    advance(WEEK_MS + 1000);
+    await sources[1].pushStore!.takeExpired(Number.MAX_SAFE_INTEGER);
     await a.signIn('reader', 'pw');
-    expect(reader.passwords.map((p) => p.uuid)).toEqual(['uuid-3']);
+    expect(reader.passwords.map((p) => p.uuid)).toEqual(['uuid-4']);
   });
 
   it("deletes a left device's password on the user's next request from another device, within a day", async () => {

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { freshDatabase } from '../../db/testing';
+import { PostgresPushStore } from '../../push/store/postgres';
 import { readWordPressSettings } from './settings';
 import { GatewayTokens } from './tokens';
 
@@ -73,14 +75,43 @@ describe('gateway tokens', () => {
     const body = Buffer.from(JSON.stringify(forged)).toString('base64url');
     expect(await another.read(`${head}.${body}.${signature}`)).toBeNull();
 
-    expect(another.takeExpired()).toEqual([]);
+    expect(await another.takeExpired()).toEqual([]);
     now += 8 * 24 * 3600 * 1000;
     expect(await another.read(token)).toBeNull();
     // Both instances knew the token: each deletes its password once it ran out.
-    expect(another.takeExpired()).toEqual([
+    expect(await another.takeExpired()).toEqual([
       { username: 'reader', appUuid: 'uuid-1', password: 'Abcd Efgh Ijkl Mnop' },
     ]);
-    expect(another.takeExpired()).toEqual([]);
-    expect(one.takeExpired()).toHaveLength(1);
+    expect(await another.takeExpired()).toEqual([]);
+    expect(await one.takeExpired()).toHaveLength(1);
+  });
+});
+
+describe('the sweep list of instances that share a PostgreSQL', () => {
+  it('deletes the password of a token both instances knew once, by one of them', async () => {
+    const database = await freshDatabase();
+    const stores = [new PostgresPushStore(database.url), new PostgresPushStore(database.url)];
+    try {
+      const secret = crypto.randomBytes(32);
+      let now = Date.parse('2026-03-10T12:00:00Z');
+      const [one, another] = stores.map(
+        (store) => new GatewayTokens(secret, 'http://site.test', () => now, store),
+      );
+      const token = await one.issue(7, 'reader', 'uuid-1', 'Abcd Efgh Ijkl Mnop');
+      expect(await another.read(token)).toMatchObject({ appUuid: 'uuid-1' });
+      expect(await one.takeExpired()).toEqual([]);
+      // One entry for the token, its password sealed: what the database holds does not show it.
+      const listed = await stores[0].pool.query('SELECT * FROM gateway_sweep');
+      expect(listed.rows).toHaveLength(1);
+      expect(JSON.stringify(listed.rows)).not.toContain('Abcd');
+      now += 8 * 24 * 3600 * 1000;
+      const taken = await Promise.all([one.takeExpired(), another.takeExpired()]);
+      expect(taken.flat()).toEqual([
+        { username: 'reader', appUuid: 'uuid-1', password: 'Abcd Efgh Ijkl Mnop' },
+      ]);
+    } finally {
+      await Promise.all(stores.map((s) => s.close()));
+      await database.drop();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import { TOKEN_LIFETIME_S } from '../../auth';
+import type { PushStore, Sweepable } from '../../push/store';
 
 /** What a gateway token carries: the user and the application password it stands for. */
 export interface GatewayToken {
@@ -13,16 +14,35 @@ export interface GatewayToken {
   expires: number;
 }
 
-/** An application password to delete once its token has run out. */
-interface Sweepable {
-  username: string;
-  appUuid: string;
-  sealed: string;
-  expires: number;
-}
+/** Where the tokens to sweep are listed: the site's store, which the instances on PostgreSQL share. */
+export type SweepList = Pick<PushStore, 'remember' | 'forget' | 'takeExpired'>;
 
-/** Most tokens an instance remembers for the sweep; older ones are left to the sweep at sign-in. */
+/** Most tokens a list in memory remembers; older ones are left to the sweep at sign-in. */
 const MAX_REMEMBERED = 10_000;
+
+/** A list of this instance alone. */
+export function memorySweepList(): SweepList {
+  const remembered = new Map<string, Sweepable>();
+  return {
+    async remember(jti, entry) {
+      if (remembered.has(jti)) return;
+      if (remembered.size >= MAX_REMEMBERED) remembered.delete(remembered.keys().next().value!);
+      remembered.set(jti, entry);
+    },
+    async forget(jti) {
+      remembered.delete(jti);
+    },
+    async takeExpired(nowSeconds) {
+      const due: Sweepable[] = [];
+      for (const [jti, entry] of remembered) {
+        if (entry.expires > nowSeconds) continue;
+        remembered.delete(jti);
+        due.push(entry);
+      }
+      return due;
+    },
+  };
+}
 
 /**
  * The gateway keeps nothing: each token carries its user's application password, sealed with a key
@@ -31,13 +51,13 @@ const MAX_REMEMBERED = 10_000;
  */
 export class GatewayTokens {
   private readonly key: Buffer;
-  /** Tokens this instance issued or saw, for deleting their passwords when they run out. */
-  private readonly remembered = new Map<string, Sweepable>();
 
   constructor(
     private readonly secret: Uint8Array,
     private readonly issuer: string,
     private readonly now: () => number,
+    /** Tokens issued or seen, for deleting their passwords when they run out. */
+    private readonly list: SweepList = memorySweepList(),
   ) {
     this.key = Buffer.from(
       crypto.hkdfSync('sha256', secret, Buffer.alloc(0), 'wordpress application passwords', 32),
@@ -67,7 +87,7 @@ export class GatewayTokens {
     const issued = Math.floor(this.now() / 1000);
     const expires = issued + TOKEN_LIFETIME_S;
     const sealed = this.seal(appPassword);
-    this.remember(jti, { username, appUuid, sealed, expires });
+    await this.remember(jti, { username, appUuid, sealed, expires });
     return new SignJWT({ data: { user: { id: String(userId) } }, wp: { u: username, a: appUuid, s: sealed } })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(this.issuer)
@@ -97,28 +117,24 @@ export class GatewayTokens {
     if (!wp || typeof wp.u !== 'string' || typeof wp.a !== 'string' || typeof wp.s !== 'string') return null;
     const password = this.unseal(wp.s);
     if (password === null || typeof exp !== 'number') return null;
-    this.remember(jti, { username: wp.u, appUuid: wp.a, sealed: wp.s, expires: exp });
+    await this.remember(jti, { username: wp.u, appUuid: wp.a, sealed: wp.s, expires: exp });
     return { jti, userId: Number(sub), username: wp.u, appUuid: wp.a, password, expires: exp };
   }
 
-  private remember(jti: string, entry: Sweepable): void {
-    if (this.remembered.has(jti)) return;
-    if (this.remembered.size >= MAX_REMEMBERED) this.remembered.delete(this.remembered.keys().next().value!);
-    this.remembered.set(jti, entry);
+  /** A list that cannot be written to costs only the timer's sweep: the sweep at sign-in still finds the password. */
+  private async remember(jti: string, entry: Sweepable): Promise<void> {
+    await this.list.remember(jti, entry).catch(() => undefined);
   }
 
   /** Forgets a token whose password is gone from WordPress. */
-  forget(jti: string): void {
-    this.remembered.delete(jti);
+  async forget(jti: string): Promise<void> {
+    await this.list.forget(jti).catch(() => undefined);
   }
 
   /** The remembered tokens that ran out, taken off the list: their passwords are to be deleted. */
-  takeExpired(): { username: string; appUuid: string; password: string }[] {
-    const now = Math.floor(this.now() / 1000);
+  async takeExpired(): Promise<{ username: string; appUuid: string; password: string }[]> {
     const due: { username: string; appUuid: string; password: string }[] = [];
-    for (const [jti, entry] of this.remembered) {
-      if (entry.expires > now) continue;
-      this.remembered.delete(jti);
+    for (const entry of await this.list.takeExpired(Math.floor(this.now() / 1000))) {
       const password = this.unseal(entry.sealed);
       if (password !== null) due.push({ username: entry.username, appUuid: entry.appUuid, password });
     }
