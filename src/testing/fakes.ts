@@ -6,6 +6,7 @@ import { ToastExtras, ToastService } from '../app/core/toast.service';
 import {
   AppPlatform,
   DeviceOs,
+  IncomingLinkSource,
   SecureStoreService,
   StatusBarService,
   UrlOpenerService,
@@ -73,6 +74,11 @@ export class FakeOpener extends UrlOpenerService {
   }
 }
 
+/** Incoming links a test sends with `links$.next`. */
+export class FakeLinkSource extends IncomingLinkSource {
+  readonly links$ = new Subject<string>();
+}
+
 /** In-memory store, recorded toasts and a fake device for unit tests. */
 export function provideTestPlatform(backend = new MemoryStoreBackend()): Provider[] {
   return [
@@ -81,6 +87,7 @@ export function provideTestPlatform(backend = new MemoryStoreBackend()): Provide
     { provide: ToastService, useClass: FakeToasts },
     { provide: AppPlatform, useClass: FakeAppPlatform },
     { provide: UrlOpenerService, useClass: FakeOpener },
+    { provide: IncomingLinkSource, useClass: FakeLinkSource },
     { provide: StatusBarService, useClass: FakeStatusBar },
   ];
 }

@@ -4,20 +4,23 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 
 import { CatalogueService } from './catalogue.service';
+import { LinkResolver } from './link-resolver.service';
 import { LinkRecord } from './rest.records';
 import {
   BrowserEvent,
+  InAppBrowserOptions,
   InAppBrowserRef,
   InAppBrowserService,
+  IncomingLinkSource,
   UrlOpenerService,
 } from '../platform/platform.services';
-import { FakeOpener, provideTestPlatform } from '../../testing/fakes';
+import { FakeLinkSource, FakeOpener, provideTestPlatform } from '../../testing/fakes';
 import { DeeplinksService, IN_APP_HOSTS } from './deeplinks.service';
 
 class FakeBrowser extends InAppBrowserService {
   readonly available = true;
-  readonly opened: { url: string; target?: string; options?: string; shown: boolean }[] = [];
-  protected openChecked(url: string, target?: string, options?: string): InAppBrowserRef {
+  readonly opened: { url: string; target?: string; options?: InAppBrowserOptions; shown: boolean }[] = [];
+  protected openChecked(url: string, target?: string, options?: InAppBrowserOptions): InAppBrowserRef {
     const entry = { url, target, options, shown: false };
     this.opened.push(entry);
     return {
@@ -235,5 +238,34 @@ describe('DeeplinksService.run', () => {
     expect(browser.opened).toEqual([
       { url: 'https://video.test/x', target: '_blank', options: undefined, shown: true },
     ]);
+  });
+
+  describe('incoming links', () => {
+    it.each<[string, string, LinkRecord | null | undefined, Outcome]>([
+      ['a record the site names opens its screen', 'app://open/story', post(4), '/detail/4'],
+      [
+        'a web address the site does not know opens in-app',
+        'https://else.test/a',
+        null,
+        { inApp: 'https://else.test/a' },
+      ],
+      ['another scheme the site does not know opens nothing', 'app://open/none', null, null],
+      ['no answer from the site opens nothing', 'https://else.test/a', undefined, null],
+    ])('%s', async (_name, url, answer, expected) => {
+      const resolve = vi.spyOn(TestBed.inject(LinkResolver), 'resolve').mockResolvedValue(answer);
+      await service.openIncoming(url);
+      expect(resolve).toHaveBeenCalledWith(url);
+      expect(outcome()).toEqual(expected);
+    });
+
+    it('delivers the links the system sends, and asks nothing of an empty one', async () => {
+      const seen: string[] = [];
+      service.incoming$.subscribe((url) => seen.push(url));
+      (TestBed.inject(IncomingLinkSource) as FakeLinkSource).links$.next('app://open/1');
+      expect(seen).toEqual(['app://open/1']);
+      const resolve = vi.spyOn(TestBed.inject(LinkResolver), 'resolve');
+      await service.openIncoming('');
+      expect(resolve).not.toHaveBeenCalled();
+    });
   });
 });

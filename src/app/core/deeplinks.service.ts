@@ -1,9 +1,11 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { Observable } from 'rxjs';
 
 import { CatalogueService } from './catalogue.service';
+import { LinkResolver } from './link-resolver.service';
 import { LinkRecord, isLinkRecord } from './rest.records';
-import { InAppBrowserService, UrlOpenerService } from '../platform/platform.services';
+import { InAppBrowserService, IncomingLinkSource, UrlOpenerService } from '../platform/platform.services';
 
 /**
  * Host names whose addresses open in the in-app browser instead of the
@@ -35,9 +37,14 @@ function sameId(a: unknown, b: unknown): boolean {
   return String(a) === String(b);
 }
 
-/** Turns a resolved link (or a bare address) into a screen of the app or a browser. */
+/**
+ * The app's one deep-link service: the links the system opens the app with, and what a link (resolved
+ * or a bare address) opens, a screen of the app or a browser.
+ */
 @Injectable({ providedIn: 'root' })
 export class DeeplinksService {
+  private readonly source = inject(IncomingLinkSource);
+  private readonly resolver = inject(LinkResolver);
   private readonly router = inject(Router);
   private readonly browser = inject(InAppBrowserService);
   private readonly opener = inject(UrlOpenerService);
@@ -46,6 +53,22 @@ export class DeeplinksService {
 
   /** The in-app host list, fixed when the service is created. */
   readonly inApp: readonly string[] = [...inject(IN_APP_HOSTS)];
+
+  /** Addresses with which the system opened the app; the one that started it goes to the first subscriber. */
+  get incoming$(): Observable<string> {
+    return this.source.links$;
+  }
+
+  /**
+   * Opens an incoming address that names no screen of the app: the site says what it is, and what it
+   * names opens; a web address the site does not know goes to the in-app browser.
+   */
+  async openIncoming(url: string | null | undefined): Promise<void> {
+    if (!url) return;
+    const answer = await this.resolver.resolve(url);
+    if (answer === undefined) return;
+    this.run(answer, undefined, WEB_ADDRESS.test(url) ? url : undefined, true);
+  }
 
   /**
    * Opens what `link` names; without a record, opens `url` in a browser.

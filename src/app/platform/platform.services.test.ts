@@ -52,7 +52,7 @@ describe('addresses handed to the system or a browser', () => {
     const opener = new RecordingOpener();
     const browser = new RecordingBrowser();
     await expect(opener.openUrl(url)).rejects.toThrow('address refused');
-    const ref = browser.open(url, '_blank', 'hidden=yes');
+    const ref = browser.open(url, '_blank', { hidden: true });
     expect(opener.calls).toEqual([]);
     expect(browser.calls).toEqual([]);
     // A refused window reports a failed load, so a waiting caller winds down.

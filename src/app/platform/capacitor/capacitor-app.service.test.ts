@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 
 import { PAGE_LOADER } from '../page-loader';
-import { CapacitorAppPlatform, CapacitorDeepLinks } from './capacitor-app.service';
+import { CapacitorAppPlatform, CapacitorLinkSource } from './capacitor-app.service';
 import { APP_PLUGIN, CAPACITOR } from './plugins';
 
 type Listener = (event: { url: string }) => void;
@@ -53,7 +53,7 @@ function setUp(os: 'ios' | 'android', app = new FakeApp()) {
     providers: [
       { provide: DOCUMENT, useValue: doc },
       CapacitorAppPlatform,
-      CapacitorDeepLinks,
+      CapacitorLinkSource,
       { provide: APP_PLUGIN, useValue: app },
       { provide: CAPACITOR, useValue: { getPlatform: () => os, isPluginAvailable: () => true } },
       { provide: PAGE_LOADER, useValue: () => undefined },
@@ -127,7 +127,7 @@ describe('CapacitorAppPlatform', () => {
   });
 });
 
-describe('CapacitorDeepLinks', () => {
+describe('CapacitorLinkSource', () => {
   it.each([
     { os: 'ios' as const, replayed: ['https://site.example/a'], expected: ['https://site.example/a'] },
     { os: 'ios' as const, replayed: [], expected: ['https://site.example/a'] },
@@ -138,7 +138,7 @@ describe('CapacitorDeepLinks', () => {
       const app = new FakeApp();
       app.launchUrl = { url: 'https://site.example/a' };
       setUp(os, app);
-      const links = TestBed.inject(CapacitorDeepLinks);
+      const links = TestBed.inject(CapacitorLinkSource);
       await settle();
       for (const url of replayed) app.emit('appUrlOpen', { url });
 
@@ -155,7 +155,7 @@ describe('CapacitorDeepLinks', () => {
     app.launchUrl = { url: 'https://site.example/a' };
     app.resolveLaunch = () => undefined;
     setUp('ios', app);
-    const links = TestBed.inject(CapacitorDeepLinks);
+    const links = TestBed.inject(CapacitorLinkSource);
     const seen: string[] = [];
     links.links$.subscribe((url) => seen.push(url));
     await settle();
@@ -176,7 +176,7 @@ describe('CapacitorDeepLinks', () => {
 
   it('hands every link on unchanged, so that a link no route matches reaches the not-matched handler', async () => {
     const app = setUp('android');
-    const links = TestBed.inject(CapacitorDeepLinks);
+    const links = TestBed.inject(CapacitorLinkSource);
     await settle();
     // The home screen matches links against its route table; nothing here may drop or rewrite one.
     const opened = [

@@ -4,7 +4,7 @@ import { Observable, Subject } from 'rxjs';
 
 import { BufferedEvents } from '../buffered-events';
 import { BASE_ADDRESS, PAGE_LOADER } from '../page-loader';
-import { AppPlatform, DeepLinkService, DeviceOs } from '../platform.services';
+import { AppPlatform, IncomingLinkSource, DeviceOs } from '../platform.services';
 import { APP_PLUGIN, CAPACITOR } from './plugins';
 
 @Injectable()
@@ -59,7 +59,7 @@ export class CapacitorAppPlatform extends AppPlatform {
 }
 
 @Injectable()
-export class CapacitorDeepLinks extends DeepLinkService {
+export class CapacitorLinkSource extends IncomingLinkSource {
   private readonly app = inject(APP_PLUGIN);
   private readonly ios = inject(CAPACITOR).getPlatform() === 'ios';
   private readonly events = new BufferedEvents<string>();

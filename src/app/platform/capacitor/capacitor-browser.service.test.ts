@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { BrowserEvent } from '../platform.services';
+import { BrowserEvent, InAppBrowserOptions } from '../platform.services';
+import { browserFeatures } from './browser-features';
 import { CapacitorInAppBrowser, CapacitorUrlOpener } from './capacitor-browser.service';
 import { CordovaBrowserEvent, InAppBrowserGlobal } from './cordova-globals';
 import { APP_LAUNCHER_PLUGIN } from './plugins';
@@ -64,7 +65,7 @@ describe('CapacitorInAppBrowser', () => {
   it('opens with the given target and options and relays the load events', () => {
     const { browser, page, opens } = openBrowser();
     expect(browser.available).toBe(true);
-    const ref = browser.open('https://site.example/velmora', '_blank', 'location=no,hidden=yes');
+    const ref = browser.open('https://site.example/velmora', '_blank', { addressBar: false, hidden: true });
     expect(opens).toEqual([['https://site.example/velmora', '_blank', 'location=no,hidden=yes']]);
     const events: BrowserEvent[] = [];
     ref.events$.subscribe((e) => events.push(e));
@@ -78,7 +79,7 @@ describe('CapacitorInAppBrowser', () => {
 
   it('runs a script only once the page has loaded, and answers with its results', async () => {
     const { browser, page } = openBrowser();
-    const ref = browser.open('https://site.example/velmora', '_blank', 'hidden=yes');
+    const ref = browser.open('https://site.example/velmora', '_blank', { hidden: true });
     const results: unknown[][] = [];
     // As the captcha and comment screens use it: the script goes in on load stop.
     ref.events$.subscribe((e) => {
@@ -123,5 +124,21 @@ describe('CapacitorUrlOpener', () => {
     });
     await TestBed.inject(CapacitorUrlOpener).openUrl('mailto:desk@site.example');
     expect(openUrl).toHaveBeenCalledWith({ url: 'mailto:desk@site.example' });
+  });
+});
+
+describe('browserFeatures', () => {
+  it.each<[string, InAppBrowserOptions | undefined, string | undefined]>([
+    ['nothing asked keeps the defaults', undefined, undefined],
+    ['an empty ask keeps the defaults', {}, undefined],
+    ['a hidden window', { hidden: true }, 'hidden=yes'],
+    ['false is said, not left out', { hidden: false, zoom: true }, 'zoom=yes,hidden=no'],
+    [
+      'every option, in the plugin order',
+      { wideViewport: false, hidden: true, backButtonNavigates: false, zoom: false, addressBar: false },
+      'location=no,hardwareback=no,zoom=no,hidden=yes,useWideViewPort=no',
+    ],
+  ])('%s', (_name, options, expected) => {
+    expect(browserFeatures(options)).toBe(expected);
   });
 });

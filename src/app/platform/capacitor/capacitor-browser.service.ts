@@ -4,11 +4,13 @@ import { Observable, Subject } from 'rxjs';
 import {
   BrowserEvent,
   BrowserEventType,
+  InAppBrowserOptions,
   InAppBrowserRef,
   InAppBrowserService,
   UrlOpenerService,
 } from '../platform.services';
 import { openInWindow } from '../web/web-platform.service';
+import { browserFeatures } from './browser-features';
 import { CordovaBrowserEvent, CordovaBrowserWindow, inAppBrowser } from './cordova-globals';
 import { APP_LAUNCHER_PLUGIN } from './plugins';
 
@@ -65,10 +67,10 @@ export class CapacitorInAppBrowser extends InAppBrowserService {
     return !!inAppBrowser();
   }
 
-  protected openChecked(url: string, target = '_blank', options?: string): InAppBrowserRef {
+  protected openChecked(url: string, target = '_blank', options?: InAppBrowserOptions): InAppBrowserRef {
     const plugin = inAppBrowser();
     if (!plugin) return openInWindow(this.doc, url, target);
-    return new CordovaBrowserRef(plugin.open(url, target, options));
+    return new CordovaBrowserRef(plugin.open(url, target, browserFeatures(options)));
   }
 }
 

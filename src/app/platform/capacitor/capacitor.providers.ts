@@ -3,9 +3,9 @@ import { EnvironmentProviders, Provider, inject } from '@angular/core';
 import { InstalledAppFiles } from '../installed-app-files';
 import { ModalPhotoViewer } from '../modal-photo-viewer.service';
 import { startAtBoot } from '../platform.binding';
-import { AppPlatform, DeepLinkService } from '../platform.services';
+import { AppPlatform, IncomingLinkSource } from '../platform.services';
 import { PlatformBindings, bindAll } from '../platform.table';
-import { CapacitorAppPlatform, CapacitorDeepLinks } from './capacitor-app.service';
+import { CapacitorAppPlatform, CapacitorLinkSource } from './capacitor-app.service';
 import { CapacitorInAppBrowser, CapacitorUrlOpener } from './capacitor-browser.service';
 import {
   CapacitorAnalytics,
@@ -25,7 +25,7 @@ const CAPACITOR_BINDINGS = {
   SplashService: CapacitorSplash,
   AnalyticsService: CapacitorAnalytics,
   PushService: CapacitorPush,
-  DeepLinkService: CapacitorDeepLinks,
+  IncomingLinkSource: CapacitorLinkSource,
   ShareService: CapacitorShare,
   InAppBrowserService: CapacitorInAppBrowser,
   UrlOpenerService: CapacitorUrlOpener,
@@ -42,6 +42,6 @@ export function capacitorProviders(): (Provider | EnvironmentProviders)[] {
   return [
     bindAll(CAPACITOR_BINDINGS),
     // The back-button, pause and incoming-link listeners are set up at once.
-    startAtBoot(() => [inject(AppPlatform), inject(DeepLinkService)]),
+    startAtBoot(() => [inject(AppPlatform), inject(IncomingLinkSource)]),
   ].flat();
 }

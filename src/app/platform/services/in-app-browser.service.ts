@@ -10,6 +10,20 @@ export interface BrowserEvent {
   message?: string;
 }
 
+/** How an in-app browser window opens; what is left out keeps the browser's default. */
+export interface InAppBrowserOptions {
+  /** Opens without showing; `show()` brings it up. */
+  hidden?: boolean;
+  /** Shows the address bar. */
+  addressBar?: boolean;
+  /** Lets the reader zoom the page. */
+  zoom?: boolean;
+  /** The system back button goes back in the window's history instead of closing it. */
+  backButtonNavigates?: boolean;
+  /** Lays the page out at its own viewport width instead of the screen's. */
+  wideViewport?: boolean;
+}
+
 /** One window of the in-app browser. */
 export interface InAppBrowserRef {
   readonly events$: Observable<BrowserEvent>;
@@ -37,12 +51,16 @@ export abstract class InAppBrowserService {
   abstract readonly available: boolean;
 
   /**
-   * target: "_blank" (in-app), "_system" (system browser), "_self". options: e.g. "hidden=yes,location=no".
+   * target: "_blank" (in-app), "_system" (system browser), "_self".
    * Addresses of other schemes are refused without reaching the browser.
    */
-  open(url: string, target?: string, options?: string): InAppBrowserRef {
+  open(url: string, target?: string, options?: InAppBrowserOptions): InAppBrowserRef {
     return isOpenableAddress(url) ? this.openChecked(url, target, options) : refusedBrowser(String(url));
   }
 
-  protected abstract openChecked(url: string, target?: string, options?: string): InAppBrowserRef;
+  protected abstract openChecked(
+    url: string,
+    target?: string,
+    options?: InAppBrowserOptions,
+  ): InAppBrowserRef;
 }

@@ -5,7 +5,7 @@ import { PAGE_LOADER } from '../page-loader';
 import {
   AppPlatform,
   BrowserEvent,
-  DeepLinkService,
+  IncomingLinkSource,
   InAppBrowserService,
   PushService,
 } from '../platform.services';
@@ -49,7 +49,7 @@ describe('simulated device', () => {
       init: { launchLink: 'https://site.test/launch' },
       launched: 'https://site.test/launch',
       live: 'https://site.test/live',
-      events$: (): Observable<unknown> => TestBed.inject(DeepLinkService).links$,
+      events$: (): Observable<unknown> => TestBed.inject(IncomingLinkSource).links$,
       deliver: (d: VelmoraDeviceControl) => d.openLink('https://site.test/live'),
     },
   ])('keeps the cold-start event of $stream for the first subscriber only', async (row) => {
@@ -110,7 +110,9 @@ describe('simulated device', () => {
 
   it('drives the in-app browser as the test says and logs what the app asked', async () => {
     const { device } = boot();
-    const ref = TestBed.inject(InAppBrowserService).open('https://site.test/velmora', '_blank', 'hidden=yes');
+    const ref = TestBed.inject(InAppBrowserService).open('https://site.test/velmora', '_blank', {
+      hidden: true,
+    });
     const events: BrowserEvent[] = [];
     ref.events$.subscribe((e) => events.push(e));
     await tick();

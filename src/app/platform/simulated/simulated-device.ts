@@ -2,7 +2,8 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 
 import { BufferedEvents } from '../buffered-events';
-import { BrowserEvent, InAppBrowserRef, PushPayload } from '../platform.services';
+import { browserFeatures } from '../capacitor/browser-features';
+import { BrowserEvent, InAppBrowserOptions, InAppBrowserRef, PushPayload } from '../platform.services';
 
 export type SimulatedOs = 'ios' | 'android';
 export type WebCacheMode = 'ok' | 'fail' | 'absent';
@@ -105,9 +106,10 @@ class SimulatedBrowserWindow implements InAppBrowserRef {
     url: string,
     readonly target: string | null,
     readonly options: string | null,
+    visible: boolean,
   ) {
     this.url = url;
-    this.visible = !/(^|,)\s*hidden\s*=\s*yes/i.test(options ?? '');
+    this.visible = visible;
     this.load(url);
   }
 
@@ -205,9 +207,17 @@ export class SimulatedDevice {
     this.keep();
   }
 
-  openBrowser(url: string, target?: string, options?: string): InAppBrowserRef {
-    this.record('browser', 'open', [url, target, options]);
-    this.lastBrowser = new SimulatedBrowserWindow(this, url, target ?? null, options ?? null);
+  /** Logs the feature string the plugin on a device would get. */
+  openBrowser(url: string, target?: string, options?: InAppBrowserOptions): InAppBrowserRef {
+    const features = browserFeatures(options);
+    this.record('browser', 'open', [url, target, features]);
+    this.lastBrowser = new SimulatedBrowserWindow(
+      this,
+      url,
+      target ?? null,
+      features ?? null,
+      !options?.hidden,
+    );
     return this.lastBrowser;
   }
 

@@ -6,9 +6,10 @@ import { BASE_ADDRESS, PAGE_LOADER } from '../page-loader';
 import {
   AnalyticsService,
   AppPlatform,
-  DeepLinkService,
+  IncomingLinkSource,
   DeviceOs,
   FacebookLoginService,
+  InAppBrowserOptions,
   InAppBrowserRef,
   InAppBrowserService,
   OrientationLock,
@@ -117,7 +118,7 @@ export class SimulatedPush extends PushService {
 }
 
 @Injectable()
-export class SimulatedDeepLinks extends DeepLinkService {
+export class SimulatedLinkSource extends IncomingLinkSource {
   readonly links$: Observable<string> = inject(SimulatedDevice).links.events$;
 }
 
@@ -142,7 +143,7 @@ export class SimulatedShare extends ShareService {
 export class SimulatedInAppBrowser extends InAppBrowserService {
   private readonly device = inject(SimulatedDevice);
   readonly available = true;
-  protected openChecked(url: string, target?: string, options?: string): InAppBrowserRef {
+  protected openChecked(url: string, target?: string, options?: InAppBrowserOptions): InAppBrowserRef {
     return this.device.openBrowser(url, target, options);
   }
 }

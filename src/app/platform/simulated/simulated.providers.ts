@@ -7,7 +7,7 @@ import { SimulatedDevice } from './simulated-device';
 import {
   SimulatedAnalytics,
   SimulatedAppPlatform,
-  SimulatedDeepLinks,
+  SimulatedLinkSource,
   SimulatedFacebookLogin,
   SimulatedInAppBrowser,
   SimulatedOrientation,
@@ -27,7 +27,7 @@ const SIMULATED_BINDINGS = {
   SplashService: SimulatedSplash,
   AnalyticsService: SimulatedAnalytics,
   PushService: SimulatedPush,
-  DeepLinkService: SimulatedDeepLinks,
+  IncomingLinkSource: SimulatedLinkSource,
   ShareService: SimulatedShare,
   InAppBrowserService: SimulatedInAppBrowser,
   UrlOpenerService: SimulatedUrlOpener,

@@ -4,7 +4,7 @@ import { NEVER, Observable } from 'rxjs';
 import {
   AnalyticsService,
   BrowserEvent,
-  DeepLinkService,
+  IncomingLinkSource,
   FacebookLoginService,
   InAppBrowserRef,
   InAppBrowserService,
@@ -33,7 +33,7 @@ export class WebAnalytics extends AnalyticsService {
 }
 
 @Injectable()
-export class WebDeepLinks extends DeepLinkService {
+export class WebLinkSource extends IncomingLinkSource {
   readonly links$: Observable<string> = NEVER;
 }
 

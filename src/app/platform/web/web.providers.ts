@@ -8,7 +8,7 @@ import { WebAppFiles, WorkerStart } from './web-app-files.service';
 import { WebAppPlatform } from './web-app.service';
 import {
   WebAnalytics,
-  WebDeepLinks,
+  WebLinkSource,
   WebFacebookLogin,
   WebInAppBrowser,
   WebOrientation,
@@ -27,7 +27,7 @@ export const WEB_BINDINGS = {
   SplashService: WebSplash,
   AnalyticsService: WebAnalytics,
   PushService: WebPush,
-  DeepLinkService: WebDeepLinks,
+  IncomingLinkSource: WebLinkSource,
   ShareService: WebShare,
   InAppBrowserService: WebInAppBrowser,
   UrlOpenerService: WebUrlOpener,

@@ -2,8 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { CatalogueService } from '../../core/catalogue.service';
 import { DeeplinksService } from '../../core/deeplinks.service';
-import { LinkResolver } from '../../core/link-resolver.service';
-import { AppPlatform, DeepLinkService } from '../../platform/platform.services';
+import { AppPlatform } from '../../platform/platform.services';
 import { deeplinkRoutes, matchesDeeplinkRoutes } from './deeplink-routes';
 import { HomeTexts } from './home-texts';
 
@@ -19,9 +18,7 @@ export interface DeeplinkMiss {
 @Injectable({ providedIn: 'root' })
 export class IncomingLinks {
   private readonly platform = inject(AppPlatform);
-  private readonly system = inject(DeepLinkService);
   private readonly catalogue = inject(CatalogueService);
-  private readonly links = inject(LinkResolver);
   private readonly deeplinks = inject(DeeplinksService);
   private started = false;
 
@@ -30,16 +27,13 @@ export class IncomingLinks {
     this.started = true;
     const texts = await this.catalogue.fetch<HomeTexts>('home');
     const routes = deeplinkRoutes(texts?._deeplinks);
-    this.system.links$.subscribe((url) => {
+    this.deeplinks.incoming$.subscribe((url) => {
       if (!matchesDeeplinkRoutes(url, routes)) void this.notMatched({ link: { url } });
     });
   }
 
   async notMatched(report: DeeplinkMiss | null | undefined): Promise<void> {
     const url = report?.link?.url;
-    if (!url) return;
-    const answer = await this.links.resolve(url);
-    if (answer === undefined) return;
-    this.deeplinks.run(answer, undefined, /^https?:\/\//i.test(url) ? url : undefined, true);
+    await this.deeplinks.openIncoming(url);
   }
 }

@@ -1,7 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
-import { BrowserEvent, InAppBrowserRef, InAppBrowserService } from '../../../platform/platform.services';
+import {
+  BrowserEvent,
+  InAppBrowserOptions,
+  InAppBrowserRef,
+  InAppBrowserService,
+} from '../../../platform/platform.services';
 import {
   FACEBOOK_HOSTS,
   FacebookComments,
@@ -25,7 +30,7 @@ class FakeWindow implements InAppBrowserRef {
   closed = 0;
   constructor(
     readonly url: string,
-    readonly options?: string,
+    readonly options?: InAppBrowserOptions,
   ) {}
   async executeScript(code: string): Promise<unknown[]> {
     this.scripts.push(code);
@@ -77,7 +82,7 @@ describe('FacebookComments', () => {
           provide: InAppBrowserService,
           useValue: {
             available: true,
-            open: (url: string, _target: string, options: string) => {
+            open: (url: string, _target: string, options: InAppBrowserOptions) => {
               const w = new FakeWindow(url, options);
               windows.push(w);
               return w;
@@ -135,7 +140,7 @@ describe('FacebookComments', () => {
     fb.signOut(done);
     const [w] = windows;
     expect(w.url).toBe('https://graph.facebook.com/');
-    expect(w.options).toContain('hidden=yes');
+    expect(w.options).toMatchObject({ hidden: true });
     expect(done).not.toHaveBeenCalled();
     w.emit('loadstop', w.url);
     expect(done).toHaveBeenCalledTimes(1);

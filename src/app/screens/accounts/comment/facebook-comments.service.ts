@@ -1,7 +1,11 @@
 import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 
-import { InAppBrowserRef, InAppBrowserService } from '../../../platform/platform.services';
+import {
+  InAppBrowserOptions,
+  InAppBrowserRef,
+  InAppBrowserService,
+} from '../../../platform/platform.services';
 
 /** Where Facebook's comments plugin and sign-out live; a deployment may point elsewhere. */
 export interface FacebookHosts {
@@ -25,8 +29,14 @@ export const FACEBOOK_HOSTS = new InjectionToken<FacebookHosts>('FACEBOOK_HOSTS'
 export const PLUGIN_PATH = '/plugins/feedback.php';
 /** Pages the plugin may move to besides itself: its opt-in dialog and Facebook's sign-in. */
 const ALLOWED_PATHS = ['/dialog/plugin.optin', '/login.php'];
-export const PLUGIN_BROWSER_OPTIONS = 'hidden=yes,location=no,zoom=no,hardwareback=no,useWideViewPort=no';
-export const SIGN_OUT_BROWSER_OPTIONS = 'hidden=yes,location=no';
+export const PLUGIN_BROWSER_OPTIONS: InAppBrowserOptions = {
+  hidden: true,
+  addressBar: false,
+  zoom: false,
+  backButtonNavigates: false,
+  wideViewport: false,
+};
+export const SIGN_OUT_BROWSER_OPTIONS: InAppBrowserOptions = { hidden: true, addressBar: false };
 const SHOW_DELAY_MS = 300;
 
 const PAD_SCRIPT = "document.body.style.paddingTop='50px';document.body.style.paddingBottom='50px';";

@@ -5,7 +5,12 @@ import { firstValueFrom } from 'rxjs';
 import { CoreService, failureText } from '../../../core/core.service';
 import { sanitizeMarkup } from '../../../core/markup';
 import { ToastService } from '../../../core/toast.service';
-import { BrowserEvent, InAppBrowserRef, InAppBrowserService } from '../../../platform/platform.services';
+import {
+  BrowserEvent,
+  InAppBrowserOptions,
+  InAppBrowserRef,
+  InAppBrowserService,
+} from '../../../platform/platform.services';
 import type { ContentHost } from './content-actions.service';
 
 /** The public reCAPTCHA script that renders the challenge in the captcha browser. A deployment setting. */
@@ -16,7 +21,13 @@ export const RECAPTCHA_API_URL = new InjectionToken<string>('RECAPTCHA_API_URL',
 
 /** The address the solved challenge navigates to; it never loads, which closes the browser. */
 export const CAPTCHA_SENTINEL = 'http://success/';
-export const CAPTCHA_BROWSER_OPTIONS = 'location=no,hardwareback=no,zoom=no,hidden=yes,useWideViewPort=no';
+export const CAPTCHA_BROWSER_OPTIONS: InAppBrowserOptions = {
+  hidden: true,
+  addressBar: false,
+  zoom: false,
+  backButtonNavigates: false,
+  wideViewport: false,
+};
 
 interface FeedbackAnswer {
   status?: string;

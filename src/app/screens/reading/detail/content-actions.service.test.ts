@@ -9,6 +9,7 @@ import { ToastService } from '../../../core/toast.service';
 import {
   AppPlatform,
   BrowserEvent,
+  InAppBrowserOptions,
   InAppBrowserRef,
   InAppBrowserService,
   PhotoViewerService,
@@ -52,8 +53,13 @@ class FakeBrowserWindow implements InAppBrowserRef {
 
 class FakeBrowsers extends InAppBrowserService {
   readonly available = true;
-  readonly opened: { url: string; target?: string; options?: string; window: FakeBrowserWindow }[] = [];
-  protected openChecked(url: string, target?: string, options?: string): InAppBrowserRef {
+  readonly opened: {
+    url: string;
+    target?: string;
+    options?: InAppBrowserOptions;
+    window: FakeBrowserWindow;
+  }[] = [];
+  protected openChecked(url: string, target?: string, options?: InAppBrowserOptions): InAppBrowserRef {
     const window = new FakeBrowserWindow();
     this.opened.push({ url, target, options, window });
     return window;
