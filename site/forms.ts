@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { SiteError } from './errors';
 import type { FormFile } from './sources/source';
 
@@ -67,55 +68,81 @@ export function multipartBoundary(contentType: string | undefined): string | nul
 
 const invalidMultipart = (why: string) => new SiteError(400, 'rest_invalid_body', `The form data ${why}.`);
 
+/** The limits @fastify/multipart reads a form under; files are counted by the site (see readMultipart). */
+export const MULTIPART_OPTIONS = {
+  limits: {
+    parts: MULTIPART_LIMITS.parts,
+    fieldSize: MULTIPART_LIMITS.fieldSize,
+    fileSize: MULTIPART_LIMITS.fileSize,
+  },
+};
+
+/** Answers the library's limit errors (parts, file size) as the site's 413 record. */
+function siteError(error: unknown): unknown {
+  const status = (error as { statusCode?: number }).statusCode;
+  if (error instanceof SiteError) return error;
+  if (status === 413) return tooLarge();
+  return invalidMultipart('is not well formed');
+}
+
 /**
- * Parses a multipart/form-data body into its text fields, with its files under `FORM_FILES`: at most
- * `files` of them, each at most `fileSize` bytes, or the whole body is refused as too large.
- * A body cut before its closing boundary is refused whole, so a half-sent form is never acted on.
+ * Reads a multipart/form-data request through @fastify/multipart into its text fields, with its files
+ * under `FORM_FILES`: at most `files` of them, each at most `fileSize` bytes, the whole body at most
+ * `bodyLimit`, or the form is refused as too large.
+ * Some checks stay the site's own. The library ends a form cut before its closing boundary as if it were
+ * complete, so the body's bytes are watched for that boundary and a half-sent form is refused whole.
+ * Busboy counts a file input left empty (no name, no bytes) as a file, so files are counted here; it
+ * applies no name limit to multipart parts, and reads a body of any length, so both are checked here.
  */
-export function parseMultipart(body: Buffer, boundary: string): Record<string, string | string[]> {
+export async function readMultipart(
+  request: FastifyRequest,
+  bodyLimit: number,
+): Promise<Record<string, string | string[]>> {
+  const boundary = multipartBoundary(request.headers['content-type']);
+  if (!boundary) throw invalidMultipart('has no boundary');
+  if (Number(request.headers['content-length']) > bodyLimit) throw tooLarge();
+  const closing = Buffer.from(`--${boundary}--`);
+  let tail = Buffer.alloc(0);
+  let received = 0;
+  let closed = false;
+  const watch = (chunk: Buffer) => {
+    received += chunk.length;
+    if (closed) return;
+    const window = Buffer.concat([tail, chunk]);
+    closed = window.includes(closing);
+    tail = window.subarray(Math.max(0, window.length - closing.length + 1));
+  };
+  request.raw.on('data', watch);
   const fields: Record<string, string | string[]> = Object.create(null);
   const files: FormFile[] = [];
   Object.defineProperty(fields, FORM_FILES, { value: files, enumerable: false });
-  const delimiter = Buffer.from(`--${boundary}`);
-  const next = Buffer.from(`\r\n--${boundary}`);
-  let at = body.indexOf(delimiter);
-  if (at < 0) throw invalidMultipart('has no parts');
-  for (let parts = 0; ; parts++) {
-    at += delimiter.length;
-    if (body[at] === 0x2d && body[at + 1] === 0x2d) return fields;
-    if (parts >= MULTIPART_LIMITS.parts) throw tooLarge();
-    // Transport padding may stand between the delimiter and its line break.
-    while (body[at] === 0x20 || body[at] === 0x09) at++;
-    if (body[at] !== 0x0d || body[at + 1] !== 0x0a) throw invalidMultipart('is not well formed');
-    at += 2;
-    const end = body.indexOf(next, at);
-    if (end < 0) throw invalidMultipart('was cut short');
-    const part = body.subarray(at, end);
-    const split = part.subarray(0, 2).toString() === '\r\n' ? 0 : part.indexOf('\r\n\r\n');
-    if (split < 0) throw invalidMultipart('is not well formed');
-    const headers = part.subarray(0, split).toString('utf8');
-    const content = part.subarray(split === 0 ? 2 : split + 4);
-    const disposition = /^content-disposition:\s*form-data(.*)$/im.exec(headers)?.[1] ?? '';
-    const name = /;\s*name="([^"]*)"/i.exec(disposition)?.[1] ?? /;\s*name=([^;\s]+)/i.exec(disposition)?.[1];
-    const filename =
-      /;\s*filename="([^"]*)"/i.exec(disposition)?.[1] ?? /;\s*filename=([^;\s]+)/i.exec(disposition)?.[1];
-    const isFile = filename !== undefined || /;\s*filename\*=/i.test(disposition);
-    if (name && name.length > MULTIPART_LIMITS.nameSize) throw tooLarge();
-    if (name && !isFile) {
-      if (content.length > MULTIPART_LIMITS.fieldSize) throw tooLarge();
-      setField(fields, name, content.toString('utf8'));
-    } else if (name && !(content.length === 0 && !filename)) {
+  try {
+    for await (const part of request.parts()) {
+      const name = part.fieldname ?? '';
+      if (received > bodyLimit || name.length > MULTIPART_LIMITS.nameSize) throw tooLarge();
+      if (part.type === 'field') {
+        if (part.valueTruncated) throw tooLarge();
+        if (name) setField(fields, name, String(part.value));
+        continue;
+      }
+      const data = await part.toBuffer();
       // A file input left empty sends a part without a file name or bytes: nothing was chosen.
-      if (files.length >= MULTIPART_LIMITS.files || content.length > MULTIPART_LIMITS.fileSize)
-        throw tooLarge();
-      const type = /^content-type:\s*([\w.+-]+\/[\w.+-]+)/im.exec(headers)?.[1]?.toLowerCase();
+      if (!name || (data.length === 0 && !part.filename)) continue;
+      if (files.length >= MULTIPART_LIMITS.files) throw tooLarge();
+      const type = /^([\w.+-]+\/[\w.+-]+)$/.exec(part.mimetype ?? '')?.[1]?.toLowerCase();
       files.push({
         field: name,
-        filename: fileName(filename ?? ''),
+        filename: fileName(part.filename ?? ''),
         type: type ?? 'application/octet-stream',
-        data: Buffer.from(content),
+        data,
       });
     }
-    at = end + 2;
+  } catch (error) {
+    throw siteError(error);
+  } finally {
+    request.raw.off('data', watch);
   }
+  if (received > bodyLimit) throw tooLarge();
+  if (!closed) throw invalidMultipart('was cut short');
+  return fields;
 }

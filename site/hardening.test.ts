@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -248,6 +249,62 @@ describe('contact form bodies', () => {
   ])('refuses %s as too large and records nothing', async (_case, files) => {
     const site = testSite();
     const res = await send(site, files);
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ code: 'rest_body_too_large', data: { status: 413 } });
+    expect((await site.get('/__test/outbox')).json()).toEqual([]);
+  });
+
+  it('takes four files beside a file input left empty, which is no file', async () => {
+    const site = testSite();
+    const four = Array.from({ length: 4 }, (_, i) => ({
+      field: `f${i}`,
+      filename: `${i}.txt`,
+      content: `${i}`,
+    }));
+    const res = await send(site, [...four, { field: 'your-other', filename: '', content: '' }]);
+    expect(res.json().status, res.body).toBe('mail_sent');
+    const [mail] = (await site.get('/__test/outbox')).json();
+    expect(mail.attachments.map((file: { filename: string }) => file.filename)).toEqual(
+      four.map((file) => file.filename),
+    );
+  });
+
+  it('passes over parts without a name, as a browser never sends them', async () => {
+    const site = testSite();
+    const body = multipart(fields);
+    const boundary = body.headers['content-type'].split('boundary=')[1];
+    const nameless =
+      `--${boundary}\r\nContent-Disposition: form-data\r\n\r\nstray\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; filename="a.txt"\r\n\r\nstray file\r\n`;
+    const res = await site.app.inject({
+      method: 'POST',
+      url: feedback,
+      headers: body.headers,
+      payload: Buffer.concat([Buffer.from(nameless), body.payload]),
+    });
+    expect(res.json().status, res.body).toBe('mail_sent');
+    const [mail] = (await site.get('/__test/outbox')).json();
+    expect(mail.attachments).toEqual([]);
+    expect(mail.body).not.toContain('stray');
+  });
+
+  const many = (count: number, size: number) =>
+    Object.fromEntries(Array.from({ length: count }, (_, i) => [`extra-${i}`, 'x'.repeat(size)]));
+  it.each([
+    ['more than 120 parts', many(121 - Object.keys(fields).length, 1), true],
+    ['a field over 100 KiB', { 'your-message': 'x'.repeat(100 * 1024 + 1) }, true],
+    ['a field name over 200 characters', { ['n'.repeat(201)]: 'x' }, true],
+    ['a body over its limit, with its length', many(16, 90 * 1024), true],
+    ['a body over its limit, sent without a length', many(16, 90 * 1024), false],
+  ])('refuses %s as too large and records nothing', async (_case, extra, withLength) => {
+    const site = testSite();
+    const body = multipart({ ...fields, ...extra });
+    const res = await site.app.inject({
+      method: 'POST',
+      url: feedback,
+      headers: body.headers,
+      payload: withLength ? body.payload : Readable.from([body.payload]),
+    });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toMatchObject({ code: 'rest_body_too_large', data: { status: 413 } });
     expect((await site.get('/__test/outbox')).json()).toEqual([]);
