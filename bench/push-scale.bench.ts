@@ -15,7 +15,7 @@ import { requestFetch, type PushFetch } from '../site/push/client';
 import { pushDispatcher } from '../site/push/dial';
 import { PushSender } from '../site/push/sender';
 import { PostgresPushStore } from '../site/push/store/postgres';
-import type { PostFull } from '../site/sources/source';
+import { benchPost } from './push-post';
 
 const TOTAL = Number(process.env['BENCH_PUSH_TOTAL'] ?? 100_000);
 const SMALL = TOTAL / 10;
@@ -29,18 +29,7 @@ const MB = 1024 * 1024;
 const ROOT = process.cwd();
 const log = (...parts: unknown[]) => console.error(...parts);
 
-const POST = {
-  id: 1,
-  title: { rendered: 'Harbour bridge opens to cyclists &amp; walkers' },
-  excerpt: {
-    rendered: '<p>The new crossing links the old town with the market quarter in four minutes.</p>',
-    protected: false,
-  },
-  content: { rendered: '', protected: false },
-  link: 'http://127.0.0.1/harbour-bridge/',
-  featured_url: 'http://127.0.0.1/site-assets/pictures/harbour.svg',
-  categories: [1, 2],
-} as unknown as PostFull;
+const POST = benchPost([1, 2]);
 
 const senderSettings = {
   subject: 'mailto:bench@127.0.0.1',

@@ -6,7 +6,7 @@ import { makeVapidKeys } from '../site/push/keys';
 import { notificationOf, pushMessage } from '../site/push/notification';
 import { PushSender } from '../site/push/sender';
 import { openPushStore } from '../site/push/store';
-import type { PostFull } from '../site/sources/source';
+import { benchPost } from './push-post';
 
 const SMALL = 100;
 const LARGE = Number(process.env['BENCH_PUSH_SUBSCRIPTIONS'] ?? 10_000);
@@ -25,18 +25,7 @@ interface Measured {
   failed: number;
 }
 
-const POST = {
-  id: 1,
-  title: { rendered: 'Harbour bridge opens to cyclists &amp; walkers' },
-  excerpt: {
-    rendered: '<p>The new crossing links the old town with the market quarter in four minutes.</p>',
-    protected: false,
-  },
-  content: { rendered: '', protected: false },
-  link: 'http://127.0.0.1/harbour-bridge/',
-  featured_url: 'http://127.0.0.1/site-assets/pictures/harbour.svg',
-  categories: [3],
-} as unknown as PostFull;
+const POST = benchPost([3]);
 
 /** One send of `count` subscriptions, measured in this process. */
 async function sendOnce(count: number, serviceUrl: string): Promise<Measured> {
