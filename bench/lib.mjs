@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 
-import { chromiumPath } from '../e2e/chromium.ts';
+// The browser tests' helper is compiled as CommonJS here, so its exports come as one default object.
+import browserHelper from '../e2e/chromium.ts';
+
+const { chromiumPath } = browserHelper;
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const OUT = join(ROOT, 'dist', 'bench');
