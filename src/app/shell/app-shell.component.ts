@@ -14,7 +14,7 @@ import { LocalStore } from '../core/local-store.service';
 import { ToastService } from '../core/toast.service';
 import { AppFilesService, AppPlatform, ShareService, SplashService } from '../platform/platform.services';
 import { FIRST_SCREEN_ICONS } from '../widgets/icons/icons';
-import { SideMenu } from './side-menu.component';
+import { MenuArea } from './menu-area.component';
 import { SiteStart } from './site-start.service';
 import { ThemeService } from './theme.service';
 
@@ -26,7 +26,7 @@ const SPLASH_DELAY_MS = 1500;
   templateUrl: './app-shell.component.html',
   styleUrl: './app-shell.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonButton, IonSpinner, SideMenu, TranslatePipe],
+  imports: [IonApp, IonButton, IonSpinner, MenuArea, TranslatePipe],
 })
 export class AppShell {
   /** The start on the site, and what the shell shows of it. */
