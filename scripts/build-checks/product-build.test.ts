@@ -49,4 +49,16 @@ describe('product build', () => {
     )![1];
     expect(files.filter((f) => f.body.includes(unused)).map((f) => f.name)).toEqual([]);
   });
+
+  it('leaves out of the start bundle the components that come after the first rows', () => {
+    const index = text('dist/app/browser/index.html');
+    const main = /<script src="(main-[^"]+\.js)"/.exec(index)![1];
+    const body = text(`dist/app/browser/${main}`);
+    // Each Ionic component is registered with its tag as `[flags,"ion-…",{members}]` (or in backquotes).
+    const defined = new Set([...body.matchAll(/\[\d+,["`](ion-[a-z-]+)["`],\{/g)].map((m) => m[1]));
+    // What the first screen draws is there, so the pattern still finds the components.
+    expect(defined).toContain('ion-tab-bar');
+    const later = ['ion-menu', 'ion-infinite-scroll', 'ion-refresher', 'ion-modal', 'ion-alert', 'ion-toast'];
+    expect(later.filter((tag) => defined.has(tag))).toEqual([]);
+  });
 });
