@@ -58,7 +58,16 @@ describe('product build', () => {
     const defined = new Set([...body.matchAll(/\[\d+,["`](ion-[a-z-]+)["`],\{/g)].map((m) => m[1]));
     // What the first screen draws is there, so the pattern still finds the components.
     expect(defined).toContain('ion-tab-bar');
-    const later = ['ion-menu', 'ion-infinite-scroll', 'ion-refresher', 'ion-modal', 'ion-alert', 'ion-toast'];
+    const later = [
+      'ion-menu',
+      'ion-infinite-scroll',
+      'ion-refresher',
+      'ion-modal',
+      'ion-alert',
+      'ion-toast',
+      // The first screen's few buttons are plain ones styled as Ionic's.
+      'ion-button',
+    ];
     expect(later.filter((tag) => defined.has(tag))).toEqual([]);
   });
 });
