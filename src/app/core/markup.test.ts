@@ -87,11 +87,11 @@ describe('MarkupCleaner', () => {
     expect(held.downloads).toBe(1);
   });
 
-  it('forgets a failed download: the next call asks again', async () => {
+  it('gives the visible text when the download fails, and asks again next time', async () => {
     const held = heldCleaner();
     const failed = held.cleaner.sanitize(HOSTILE);
     held.fail();
-    await expect(failed).rejects.toThrow('offline');
+    expect(await failed).toBe('Big news');
     const again = held.cleaner.sanitize(HOSTILE);
     expect(held.downloads).toBe(2);
     held.arrive();

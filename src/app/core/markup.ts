@@ -58,9 +58,16 @@ export class MarkupCleaner {
     ));
   }
 
+  /** Cleaned markup; where the cleaner cannot be had (offline, its file not kept), its visible text. */
   async sanitize(markup: unknown): Promise<string> {
     const text = asMarkup(markup);
-    return this.now(text) ?? (await this.load())(text);
+    const now = this.now(text);
+    if (now !== undefined) return now;
+    try {
+      return (await this.load())(text);
+    } catch {
+      return placeholder(text);
+    }
   }
 }
 
@@ -72,7 +79,7 @@ export const MARKUP_CLEANER = new InjectionToken<MarkupCleaner>('MARKUP_CLEANER'
   factory: () => markupCleaner,
 });
 
-/** Cleans site markup before it is bound as HTML. */
+/** Cleans site markup before it is bound as HTML; never fails, so a prompt never waits on the site. */
 export function cleanMarkup(markup: unknown): Promise<string> {
   return markupCleaner.sanitize(markup);
 }
