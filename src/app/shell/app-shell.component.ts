@@ -12,6 +12,7 @@ import { FirstRows, nextTask, whenIdle } from '../core/first-rows';
 import { LocalStore } from '../core/local-store.service';
 import { ToastService } from '../core/toast.service';
 import { AppFilesService, AppPlatform, ShareService, SplashService } from '../platform/platform.services';
+import { takeStartLanguage } from '../platform/start-handover';
 import { FIRST_SCREEN_ICONS } from '../widgets/icons/icons';
 import { MenuArea } from './menu-area.component';
 import { SiteStart } from './site-start.service';
@@ -102,7 +103,12 @@ export class AppShell {
   }
 
   async getLanguage(): Promise<void> {
-    const stored = await this.store.get<string>('language').catch(() => null);
+    // The page's start has read it already where it could; a second try reads the store.
+    const early = await takeStartLanguage();
+    const stored =
+      early !== undefined
+        ? (early as string | null)
+        : await this.store.get<string>('language').catch(() => null);
     if (stored) {
       try {
         await this.catalogue.activate(stored);
