@@ -4,6 +4,7 @@ import {
   Component,
   DestroyRef,
   ViewEncapsulation,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -196,6 +197,7 @@ export class DetailPage implements ViewWillLeave {
     });
 
     void this.loader.start();
+    if (this.viewMode()) afterNextRender(() => this.overlay.prepare());
     void this.textSize.read();
     inject(FullScreenVideos);
 
