@@ -303,6 +303,36 @@ test.describe('text size', () => {
       await expect(screen(page).locator('.post-block')).toHaveCSS('font-size', size);
     }
   });
+
+  test('a tap on the text-size button before the slider has come opens it when it comes', async ({
+    page,
+  }) => {
+    // The slider's code is held back until the button has been tapped.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
+      const answer = await route.fetch();
+      const body = await answer.text();
+      if (body.includes('[ion-range] -')) {
+        held = true;
+        await released;
+      }
+      await route.fulfill({ response: answer, body });
+    });
+    await startAgreed(page);
+    await go(page, `/detail/${POST.discussion}`);
+    await expect(screen(page).locator('.post-block')).toBeVisible();
+    // Asked for right after the post was drawn, before any tap.
+    await expect.poll(() => held).toBe(true);
+    await screen(page).locator('.font-button').click();
+    await expect(screen(page).locator('.font-button')).toHaveAttribute('aria-pressed', 'true');
+    await expect(screen(page).locator('.font-range')).toHaveCount(0);
+    release();
+    await expect(screen(page).locator('.font-range .range-knob-handle')).toBeVisible();
+    await screen(page).locator('.font-button').click();
+    await expect(screen(page).locator('.font-range')).toHaveCount(0);
+  });
 });
 
 test.describe('in the body', () => {

@@ -61,6 +61,16 @@ describe('ContentSanitizer.get', () => {
       '<p style="color: red; background: url(https://x.test/a.png)">s</p>',
     ],
     [
+      'a picture loads when the reader comes near it, decoded off the main thread',
+      '<p><img src="https://site.test/a.jpg" alt="A"></p>',
+      '<p><img src="https://site.test/a.jpg" alt="A" loading="lazy" decoding="async"></p>',
+    ],
+    [
+      "a picture the site asked to load at once keeps the site's choice",
+      '<img src="https://site.test/a.jpg" loading="eager" decoding="sync">',
+      '<img src="https://site.test/a.jpg" loading="eager" decoding="sync">',
+    ],
+    [
       'a frame gets the player parameters with "?"',
       '<iframe src="https://player.test/embed/1"></iframe>',
       `<iframe src="https://player.test/embed/1?${PARAMS}"></iframe>`,

@@ -39,7 +39,16 @@ export class ContentSanitizer {
     this.rewriteLinks(container);
     for (const form of Array.from(container.querySelectorAll('form'))) this.rewriteForm(form, inert);
     this.rewriteFrames(container);
+    this.rewritePictures(container);
     return container.innerHTML;
+  }
+
+  /** The body's pictures wait until the reader comes near them, so the featured picture comes first. */
+  private rewritePictures(container: HTMLElement): void {
+    for (const picture of Array.from(container.querySelectorAll('img'))) {
+      if (!picture.hasAttribute('loading')) picture.setAttribute('loading', 'lazy');
+      if (!picture.hasAttribute('decoding')) picture.setAttribute('decoding', 'async');
+    }
   }
 
   private rewriteLinks(container: HTMLElement): void {

@@ -107,8 +107,12 @@ describe('DetailPage', () => {
   let timesUpdated: number;
   let overlays: { create: (options: unknown) => unknown; log: string[] };
 
-  function configure(params: Record<string, unknown>, data: Record<string, unknown> = {}): void {
+  async function configure(
+    params: Record<string, unknown>,
+    data: Record<string, unknown> = {},
+  ): Promise<void> {
     TestBed.configureTestingModule({
+      imports: [DetailPage],
       providers: [
         ...provideTestPlatform(backend),
         provideHttpClient(),
@@ -158,6 +162,8 @@ describe('DetailPage', () => {
         },
       ],
     });
+    // The slider and the pull-to-refresh are deferred blocks, whose code is fetched when they are built.
+    await TestBed.compileComponents();
     if (agreed) TestBed.inject(ReaderConsent).agree();
   }
 
@@ -165,7 +171,7 @@ describe('DetailPage', () => {
     params: Record<string, unknown>,
     data: Record<string, unknown> = {},
   ): Promise<DetailPage> {
-    configure(params, data);
+    await configure(params, data);
     const fixture = TestBed.createComponent(DetailPage);
     await flush();
     fixture.detectChanges();
@@ -344,7 +350,7 @@ describe('DetailPage', () => {
   describe('view mode', () => {
     it('has no bars; every change of loading drives an overlay, dismissed 100 ms later', async () => {
       site.set('posts/12', record(12));
-      configure({ id: '12', viewMode: '1' });
+      await configure({ id: '12', viewMode: '1' });
       const fixture = TestBed.createComponent(DetailPage);
       await flush();
       fixture.detectChanges();

@@ -4,6 +4,7 @@ import {
   Component,
   DestroyRef,
   ViewEncapsulation,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -22,7 +23,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -97,7 +97,6 @@ export type { DetailRecord } from './detail-loader.service';
     RangeElement,
     IonContent,
     IonChip,
-    IonLabel,
     IonFooter,
     IonBadge,
     GotoTop,
@@ -196,6 +195,7 @@ export class DetailPage implements ViewWillLeave {
     });
 
     void this.loader.start();
+    if (this.viewMode()) afterNextRender(() => this.overlay.prepare());
     void this.textSize.read();
     inject(FullScreenVideos);
 
