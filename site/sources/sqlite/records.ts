@@ -34,9 +34,15 @@ export interface PostRow {
   menu_order: number;
 }
 
-/** What a row of `m_posts` is built from. */
-export type ListRow = Pick<PostRow, 'id' | 'title' | 'date' | 'slug' | 'picture' | 'format' | 'sticky'>;
-export const LIST_COLUMNS = 'p.id, p.title, p.date, p.slug, p.picture, p.format, p.sticky';
+/** What a row of `m_posts` is built from: the post's columns, its category ids and its approved comments. */
+export type ListRow = Pick<PostRow, 'id' | 'title' | 'date' | 'slug' | 'picture' | 'format' | 'sticky'> & {
+  categories: string | null;
+  comment: number;
+};
+/** A page's rows and their extras in one statement, so the database is asked once per page. */
+export const LIST_COLUMNS = `p.id, p.title, p.date, p.slug, p.picture, p.format, p.sticky,
+  (SELECT group_concat(category_id) FROM post_categories WHERE post_id = p.id) AS categories,
+  (SELECT COUNT(*) FROM comments WHERE post_id = p.id AND status = 'approved') AS comment`;
 
 export interface CategoryRow {
   id: number;
@@ -59,55 +65,30 @@ function postCounts(ctx: Demo, ids: number[]): Map<number, number> {
   return new Map(rows.map((r) => [r.id, r.n]));
 }
 
-/** Comment counts and category ids of a page of posts, in one query. */
-function listExtras(ctx: Demo, ids: number[]): Map<number, { comment: number; categories: number[] }> {
-  const rows = ctx.db
-    .prepare(
-      `SELECT p.value AS id,
-         (SELECT group_concat(category_id) FROM post_categories WHERE post_id = p.value) AS categories,
-         (SELECT COUNT(*) FROM comments WHERE post_id = p.value AND status = 'approved') AS comment
-       FROM json_each(?) p`,
-    )
-    .all(JSON.stringify(ids)) as { id: number; categories: string | null; comment: number }[];
-  return new Map(
-    rows.map((r) => [
-      r.id,
-      {
-        comment: r.comment,
-        categories: (r.categories ? r.categories.split(',').map(Number) : []).sort((a, b) => a - b),
-      },
-    ]),
-  );
-}
-
 function excerpt(siteUrl: string, content: string): string {
   const plain = stripTags(renderContent(siteUrl, content)).replace(/\s+/g, ' ');
   return plain.length > 160 ? `${plain.slice(0, 157).trimEnd()}&hellip;` : plain;
 }
 
+const idList = (ids: string | null): number[] =>
+  ids ? ids.split(',').map(Number).sort((a, b) => a - b) : [];
+
 /** The list form of `m_posts`, for a whole page of rows. */
 export function listRecords(ctx: Demo, rows: ListRow[]): PostSummary[] {
-  const extras = listExtras(
-    ctx,
-    rows.map((row) => row.id),
-  );
-  return rows.map((row) => {
-    const extra = extras.get(row.id);
-    return {
-      id: row.id,
-      title: row.title,
-      date: localDate(row.date),
-      date_gmt: gmtDate(row.date),
-      slug: row.slug,
-      link: postLink(ctx.siteUrl, row.slug),
-      image: pictureUrl(ctx.siteUrl, row.picture, 'full'),
-      image_square: pictureUrl(ctx.siteUrl, row.picture, 'square'),
-      format: row.format,
-      sticky: row.sticky === 1,
-      comment: extra?.comment ?? 0,
-      categories: extra?.categories ?? [],
-    };
-  });
+  return rows.map((row) => ({
+    id: row.id,
+    title: row.title,
+    date: localDate(row.date),
+    date_gmt: gmtDate(row.date),
+    slug: row.slug,
+    link: postLink(ctx.siteUrl, row.slug),
+    image: pictureUrl(ctx.siteUrl, row.picture, 'full'),
+    image_square: pictureUrl(ctx.siteUrl, row.picture, 'square'),
+    format: row.format,
+    sticky: row.sticky === 1,
+    comment: row.comment,
+    categories: idList(row.categories),
+  }));
 }
 
 /** The approved comments of an entry and, for a post, the older and newer posts, in one query. */
