@@ -71,7 +71,12 @@ function excerpt(siteUrl: string, content: string): string {
 }
 
 const idList = (ids: string | null): number[] =>
-  ids ? ids.split(',').map(Number).sort((a, b) => a - b) : [];
+  ids
+    ? ids
+        .split(',')
+        .map(Number)
+        .sort((a, b) => a - b)
+    : [];
 
 /** The list form of `m_posts`, for a whole page of rows. */
 export function listRecords(ctx: Demo, rows: ListRow[]): PostSummary[] {
