@@ -108,7 +108,8 @@ export class AnswerCache {
  */
 export function answerKey(url: string): string {
   const mark = url.indexOf('?');
-  if (mark < 0) return url;
+  // Most addresses carry no stamp: they are their own key.
+  if (mark < 0 || !url.includes('t=', mark)) return url;
   const query = new URLSearchParams(url.slice(mark + 1));
   query.delete('t');
   const rest = query.toString();
@@ -138,7 +139,8 @@ export const answerCache = fastifyPlugin(async (app: FastifyInstance, options: {
     const answer = cache.get(key);
     // Answered here: the rest of the chain is not run.
     if (answer) return void reply.headers(answer.headers).send(answer.body);
-    pending.set(request, { key, version, before: { ...reply.getHeaders() } });
+    // A fresh copy already: what CORS and the security headers set before the route.
+    pending.set(request, { key, version, before: reply.getHeaders() });
     done();
   };
 

@@ -64,9 +64,7 @@ CREATE TABLE IF NOT EXISTS posts (
   menu_order INTEGER NOT NULL DEFAULT 0,
   listed INTEGER NOT NULL DEFAULT 1
 );
--- A list's filters, order and count read this alone: the rows carry the bodies, so each one read costs.
-CREATE INDEX IF NOT EXISTS posts_list ON posts (type, listed, date DESC, id DESC, sticky, format);
-DROP INDEX IF EXISTS posts_date;
+CREATE INDEX IF NOT EXISTS posts_date ON posts (type, date DESC, id DESC);
 CREATE TABLE IF NOT EXISTS post_categories (
   post_id INTEGER NOT NULL,
   category_id INTEGER NOT NULL,
