@@ -10,7 +10,7 @@ import {
   renderContent,
   stripTags,
 } from '../../records';
-import { getSetting, type Db } from './db';
+import { settingValue, type Db } from './db';
 
 /** What the demo's records are built from. */
 export interface Demo {
@@ -96,11 +96,20 @@ export function listRecords(ctx: Demo, rows: ListRow[]): PostSummary[] {
   }));
 }
 
-/** The approved comments of an entry and, for a post, the older and newer posts, in one query. */
+/**
+ * The approved comments of an entry, the older and newer posts, its categories by name and the site's
+ * sign-in rule for comments, in one query.
+ */
 function entryExtras(
   ctx: Demo,
   row: PostRow,
-): { comments: number; previous: number | null; next: number | null } {
+): {
+  comments: number;
+  previous: number | null;
+  next: number | null;
+  categories: string;
+  registration: string | null;
+} {
   return ctx.db
     .prepare(
       `SELECT
@@ -108,27 +117,27 @@ function entryExtras(
          (SELECT id FROM posts WHERE type = 'post' AND listed = 1 AND (date < @date OR (date = @date AND id < @id))
           ORDER BY date DESC, id DESC LIMIT 1) AS previous,
          (SELECT id FROM posts WHERE type = 'post' AND listed = 1 AND (date > @date OR (date = @date AND id > @id))
-          ORDER BY date ASC, id ASC LIMIT 1) AS next`,
+          ORDER BY date ASC, id ASC LIMIT 1) AS next,
+         (SELECT json_group_array(json_array(c.id, c.name) ORDER BY c.name COLLATE NOCASE)
+          FROM categories c JOIN post_categories pc ON pc.category_id = c.id WHERE pc.post_id = @id) AS categories,
+         (SELECT value FROM settings WHERE key = 'comment_registration') AS registration`,
     )
     .get({ id: row.id, date: row.date }) as {
     comments: number;
     previous: number | null;
     next: number | null;
+    categories: string;
+    registration: string | null;
   };
 }
 
 /** The full form of `posts/<id>` and `pages/<id>`. */
 export function fullRecord(ctx: Demo, row: PostRow): PostFull {
   const isPost = row.type === 'post';
-  const cats = isPost
-    ? (ctx.db
-        .prepare(
-          `SELECT c.id, c.name FROM categories c JOIN post_categories pc ON pc.category_id = c.id
-           WHERE pc.post_id = ? ORDER BY c.name COLLATE NOCASE`,
-        )
-        .all(row.id) as { id: number; name: string }[])
-    : [];
   const extras = entryExtras(ctx, row);
+  const cats = isPost
+    ? (JSON.parse(extras.categories) as [number, string][]).map(([id, name]) => ({ id, name }))
+    : [];
   return {
     id: row.id,
     date: localDate(row.date),
@@ -153,7 +162,7 @@ export function fullRecord(ctx: Demo, row: PostRow): PostFull {
     m_next_post: isPost ? (extras.next ?? '') : '',
     m_comment_count: extras.comments,
     comment_status: row.comment_status,
-    m_comment_login: row.comment_login === 1 || getSetting(ctx.db, 'comment_registration', false),
+    m_comment_login: row.comment_login === 1 || settingValue(extras.registration, false),
   };
 }
 
