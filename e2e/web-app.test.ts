@@ -19,6 +19,7 @@ import {
   test,
   type SiteProcess,
 } from './fixtures';
+import { routeOf } from './watch';
 
 // The web app as a browser gets it: the web platform layer and the service worker.
 test.use({ deviceInit: { web: true } });
@@ -202,6 +203,33 @@ test.describe("the installed web app starts from the worker's copies with the si
       } finally {
         await again.context.close();
       }
+    });
+  });
+
+  test("a kept title with markup is cleaned by the worker's copy of the cleaner", async ({ page }) => {
+    await onOwnSite(page, async (own) => {
+      withHashedNames(own.build);
+      // The news feed's titles carry markup, and a handler that must never run.
+      await page.route('**/wp-json/wp/v2/m_posts?*', async (route) => {
+        const { q } = routeOf(route.request().url());
+        if (!('page' in q) || 'categories' in q || 'format' in q) return route.fallback();
+        const list = (await (await route.fetch()).json()) as { title: string }[];
+        for (const post of list)
+          post.title = `<em class="marked">Marked</em> ${post.title}<img src="/site-assets/none.png" onerror="window.fired = 1">`;
+        await route.fulfill({ json: list });
+      });
+      await startAgreed(page, own.url);
+      await keptForOffline(page);
+      const rows = page.locator('app-news app-list-posts:not(.column-block) .post-row .title');
+      await expect(rows.first().locator('em.marked')).toHaveText('Marked');
+      const titles = await rows.allTextContents();
+      await page.unroute('**/wp-json/wp/v2/m_posts?*');
+      await clearHttpCache(page);
+      await own.stop();
+      await startsOffline(page, own.url, titles);
+      await expect(rows.first().locator('em.marked')).toHaveText('Marked');
+      await expect(rows.first().locator('img')).not.toHaveAttribute('onerror');
+      expect(await page.evaluate(() => (window as { fired?: number }).fired)).toBeUndefined();
     });
   });
 });

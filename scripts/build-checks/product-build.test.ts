@@ -20,6 +20,25 @@ function bundleFiles(folder: string): { name: string; body: string }[] {
     .map((name) => ({ name, body: readFileSync(resolve(dir, name), 'utf8') }));
 }
 
+/** The scripts `index.html` starts and every file they import statically: what the first screen waits for. */
+function startBundle(files: { name: string; body: string }[]): string[] {
+  const byName = new Map(files.map((f) => [f.name, f.body]));
+  const index = byName.get('index.html') ?? '';
+  const queue = [...index.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]);
+  const seen = new Set<string>();
+  while (queue.length) {
+    const name = queue.pop()!;
+    if (seen.has(name) || !byName.has(name)) continue;
+    seen.add(name);
+    // `import(…)` is a later download; `import … from "./x.js"`, `import "./x.js"` and re-exports are not.
+    for (const m of byName
+      .get(name)!
+      .matchAll(/\b(?:import|export)\s*(?:[^;()'"`]*?from\s*)?["'`]\.\/([^"'`]+\.js)["'`]/g))
+      queue.push(m[1]);
+  }
+  return [...seen];
+}
+
 describe('product build', () => {
   it('carries no simulated device', () => {
     // Every marker stands in the simulated device, so a rename there shows here.
@@ -48,5 +67,19 @@ describe('product build', () => {
       text('node_modules/ionicons/icons/index.mjs'),
     )![1];
     expect(files.filter((f) => f.body.includes(unused)).map((f) => f.name)).toEqual([]);
+  });
+
+  it('fetches DOMPurify later, never with the start bundle', () => {
+    // Hook names that only DOMPurify's own code spells (the app's rules use another one).
+    const markers = ['afterSanitizeAttributes', 'uponSanitizeShadowNode'];
+    const purify = text('node_modules/dompurify/dist/purify.es.mjs');
+    for (const marker of markers) expect(purify).toContain(marker);
+
+    const files = bundleFiles('dist/app/browser');
+    const start = startBundle(files);
+    expect(start.some((name) => /^main-.*\.js$/.test(name))).toBe(true);
+    const holding = files.filter((f) => markers.every((m) => f.body.includes(m))).map((f) => f.name);
+    expect(holding.length).toBeGreaterThan(0);
+    expect(start.filter((name) => holding.includes(name))).toEqual([]);
   });
 });

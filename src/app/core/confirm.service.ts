@@ -33,14 +33,17 @@ export class ConfirmService {
     return new Promise<boolean>((resolve) => {
       const yes: AlertButton = { text: texts.yes ?? '', handler: () => resolve(true) };
       const no: AlertButton = { text: texts.no ?? '', role: 'cancel' };
-      this.alerts
-        .create({
-          header: options.header || texts.title,
-          message: texts.message,
-          htmlAttributes: alertName(options.header || texts.title, texts.message),
-          cssClass: options.cssClass,
-          buttons: options.noFirst ? [no, yes] : [yes, no],
-        })
+      const header = options.header || texts.title;
+      alertName(header, texts.message)
+        .then((htmlAttributes) =>
+          this.alerts.create({
+            header,
+            message: texts.message,
+            htmlAttributes,
+            cssClass: options.cssClass,
+            buttons: options.noFirst ? [no, yes] : [yes, no],
+          }),
+        )
         .then(async (alert) => {
           void alert.onDidDismiss().then(() => resolve(false));
           await alert.present();

@@ -1,102 +1,134 @@
-import { Pipe, PipeTransform, inject } from '@angular/core';
+import { InjectionToken, Pipe, PipeTransform, inject, signal } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import DOMPurify, { Config } from 'dompurify';
+
+type Clean = (markup: string) => string;
 
 /**
- * Site markup keeps frames, forms and inline styles, but nothing that runs or
- * reaches outside the body: no scripts, handlers, script addresses, base or style elements.
+ * Markup without "<" can make no element and no attribute, only text and character references
+ * ("&lt;b&gt;" stays text): the cleaner hands it back unchanged, so it is served without it.
  */
-const MARKUP_CONFIG: Config = {
-  ADD_TAGS: ['iframe'],
-  ADD_ATTR: [
-    'allow',
-    'allowfullscreen',
-    'frameborder',
-    'scrolling',
-    'target',
-    'loading',
-    'referrerpolicy',
-    'sandbox',
-    'data-sitekey',
-  ],
-  FORBID_TAGS: ['script', 'object', 'embed', 'base', 'meta', 'link', 'style', 'noscript', 'template'],
-  FORBID_ATTR: ['srcdoc', 'formaction'],
-  ALLOW_DATA_ATTR: true,
-  ALLOW_UNKNOWN_PROTOCOLS: false,
-  ALLOWED_URI_REGEXP:
-    /^(?:(?:https?|mailto|tel|sms|itms-apps|market|whatsapp|fb|geo):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
-};
-
-let hooked = false;
-
-/** Style values that older web views run as script or bind to code. */
-function scriptedStyle(style: string): boolean {
-  const plain = style
-    .replace(/\/\*[\s\S]*?(\*\/|$)/g, '')
-    // CSS escapes: "\65" or "\e" stand for letters.
-    .replace(/\\([0-9a-f]{1,6})\s?/gi, (_m, hex: string) => {
-      const code = Number.parseInt(hex, 16);
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '\ufffd';
-    })
-    .replace(/\\(.)/g, '$1')
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u0020]/g, '')
-    .toLowerCase();
-  return /javascript:|vbscript:|expression\(|-moz-binding|behavior:/.test(plain) || pinned(plain);
+function needsCleaner(markup: string): boolean {
+  return markup.includes('<');
 }
 
-/** Fixed or sticky boxes leave the text's place and can lie over the app's own controls. */
-function pinned(plain: string): boolean {
-  return /(^|;|\{)position:(-webkit-)?(fixed|sticky)/.test(plain);
+function asMarkup(markup: unknown): string {
+  return markup === null || markup === undefined ? '' : String(markup);
 }
 
-/** The configuration and the hooks are set once: a call per title must not read them again. */
-function installHooks(): void {
-  if (hooked) return;
-  hooked = true;
-  DOMPurify.setConfig(MARKUP_CONFIG);
-  // Media and frame sources may not use script or data addresses either.
-  DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
-    // The app keeps a link's address in `value`; one the site wrote itself is never trusted.
-    if (data.attrName === 'value' && /^(a|area)$/i.test(node.nodeName)) {
-      data.keepAttr = false;
-      return;
+/**
+ * Site markup cleaning with its code (DOMPurify and the app's rules, `markup-cleaner.ts`) fetched
+ * the first time markup with tags is met, not with the start bundle.
+ */
+export class MarkupCleaner {
+  private readonly clean = signal<Clean | undefined>(undefined);
+  private loading: Promise<Clean> | undefined;
+
+  constructor(private readonly fetchCleaner: () => Promise<unknown>) {}
+
+  /** The cleaner's module hands itself over when it runs, whichever import brought it. */
+  arrived(clean: Clean): void {
+    this.clean.set(clean);
+  }
+
+  /** Whether the cleaner is in; tracks its arrival. */
+  ready(): boolean {
+    return this.clean() !== undefined;
+  }
+
+  /** Clean markup now; undefined while the cleaner it needs is on its way. Tracks the cleaner's arrival. */
+  now(markup: string): string | undefined {
+    if (!needsCleaner(markup)) return markup;
+    return this.clean()?.(markup);
+  }
+
+  /** The cleaner, fetched once; a failed download is forgotten, so the next call tries again. */
+  load(): Promise<Clean> {
+    const ready = this.clean();
+    if (ready) return Promise.resolve(ready);
+    return (this.loading ??= this.fetchCleaner().then(
+      () => {
+        const clean = this.clean();
+        if (!clean) throw new Error('the markup cleaner did not start');
+        return clean;
+      },
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    ));
+  }
+
+  /** Cleaned markup; where the cleaner cannot be had (offline, its file not kept), its visible text. */
+  async sanitize(markup: unknown): Promise<string> {
+    const text = asMarkup(markup);
+    const now = this.now(text);
+    if (now !== undefined) return now;
+    try {
+      return (await this.load())(text);
+    } catch {
+      return placeholder(text);
     }
-    if (data.attrName === 'style' && scriptedStyle(data.attrValue)) {
-      data.keepAttr = false;
-      return;
-    }
-    if (/^(src|href|action|poster|data|xlink:href)$/i.test(data.attrName)) {
-      // Browsers ignore control characters and blanks inside a scheme name.
-      // eslint-disable-next-line no-control-regex
-      const value = data.attrValue.replace(/[\u0000-\u0020]/g, '').toLowerCase();
-      if (value.startsWith('javascript:') || value.startsWith('data:') || value.startsWith('vbscript:')) {
-        data.keepAttr = false;
-      }
-    }
-  });
-}
-
-/** Cleans site markup before it is bound as HTML. */
-export function sanitizeMarkup(markup: unknown): string {
-  if (markup === null || markup === undefined) return '';
-  installHooks();
-  return DOMPurify.sanitize(String(markup)) as string;
-}
-
-/** Binds site markup (titles, names, texts) as HTML after cleaning it. */
-@Pipe({ name: 'markup' })
-export class MarkupPipe implements PipeTransform {
-  private readonly dom = inject(DomSanitizer);
-
-  transform(value: unknown): SafeHtml {
-    return this.dom.bypassSecurityTrustHtml(sanitizeMarkup(value));
   }
 }
 
+export const markupCleaner = new MarkupCleaner(() => import('./markup-cleaner'));
+
+/** The cleaner the `markup` pipe waits for (the shared one; a test gives its own). */
+export const MARKUP_CLEANER = new InjectionToken<MarkupCleaner>('MARKUP_CLEANER', {
+  providedIn: 'root',
+  factory: () => markupCleaner,
+});
+
+/** Cleans site markup before it is bound as HTML; never fails, so a prompt never waits on the site. */
+export function cleanMarkup(markup: unknown): Promise<string> {
+  return markupCleaner.sanitize(markup);
+}
+
+function parsed(markup: string): HTMLElement {
+  // A parsed document is inert: nothing in it runs or loads.
+  return new DOMParser().parseFromString(markup, 'text/html').body;
+}
+
+/** Elements whose content is no text a reader sees. */
+const UNSEEN = 'script, style, template, noscript, title, iframe, noembed, noframes, xmp, textarea';
+
+/** What markup shows while the cleaner is on its way: its visible text, as text. */
+export function placeholder(markup: string): string {
+  const body = parsed(markup);
+  for (const hidden of Array.from(body.querySelectorAll(UNSEEN))) hidden.remove();
+  return (body.textContent ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 /** Site markup as the plain text of an alert header or a share message: tags dropped, references decoded. */
-export function markupText(markup: unknown): string {
-  const clean = sanitizeMarkup(markup);
-  if (!clean) return '';
-  return new DOMParser().parseFromString(clean, 'text/html').body.textContent ?? '';
+export async function markupText(markup: unknown): Promise<string> {
+  const clean = await cleanMarkup(markup);
+  return clean ? (parsed(clean).textContent ?? '') : '';
+}
+
+const NOTHING_YET = Symbol('nothing yet');
+
+/**
+ * Binds site markup (titles, names, texts) as HTML after cleaning it. Until the cleaner has come,
+ * markup with tags shows its text; the binding is drawn again with the cleaned markup then.
+ */
+@Pipe({ name: 'markup', pure: false })
+export class MarkupPipe implements PipeTransform {
+  private readonly dom = inject(DomSanitizer);
+  private readonly cleaner = inject(MARKUP_CLEANER);
+  private value: unknown = NOTHING_YET;
+  private html: SafeHtml = '';
+  private waiting = false;
+
+  transform(value: unknown): SafeHtml {
+    // Change detection calls this on every pass: the same value gives the same answer, and while
+    // waiting, reading the cleaner ties the view to its arrival.
+    if (value === this.value && !(this.waiting && this.cleaner.ready())) return this.html;
+    const markup = asMarkup(value);
+    const clean = this.cleaner.now(markup);
+    this.value = value;
+    this.waiting = clean === undefined;
+    if (this.waiting) this.cleaner.load().catch(() => undefined);
+    this.html = this.dom.bypassSecurityTrustHtml(clean ?? placeholder(markup));
+    return this.html;
+  }
 }

@@ -69,7 +69,7 @@ export class SettingsDialogs {
     const t = await this.texts();
     const alert = await this.alerts.create({
       header: t.settings?.title,
-      htmlAttributes: alertName(t.settings?.title, undefined),
+      htmlAttributes: await alertName(t.settings?.title, undefined),
       cssClass: 'alert-buttons-no-border',
       buttons: [
         { text: t.languages?.title ?? '', handler: () => void this.languages() },
@@ -141,7 +141,7 @@ export class SettingsDialogs {
     const alert = await this.alerts.create({
       header: t?.title,
       message: t?.message,
-      htmlAttributes: alertName(t?.title, t?.message),
+      htmlAttributes: await alertName(t?.title, t?.message),
       cssClass: 'alert-buttons-no-border',
       buttons,
     });
@@ -154,7 +154,7 @@ export class SettingsDialogs {
     const current = this.theme.choice();
     const alert = await this.alerts.create({
       header: t.title,
-      htmlAttributes: alertName(t.title, undefined),
+      htmlAttributes: await alertName(t.title, undefined),
       cssClass: 'alert-theme',
       inputs: THEME_CHOICES.map((choice) => ({
         type: 'radio' as const,

@@ -10,7 +10,7 @@ import { CoreService } from '../core/core.service';
 import { EventsService } from '../core/events.service';
 import { FirstRows } from '../core/first-rows';
 import { LocalStore } from '../core/local-store.service';
-import { sanitizeMarkup } from '../core/markup';
+import { cleanMarkup } from '../core/markup';
 import { readStartRecord } from '../core/start-data';
 import { ReaderConsent } from '../core/reader-consent.service';
 import { ConfigMap, ConfigRecord, SignInRecord } from '../core/rest.records';
@@ -157,8 +157,8 @@ export class SiteStart {
     buttons.push({ text: this.trans.try ?? '', handler: () => void this.getConfig(firstRun) });
     const alert = await this.alerts.create({
       header: this.trans.title,
-      message: sanitizeMarkup(message),
-      htmlAttributes: alertName(this.trans.title, message),
+      message: await cleanMarkup(message),
+      htmlAttributes: await alertName(this.trans.title, message),
       buttons,
       backdropDismiss: false,
       cssClass: 'alert-config',
@@ -170,9 +170,15 @@ export class SiteStart {
   async showTerms(): Promise<void> {
     const terms = this.trans._terms ?? {};
     const read = () => void this.router.navigate(['/detail', 0, { type: 1, slug: terms.slug }]);
+    // The alert's code comes while the message is cleaned.
+    const [message, name] = await Promise.all([
+      cleanMarkup(terms.message ?? ''),
+      alertName(undefined, terms.message),
+      this.alerts.prepare(),
+    ]);
     const alert = await this.alerts.create({
-      message: sanitizeMarkup(terms.message ?? ''),
-      htmlAttributes: alertName(undefined, terms.message),
+      message,
+      htmlAttributes: name,
       cssClass: 'alert-terms',
       backdropDismiss: false,
       buttons: [

@@ -177,7 +177,7 @@ export class NotificationsPage implements ViewDidEnter, ViewWillLeave {
 
   async delete(record: NotificationRecord): Promise<void> {
     const texts = this.trans().delete ?? {};
-    const title = record.title ? markupText(record.title).trim() : '';
+    const title = record.title ? (await markupText(record.title)).trim() : '';
     if (!(await this.confirm.ask(texts, { header: title, cssClass: 'alert-notification-delete' }))) return;
     // Starts from the stored list, so a notification filed meanwhile stays.
     await this.store

@@ -3,7 +3,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { CoreService, failureText } from '../../../core/core.service';
-import { sanitizeMarkup } from '../../../core/markup';
+import { cleanMarkup } from '../../../core/markup';
 import { ToastService } from '../../../core/toast.service';
 import {
   BrowserEvent,
@@ -133,7 +133,7 @@ export class ContactForm {
     }
     host.setRecaptcha(undefined);
     const status = reply?.status;
-    const message = status === 'spam' ? (host.texts().spam ?? '') : sanitizeMarkup(reply?.message ?? '');
+    const message = status === 'spam' ? (host.texts().spam ?? '') : await cleanMarkup(reply?.message ?? '');
     void this.toast.show(message);
     if (status === 'mail_sent') form.reset();
     host.setLoading(false);

@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 
-import { sanitizeMarkup } from '../../../core/markup';
+import { sanitizeMarkup } from '../../../core/markup-cleaner';
 
 const PLAYER_PARAMS = 'enablejsapi=1&api=postMessage';
 const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';

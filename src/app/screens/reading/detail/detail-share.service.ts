@@ -42,18 +42,21 @@ export class DetailShare {
   private readonly shares = inject(ShareService);
 
   /** The configuration's text about the app, for this system. */
-  shareApp(): string | undefined {
+  async shareApp(): Promise<string | undefined> {
     const key = appShareKey(this.platform.systemOs);
     const text = key && this.core.getConfig(key);
     if (!text) return undefined;
-    return decoded(markupText(text)) || undefined;
+    return decoded(await markupText(text)) || undefined;
   }
 
   async share(record: PostRecord | undefined): Promise<void> {
     if (!record) return;
-    const title = markupText(record.title?.rendered);
-    let message = `${title}\r\n${decoded(markupText(record.link))}`;
-    const app = this.shareApp();
+    const [title, link, app] = await Promise.all([
+      markupText(record.title?.rendered),
+      markupText(record.link),
+      this.shareApp(),
+    ]);
+    let message = `${title}\r\n${decoded(link)}`;
     if (app) message += `\r\n\r\n${app}`;
     // The title is the subject of a mail.
     await this.shares.share({ message, subject: title || undefined }).catch(() => undefined);
