@@ -82,4 +82,28 @@ describe('product build', () => {
     expect(holding.length).toBeGreaterThan(0);
     expect(start.filter((name) => holding.includes(name))).toEqual([]);
   });
+
+  it('leaves out of the start bundle the components that come after the first rows', () => {
+    const files = bundleFiles('dist/app/browser');
+    const start = new Set(startBundle(files));
+    const body = files
+      .filter((f) => start.has(f.name))
+      .map((f) => f.body)
+      .join('\n');
+    // Each Ionic component is registered with its tag as `[flags,"ion-…",{members}]` (or in backquotes).
+    const defined = new Set([...body.matchAll(/\[\d+,["`](ion-[a-z-]+)["`],\{/g)].map((m) => m[1]));
+    // What the first screen draws is there, so the pattern still finds the components.
+    expect(defined).toContain('ion-tab-bar');
+    const later = [
+      'ion-menu',
+      'ion-infinite-scroll',
+      'ion-refresher',
+      'ion-modal',
+      'ion-alert',
+      'ion-toast',
+      // The first screen's few buttons are plain ones styled as Ionic's.
+      'ion-button',
+    ];
+    expect(later.filter((tag) => defined.has(tag))).toEqual([]);
+  });
 });

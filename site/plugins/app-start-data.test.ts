@@ -82,7 +82,9 @@ describe("the app's page", () => {
     ['/home/news', news],
     ['/home/news/', news],
     ['/detail/70', [`${SITE}/wp-json/wp/v2/posts/70?t=${t}`]],
-    ['/home/categories', []],
+    ['/home/categories', [`${SITE}/wp-json/wp/v2/m_categories?parent=0&t=${t}`]],
+    ['/categories', [`${SITE}/wp-json/wp/v2/m_categories?parent=0&t=${t}`]],
+    ['/home/categories/7', []],
     ['/home/newsy', []],
     ['/detail/70;type=1', []],
     ['/detail/0', []],
@@ -154,6 +156,13 @@ describe("the app's page", () => {
     );
     expect(withStartData('<app-root></app-root>', data, urls)).toBe('<app-root></app-root>');
     expect(firstScreenRequests('/', {}, 5)).toEqual([]);
+  });
+
+  it('preloads every category where the site shows them all, as the tab then asks', () => {
+    const config = { root_endpoint: 'https://x.test/wp-json', show_all_categories: true };
+    expect(firstScreenRequests('/home/categories', config, 5)).toEqual([
+      'https://x.test/wp-json/wp/v2/m_categories?t=5',
+    ]);
   });
 });
 

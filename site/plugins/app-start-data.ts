@@ -21,6 +21,8 @@ export const START_DATA_ID = 'app-start-data';
 
 /** Addresses whose first screen is the news tab: the base address leads there. */
 const NEWS_SCREEN = /^\/(?:home(?:\/news)?\/?)?$/;
+/** The categories tab, on its own or under the home screen. */
+const CATEGORIES_SCREEN = /^\/(?:home\/)?categories\/?$/;
 /** A post opened by its address: the detail screen asks for it by id (a page has matrix parameters). */
 const POST_SCREEN = /^\/detail\/([1-9]\d{0,11})$/;
 
@@ -30,6 +32,9 @@ export function firstScreenRequests(pathname: string, config: ConfigMembers, t: 
   if (typeof root !== 'string' || root === '') return [];
   const v2 = `${root}${root.endsWith('/') ? '' : '/'}wp/v2`;
   if (NEWS_SCREEN.test(pathname)) return [`${v2}/m_posts?sticky=true&t=${t}`, `${v2}/m_posts?page=1&t=${t}`];
+  // Only the top-level categories, unless the site shows them all (the app reads the member as truthy or not).
+  if (CATEGORIES_SCREEN.test(pathname))
+    return [`${v2}/${config['show_all_categories'] ? 'm_categories?' : 'm_categories?parent=0&'}t=${t}`];
   const post = POST_SCREEN.exec(pathname);
   // A bookmarked post opens from its copy; the preload then goes unused, which costs one small answer.
   return post ? [`${v2}/posts/${post[1]}?t=${t}`] : [];

@@ -201,6 +201,37 @@ describe('IndexedDbBackend', () => {
     raw.close();
   });
 
+  describe("taking over the page start's connection", () => {
+    it('reads and writes on the connection handed to it, and still lets an upgrade through', async () => {
+      const name = freshName();
+      const seed = new IndexedDbBackend(name, '_ionickv');
+      await seed.set('language', 'fr');
+      const handed = await openRaw(name);
+      const open = vi.spyOn(factory, 'open');
+      const direct = new IndexedDbBackend(name, '_ionickv', handed);
+      expect(await direct.get('language')).toBe('fr');
+      await direct.set('theme', 'detail-dark');
+      expect(open).not.toHaveBeenCalled();
+      open.mockRestore();
+      (await openRaw(name, 7)).close();
+      expect(await direct.get('theme')).toBe('detail-dark');
+    });
+
+    it('with no database at the start reads nothing without making one, until its first write', async () => {
+      const name = freshName();
+      const open = vi.spyOn(factory, 'open');
+      const direct = new IndexedDbBackend(name, '_ionickv', false);
+      expect(await direct.get('last_config')).toBeNull();
+      expect(await direct.keys()).toEqual([]);
+      expect(await direct.keysStartingWith('_cache_')).toEqual([]);
+      expect(open).not.toHaveBeenCalled();
+      open.mockRestore();
+      await direct.set('last_config', { root_endpoint: 'x' });
+      expect(await direct.get('last_config')).toEqual({ root_endpoint: 'x' });
+      expect(await direct.keys()).toEqual(['last_config']);
+    });
+  });
+
   it('lets another connection upgrade the database, then opens it again on the next call', async () => {
     const name = freshName();
     const direct = new IndexedDbBackend(name, '_ionickv');

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 
 import { SecureStoreService } from '../platform/platform.services';
+import { takeStartDatabase } from '../platform/start-handover';
 
 /** Also read by the start-up script of index.html, which preloads the stored language's catalogue. */
 export const STORE_NAME = 'velmora_obri_application';
@@ -21,7 +22,10 @@ export const STORE_BACKEND = new InjectionToken<Promise<StoreBackend>>('STORE_BA
   providedIn: 'root',
   factory: async () => {
     if (typeof indexedDB !== 'undefined') {
-      const direct = new IndexedDbBackend(STORE_NAME, OBJECT_STORE);
+      const started = await takeStartDatabase('app');
+      const direct = new IndexedDbBackend(STORE_NAME, OBJECT_STORE, started);
+      // The page's start opened it, or found none to open: IndexedDB works.
+      if (started !== null) return direct;
       // Opening fails where IndexedDB is switched off (some private windows).
       if (await direct.opens()) return direct;
     }
@@ -48,11 +52,21 @@ export const STORE_BACKEND = new InjectionToken<Promise<StoreBackend>>('STORE_BA
  */
 export class IndexedDbBackend implements StoreBackend {
   private db: Promise<IDBDatabase> | undefined;
+  /** No database existed when the page started, and nothing has been written since: nothing to read. */
+  private emptyAtStart: boolean;
 
+  /**
+   * `started`: the page's start script's connection to this database (its object store checked), or
+   * false when there was no database then.
+   */
   constructor(
     private readonly name: string,
     private readonly objectStore: string,
-  ) {}
+    started: IDBDatabase | false | null = null,
+  ) {
+    this.emptyAtStart = started === false;
+    if (started) this.db = Promise.resolve(this.watch(started));
+  }
 
   /** Whether the database opens at all. */
   opens(): Promise<boolean> {
@@ -63,23 +77,28 @@ export class IndexedDbBackend implements StoreBackend {
   }
 
   async get(key: string): Promise<unknown> {
+    if (this.emptyAtStart) return null;
     const value = await this.run('readonly', (store) => store.get(key));
     return value ?? null;
   }
 
   async set(key: string, value: unknown): Promise<void> {
+    this.emptyAtStart = false;
     await this.run('readwrite', (store) => store.put(value === undefined ? null : value, key));
   }
 
   async remove(key: string): Promise<void> {
+    this.emptyAtStart = false;
     await this.run('readwrite', (store) => store.delete(key));
   }
 
   async keys(): Promise<string[]> {
+    if (this.emptyAtStart) return [];
     return (await this.run('readonly', (store) => store.getAllKeys())).map(String);
   }
 
   async keysStartingWith(prefix: string): Promise<string[]> {
+    if (this.emptyAtStart) return [];
     const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
     return (await this.run('readonly', (store) => store.getAllKeys(range))).map(String);
   }
@@ -121,7 +140,11 @@ export class IndexedDbBackend implements StoreBackend {
       db.close();
       return this.connect(db.version + 1);
     }
-    // Never hold up another tab's (or Ionic Storage's) upgrade: let go, and open again on the next call.
+    return this.watch(db);
+  }
+
+  /** Never hold up another tab's (or Ionic Storage's) upgrade: let go, and open again on the next call. */
+  private watch(db: IDBDatabase): IDBDatabase {
     db.onversionchange = () => {
       db.close();
       this.db = undefined;

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -13,8 +12,9 @@ import { FirstRows, nextTask, whenIdle } from '../core/first-rows';
 import { LocalStore } from '../core/local-store.service';
 import { ToastService } from '../core/toast.service';
 import { AppFilesService, AppPlatform, ShareService, SplashService } from '../platform/platform.services';
+import { takeStartLanguage } from '../platform/start-handover';
 import { FIRST_SCREEN_ICONS } from '../widgets/icons/icons';
-import { SideMenu } from './side-menu.component';
+import { MenuArea } from './menu-area.component';
 import { SiteStart } from './site-start.service';
 import { ThemeService } from './theme.service';
 
@@ -26,7 +26,7 @@ const SPLASH_DELAY_MS = 1500;
   templateUrl: './app-shell.component.html',
   styleUrl: './app-shell.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonButton, IonSpinner, SideMenu, TranslatePipe],
+  imports: [IonApp, IonSpinner, MenuArea, TranslatePipe],
 })
 export class AppShell {
   /** The start on the site, and what the shell shows of it. */
@@ -103,7 +103,12 @@ export class AppShell {
   }
 
   async getLanguage(): Promise<void> {
-    const stored = await this.store.get<string>('language').catch(() => null);
+    // The page's start has read it already where it could; a second try reads the store.
+    const early = await takeStartLanguage();
+    const stored =
+      early !== undefined
+        ? (early as string | null)
+        : await this.store.get<string>('language').catch(() => null);
     if (stored) {
       try {
         await this.catalogue.activate(stored);

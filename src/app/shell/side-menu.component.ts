@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  afterNextRender,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,7 +15,6 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonPicker } from '@ionic/angular/ion-picker';
 import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
@@ -31,11 +22,10 @@ import { CatalogueService } from '../core/catalogue.service';
 import { OrderMap, sortReorder } from '../core/category-order';
 import { CoreService, appShareKey } from '../core/core.service';
 import { EventsService } from '../core/events.service';
-import { FirstRows, StartTurns, nextTask } from '../core/first-rows';
+import { FirstRows, nextTask } from '../core/first-rows';
 import { addLaterIcons } from '../widgets/icons/icons';
 import { LocalStore } from '../core/local-store.service';
 import { MarkupPipe } from '../core/markup';
-import { ReducedMotion } from '../core/media-query';
 import { CategoryRecord, PageEntry, present } from '../core/rest.records';
 import { ToastService } from '../core/toast.service';
 import { AppPlatform, PushService, ShareService } from '../platform/platform.services';
@@ -47,9 +37,9 @@ import { SettingsDialogs } from './settings-dialogs.service';
 export type { MenuTexts } from './menu-texts';
 export type { LanguageChoice } from './settings-dialogs.service';
 
-/** The menu panel beside the content area in which the screens appear. */
+/** The side menu's panel, built after the first screen (see `MenuArea`). */
 @Component({
-  selector: 'app-menus',
+  selector: 'app-side-menu',
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -63,7 +53,6 @@ export type { LanguageChoice } from './settings-dialogs.service';
     IonIcon,
     IonLabel,
     IonMenuToggle,
-    IonRouterOutlet,
     IonModal,
     IonButtons,
     IonButton,
@@ -86,7 +75,6 @@ export class SideMenu {
   private readonly sharing = inject(ShareService);
   private readonly push = inject(PushService);
   private readonly firstRows = inject(FirstRows);
-  readonly reducedMotion = inject(ReducedMotion).on;
 
   readonly trans = signal<MenuTexts>({});
   readonly categories = signal<CategoryRecord[] | null>(null);
@@ -100,8 +88,6 @@ export class SideMenu {
   readonly pages = signal<PageEntry[] | null>(null);
   private readonly dialogs = inject(SettingsDialogs);
   readonly languageChoice = this.dialogs.languageChoice;
-  /** The menu itself is built (it needs the content area in the document). */
-  readonly menuBuilt = signal(false);
   /** The menu's contents are built: on its first opening. */
   readonly ready = signal(false);
   /** Their code and icons are fetched: once the first rows are out, or at the first opening. */
@@ -116,10 +102,6 @@ export class SideMenu {
 
   constructor() {
     void this.catalogue.fetch<MenuTexts>('menu').then((texts) => this.trans.set(texts ?? {}));
-    // Its turn comes after the tab's screen, which starts the first rows' requests: asked for once
-    // the shell's first rendering is done, when the tabs have asked for theirs.
-    const turns = inject(StartTurns);
-    afterNextRender(() => void turns.turn().then(() => this.menuBuilt.set(true)));
     // The first screen's rows go first on the network and the main thread; opening the menu
     // sooner asks at once.
     const wanted = Promise.race([this.firstRows.idle, this.opening]);

@@ -117,12 +117,12 @@ export class SiteStart {
     if (answer.maintenance) return this.configPrompt(String(answer.maintenance), firstRun);
     this.core.connectionCheck = false;
 
-    try {
-      await this.store.set('last_config', answer);
-      this.offerOffline();
-    } catch {
-      // Nothing kept, nothing to go offline on.
-    }
+    // Kept behind the start: the screens need not wait for the write. When it fails nothing is kept,
+    // so there is nothing to go offline on, and the next start asks the site as a first one does.
+    void this.store.set('last_config', answer).then(
+      () => this.offerOffline(),
+      () => undefined,
+    );
     // A sign-in or sign-out since start-up has changed the token in the map; a fresh record keeps that.
     const current = this.core.config;
     const token = 'user_token' in current ? current.user_token || undefined : this.token;

@@ -1,6 +1,8 @@
 import { Injector } from '@angular/core';
+import { IDBFactory } from 'fake-indexeddb';
 
 import {
+  IndexedDbSecureBackend,
   SECURE_STORE_BACKEND,
   SealedRecord,
   SecureStoreBackend,
@@ -93,5 +95,50 @@ describe('WebSecureStore', () => {
     await Promise.all([a.set('one', 'first'), b.set('two', 'second')]);
     const later = storeOn(backend);
     expect([await later.get('one'), await later.get('two')]).toEqual(['first', 'second']);
+  });
+});
+
+describe('IndexedDbSecureBackend', () => {
+  const record = (byte: number): SealedRecord => ({
+    iv: new Uint8Array(12).fill(byte),
+    data: new ArrayBuffer(4),
+  });
+  let factory: IDBFactory;
+  const hand = (secure: Promise<unknown>) =>
+    ((globalThis as { __appStartStores?: unknown }).__appStartStores = { secure });
+
+  beforeEach(() => {
+    factory = new IDBFactory();
+    vi.stubGlobal('indexedDB', factory);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete (globalThis as { __appStartStores?: unknown }).__appStartStores;
+  });
+
+  it("reads on the page start's connection, and keeps what it writes for the next start", async () => {
+    await new IndexedDbSecureBackend().write('login', record(1));
+    const handed = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open('velmora_obri_secure');
+      request.onsuccess = () => resolve(request.result);
+    });
+    hand(Promise.resolve(handed));
+    const open = vi.spyOn(factory, 'open');
+    const backend = new IndexedDbSecureBackend('secure');
+    expect((await backend.read('login'))?.iv[0]).toBe(1);
+    await backend.write('login', record(2));
+    expect(open).not.toHaveBeenCalled();
+    expect((await new IndexedDbSecureBackend().read('login'))?.iv[0]).toBe(2);
+  });
+
+  it('with no database at the start reads nothing without making one, until its first write', async () => {
+    hand(Promise.resolve(false));
+    const open = vi.spyOn(factory, 'open');
+    const backend = new IndexedDbSecureBackend('secure');
+    expect(await backend.read('login')).toBeUndefined();
+    expect(await backend.readKey()).toBeUndefined();
+    expect(open).not.toHaveBeenCalled();
+    await backend.write('login', record(3));
+    expect((await backend.read('login'))?.iv[0]).toBe(3);
   });
 });

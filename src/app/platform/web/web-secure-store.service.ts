@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 
 import { SecureStoreService } from '../platform.services';
+import { StartDatabase, takeStartDatabase } from '../start-handover';
 
 /** One sealed value: AES-GCM ciphertext and the IV it was sealed with. */
 export interface SealedRecord {
@@ -33,8 +34,34 @@ function done<T>(request: IDBRequest<T>): Promise<T> {
 /** IndexedDB, in a database of its own beside the app's local store. */
 export class IndexedDbSecureBackend implements SecureStoreBackend {
   private db?: Promise<IDBDatabase>;
+  /** The page start's connection taken over, if it had one; settles before any open of our own. */
+  private readonly started: Promise<void>;
+  /** No database existed when the page started. */
+  private absentAtStart = false;
+  private written = false;
 
-  private open(): Promise<IDBDatabase> {
+  /** `start`: which of the page start's connections is this database's. */
+  constructor(start?: StartDatabase) {
+    this.started = !start
+      ? Promise.resolve()
+      : takeStartDatabase(start).then((db) => {
+          if (db === false) this.absentAtStart = true;
+          if (!db) return;
+          // As one of our own: kept until the browser closes it.
+          db.onversionchange = null;
+          db.onclose = () => (this.db = undefined);
+          this.db = Promise.resolve(db);
+        });
+  }
+
+  /** Nothing to read: no database when the page started, and nothing written since. */
+  private async empty(): Promise<boolean> {
+    await this.started;
+    return this.absentAtStart && !this.written;
+  }
+
+  private async open(): Promise<IDBDatabase> {
+    await this.started;
     if (!this.db) {
       const opening = new Promise<IDBDatabase>((resolve, reject) => {
         if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
@@ -62,10 +89,12 @@ export class IndexedDbSecureBackend implements SecureStoreBackend {
   }
 
   async readKey(): Promise<CryptoKey | undefined> {
+    if (await this.empty()) return undefined;
     return done((await this.store(KEYS, 'readonly')).get(KEY_NAME));
   }
 
   async claimKey(key: CryptoKey): Promise<CryptoKey> {
+    this.written = true;
     const keys = await this.store(KEYS, 'readwrite');
     // Read and write in one transaction, so that two tabs end up with the same key.
     const stored: CryptoKey | undefined = await done(keys.get(KEY_NAME));
@@ -75,21 +104,24 @@ export class IndexedDbSecureBackend implements SecureStoreBackend {
   }
 
   async read(name: string): Promise<SealedRecord | undefined> {
+    if (await this.empty()) return undefined;
     return done((await this.store(SECRETS, 'readonly')).get(name));
   }
 
   async write(name: string, record: SealedRecord): Promise<void> {
+    this.written = true;
     await done((await this.store(SECRETS, 'readwrite')).put(record, name));
   }
 
   async remove(name: string): Promise<void> {
+    this.written = true;
     await done((await this.store(SECRETS, 'readwrite')).delete(name));
   }
 }
 
 export const SECURE_STORE_BACKEND = new InjectionToken<SecureStoreBackend>('SECURE_STORE_BACKEND', {
   providedIn: 'root',
-  factory: () => new IndexedDbSecureBackend(),
+  factory: () => new IndexedDbSecureBackend('secure'),
 });
 
 const encoder = new TextEncoder();

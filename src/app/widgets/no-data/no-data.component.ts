@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 
 export const NO_DATA_PICTURE = 'assets/imgs/no-data.svg';
@@ -18,7 +17,7 @@ function nonEmpty(value: unknown): boolean {
   templateUrl: './no-data.component.html',
   styleUrl: './no-data.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, TranslatePipe],
+  imports: [TranslatePipe],
   host: { '[class.is-inner]': 'inner()' },
 })
 export class NoData {

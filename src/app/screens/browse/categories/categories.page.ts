@@ -63,6 +63,8 @@ export class CategoriesPage {
   private readonly nav = inject(NavController);
 
   readonly noImage = NO_IMAGE;
+  /** About as many cards as a phone's first screen shows (each is 120 px high). */
+  readonly firstScreenCards = 6;
   readonly content = viewChild(IonContent);
   /** As shown, in the current order. */
   readonly categories = signal<CategoryRecord[]>([]);
