@@ -1,8 +1,13 @@
 // Web push: one post sent to 10,000 subscriptions against sending it to 100, each in a fresh process,
-// against the test push service (which decrypts every message) in a process of its own.
+// against the test push service (which decrypts every message) in a process of its own. The
+// subscriptions are made beforehand, by this process, in a store file that the measured process opens,
+// so that what the measured process holds is the sender's own and not the making of the subscriptions.
 import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import { makeVapidKeys } from '../site/push/keys';
+import { makeVapidKeys, type VapidKeys } from '../site/push/keys';
 import { notificationOf, pushMessage } from '../site/push/notification';
 import { PushSender } from '../site/push/sender';
 import { openPushStore } from '../site/push/store';
@@ -27,10 +32,11 @@ interface Measured {
 
 const POST = benchPost([3]);
 
-/** One send of `count` subscriptions, measured in this process. */
-async function sendOnce(count: number, serviceUrl: string): Promise<Measured> {
-  const keys = makeVapidKeys();
-  const store = openPushStore(null, 'bench');
+const STORE_FILE = 'bench-push.db';
+
+/** `count` subscriptions of the test push service for `keys`, in a store file under `dir`. */
+async function makeSubscriptions(count: number, serviceUrl: string, keys: VapidKeys, dir: string) {
+  const store = openPushStore(dir, STORE_FILE);
   for (let made = 0; made < count; ) {
     const batch = Math.min(50, count - made);
     const subs = await Promise.all(
@@ -48,6 +54,12 @@ async function sendOnce(count: number, serviceUrl: string): Promise<Measured> {
     for (const sub of subs) await store.put({ endpoint: sub.endpoint, ...sub.keys, tags: [] }, Date.now());
     made += batch;
   }
+  await store.close();
+}
+
+/** One send to the subscriptions of the store under `dir`, measured in this process. */
+async function sendOnce(dir: string, keys: VapidKeys): Promise<Measured> {
+  const store = openPushStore(dir, STORE_FILE);
   const sender = new PushSender({
     keys,
     settings: {
@@ -91,20 +103,29 @@ async function sendOnce(count: number, serviceUrl: string): Promise<Measured> {
   };
 }
 
-function measure(count: number, serviceUrl: string): Measured {
-  const done = spawnSync(
-    process.execPath,
-    // tsx as a loader, so that the flag reaches this very process.
-    ['--expose-gc', '--import', 'tsx', 'bench/push.bench.ts', '--send', String(count), serviceUrl],
-    {
-      cwd: ROOT,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'inherit'],
-      timeout: 600_000,
-    },
-  );
+async function measure(count: number, serviceUrl: string): Promise<Measured> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-push-'));
+  const keys = makeVapidKeys();
+  let done: ReturnType<typeof spawnSync>;
+  try {
+    await makeSubscriptions(count, serviceUrl, keys, dir);
+    done = spawnSync(
+      process.execPath,
+      // tsx as a loader, so that the flag reaches this very process.
+      ['--expose-gc', '--import', 'tsx', 'bench/push.bench.ts', '--send', dir],
+      {
+        cwd: ROOT,
+        encoding: 'utf8',
+        env: { ...process.env, BENCH_PUSH_KEYS: JSON.stringify(keys) },
+        stdio: ['ignore', 'pipe', 'inherit'],
+        timeout: 600_000,
+      },
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
   if (done.status !== 0) throw new Error(`the send of ${count} failed`);
-  const result = JSON.parse(done.stdout.trim().split('\n').pop()!) as Measured;
+  const result = JSON.parse(String(done.stdout).trim().split('\n').pop()!) as Measured;
   if (result.sent !== count)
     throw new Error(`${result.sent} of ${count} messages arrived (${result.failed} failed)`);
   log(
@@ -115,7 +136,8 @@ function measure(count: number, serviceUrl: string): Measured {
 
 async function main(): Promise<void> {
   if (process.argv[2] === '--send') {
-    console.log(JSON.stringify(await sendOnce(Number(process.argv[3]), process.argv[4])));
+    const keys = JSON.parse(process.env['BENCH_PUSH_KEYS']!) as VapidKeys;
+    console.log(JSON.stringify(await sendOnce(process.argv[3], keys)));
   } else {
     const child = spawn(process.execPath, ['--import', 'tsx', 'bench/push-service.ts'], {
       cwd: ROOT,
@@ -127,9 +149,9 @@ async function main(): Promise<void> {
         child.once('exit', () => reject(new Error('the test push service ended early')));
       });
       const url = `http://127.0.0.1:${port}`;
-      measure(SMALL, url); // warm-up: the service's first messages are slower
-      const small = measure(SMALL, url);
-      const large = measure(LARGE, url);
+      await measure(SMALL, url); // warm-up: the service's first messages are slower
+      const small = await measure(SMALL, url);
+      const large = await measure(LARGE, url);
       const against = `sending to ${SMALL}`;
       // The shared table's functions are an ES module; this file runs as CommonJS.
       const { report } = await import('./lib.mjs');

@@ -1,5 +1,12 @@
 import zlib from 'node:zlib';
-import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onSendHookHandler,
+  preHandlerHookHandler,
+  RouteOptions,
+  RouteShorthandOptions,
+} from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 
 declare module 'fastify' {
@@ -101,7 +108,8 @@ export class AnswerCache {
  */
 export function answerKey(url: string): string {
   const mark = url.indexOf('?');
-  if (mark < 0) return url;
+  // Most addresses carry no stamp: they are their own key.
+  if (mark < 0 || !url.includes('t=', mark)) return url;
   const query = new URLSearchParams(url.slice(mark + 1));
   query.delete('t');
   const rest = query.toString();
@@ -112,36 +120,50 @@ export function answerKey(url: string): string {
 const personal = (request: FastifyRequest): boolean =>
   request.headers.authorization !== undefined || request.headers.cookie !== undefined;
 
+const asList = <T>(hook: T | T[] | undefined): T[] =>
+  hook === undefined ? [] : Array.isArray(hook) ? hook : [hook];
+
 /**
- * Serves and keeps the answers of routes with `keepAnswer`. Runs after every onRequest hook (CORS,
- * test hooks), and hands the body on before compression, so both still apply to each request.
+ * Serves and keeps the answers of routes with `keepAnswer`. Its hooks are the route's own, so other
+ * routes pay nothing: they run after every onRequest and preHandler hook of the site (CORS, test
+ * hooks), and hand the body on before compression, so both still apply to each request.
  */
 export const answerCache = fastifyPlugin(async (app: FastifyInstance, options: { cache: AnswerCache }) => {
   const { cache } = options;
   const pending = new WeakMap<FastifyRequest, Pending>();
 
-  app.addHook('preHandler', async (request, reply) => {
-    if (request.method !== 'GET' || !request.routeOptions.config?.keepAnswer || personal(request)) return;
+  const serve: preHandlerHookHandler = (request, reply, done) => {
+    if (request.method !== 'GET' || personal(request)) return done();
     const version = cache.version();
     const key = answerKey(request.url);
     const answer = cache.get(key);
-    if (answer) return reply.headers(answer.headers).send(answer.body);
-    pending.set(request, { key, version, before: { ...reply.getHeaders() } });
-  });
+    // Answered here: the rest of the chain is not run.
+    if (answer) return void reply.headers(answer.headers).send(answer.body);
+    // A fresh copy already: what CORS and the security headers set before the route.
+    pending.set(request, { key, version, before: reply.getHeaders() });
+    done();
+  };
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  const keep: onSendHookHandler = (request, reply, payload, done) => {
     const miss = pending.get(request);
     // Only whole answers built without a write in between; errors are built afresh.
     if (!miss || reply.statusCode !== 200 || typeof payload !== 'string' || cache.version() !== miss.version)
-      return payload;
+      return done(null, payload);
     const body = Buffer.from(payload);
-    if (body.length > MAX_BODY_BYTES) return payload;
+    if (body.length > MAX_BODY_BYTES) return done(null, payload);
     const headers: Answer['headers'] = {};
     for (const [name, value] of Object.entries(reply.getHeaders())) {
       if (value !== undefined && value !== miss.before[name]) headers[name] = value;
     }
     cache.set(miss.key, { headers, body });
     // The kept buffer itself goes on, so that its compressed forms are made once.
-    return body;
+    done(null, body);
+  };
+
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (!route.config?.keepAnswer || !asList(route.method).includes('GET')) return;
+    route.preHandler = [...asList(route.preHandler), serve];
+    // Before the compression's own hook, which the route already carries.
+    route.onSend = [keep, ...asList(route.onSend)];
   });
 });

@@ -15,6 +15,7 @@ import { answerClientError } from './plugins/slow-clients';
 import { sourceChecks } from './plugins/source-checks';
 import { webPushOf, type PushSetup } from './push';
 import { pushRoutes } from './push/routes';
+import { requestLogger } from './request-logger';
 import { accountRoutes } from './routes/accounts';
 import { assetRoutes } from './routes/assets';
 import { commentRoutes } from './routes/comments';
@@ -124,6 +125,7 @@ function serverOptions(options: BuildOptions) {
             ...(options.logStream ? { stream: options.logStream } : {}),
           }
         : false,
+    childLoggerFactory: requestLogger,
     // Behind a named proxy, its X-Forwarded-For gives the client's address; otherwise the peer is the client.
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     // On close, idle keep-alive connections end at once; requests in flight are answered first.

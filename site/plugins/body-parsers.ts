@@ -19,13 +19,19 @@ export const bodyParsers = fastifyPlugin(
     // The largest contact form (its files at their most, with its fields and framing) fits.
     const multipartLimit = Math.max(bodyLimit, MULTIPART_BODY_LIMIT);
     await app.register(multipart, MULTIPART_OPTIONS);
-    app.addHook('preValidation', async (request) => {
-      if (request.isMultipart()) request.body = await readMultipart(request, multipartLimit);
-    });
-    // A form sent without a body is an empty form, as the routes' schemas describe it.
-    app.addHook('preValidation', async (request) => {
+    // A form sent without a body is an empty form, as the routes' schemas describe it. One synchronous
+    // hook, as it runs for every request, reads included.
+    app.addHook('preValidation', (request, _reply, done) => {
+      if (request.isMultipart()) {
+        readMultipart(request, multipartLimit).then((body) => {
+          request.body = body;
+          done();
+        }, done);
+        return;
+      }
       if ((request.body === undefined || request.body === null) && request.routeOptions.schema?.body)
         request.body = {};
+      done();
     });
   },
   { name: 'site-body-parsers' },

@@ -221,9 +221,14 @@ export function getSetting<T>(db: Db, key: string, fallback: T): T {
   const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
     | { value: string }
     | undefined;
-  if (!row) return fallback;
+  return settingValue(row?.value, fallback);
+}
+
+/** A setting as stored (JSON text) read into its value; the fallback when missing or unreadable. */
+export function settingValue<T>(text: string | null | undefined, fallback: T): T {
+  if (text === null || text === undefined) return fallback;
   try {
-    return JSON.parse(row.value) as T;
+    return JSON.parse(text) as T;
   } catch {
     return fallback;
   }

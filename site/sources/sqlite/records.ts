@@ -10,7 +10,7 @@ import {
   renderContent,
   stripTags,
 } from '../../records';
-import { getSetting, type Db } from './db';
+import { settingValue, type Db } from './db';
 
 /** What the demo's records are built from. */
 export interface Demo {
@@ -34,9 +34,15 @@ export interface PostRow {
   menu_order: number;
 }
 
-/** What a row of `m_posts` is built from. */
-export type ListRow = Pick<PostRow, 'id' | 'title' | 'date' | 'slug' | 'picture' | 'format' | 'sticky'>;
-export const LIST_COLUMNS = 'p.id, p.title, p.date, p.slug, p.picture, p.format, p.sticky';
+/** What a row of `m_posts` is built from: the post's columns, its category ids and its approved comments. */
+export type ListRow = Pick<PostRow, 'id' | 'title' | 'date' | 'slug' | 'picture' | 'format' | 'sticky'> & {
+  categories: string | null;
+  comment: number;
+};
+/** A page's rows and their extras in one statement, so the database is asked once per page. */
+export const LIST_COLUMNS = `p.id, p.title, p.date, p.slug, p.picture, p.format, p.sticky,
+  (SELECT group_concat(category_id) FROM post_categories WHERE post_id = p.id) AS categories,
+  (SELECT COUNT(*) FROM comments WHERE post_id = p.id AND status = 'approved') AS comment`;
 
 export interface CategoryRow {
   id: number;
@@ -59,62 +65,51 @@ function postCounts(ctx: Demo, ids: number[]): Map<number, number> {
   return new Map(rows.map((r) => [r.id, r.n]));
 }
 
-/** Comment counts and category ids of a page of posts, in one query. */
-function listExtras(ctx: Demo, ids: number[]): Map<number, { comment: number; categories: number[] }> {
-  const rows = ctx.db
-    .prepare(
-      `SELECT p.value AS id,
-         (SELECT group_concat(category_id) FROM post_categories WHERE post_id = p.value) AS categories,
-         (SELECT COUNT(*) FROM comments WHERE post_id = p.value AND status = 'approved') AS comment
-       FROM json_each(?) p`,
-    )
-    .all(JSON.stringify(ids)) as { id: number; categories: string | null; comment: number }[];
-  return new Map(
-    rows.map((r) => [
-      r.id,
-      {
-        comment: r.comment,
-        categories: (r.categories ? r.categories.split(',').map(Number) : []).sort((a, b) => a - b),
-      },
-    ]),
-  );
-}
-
 function excerpt(siteUrl: string, content: string): string {
   const plain = stripTags(renderContent(siteUrl, content)).replace(/\s+/g, ' ');
   return plain.length > 160 ? `${plain.slice(0, 157).trimEnd()}&hellip;` : plain;
 }
 
+const idList = (ids: string | null): number[] =>
+  ids
+    ? ids
+        .split(',')
+        .map(Number)
+        .sort((a, b) => a - b)
+    : [];
+
 /** The list form of `m_posts`, for a whole page of rows. */
 export function listRecords(ctx: Demo, rows: ListRow[]): PostSummary[] {
-  const extras = listExtras(
-    ctx,
-    rows.map((row) => row.id),
-  );
-  return rows.map((row) => {
-    const extra = extras.get(row.id);
-    return {
-      id: row.id,
-      title: row.title,
-      date: localDate(row.date),
-      date_gmt: gmtDate(row.date),
-      slug: row.slug,
-      link: postLink(ctx.siteUrl, row.slug),
-      image: pictureUrl(ctx.siteUrl, row.picture, 'full'),
-      image_square: pictureUrl(ctx.siteUrl, row.picture, 'square'),
-      format: row.format,
-      sticky: row.sticky === 1,
-      comment: extra?.comment ?? 0,
-      categories: extra?.categories ?? [],
-    };
-  });
+  return rows.map((row) => ({
+    id: row.id,
+    title: row.title,
+    date: localDate(row.date),
+    date_gmt: gmtDate(row.date),
+    slug: row.slug,
+    link: postLink(ctx.siteUrl, row.slug),
+    image: pictureUrl(ctx.siteUrl, row.picture, 'full'),
+    image_square: pictureUrl(ctx.siteUrl, row.picture, 'square'),
+    format: row.format,
+    sticky: row.sticky === 1,
+    comment: row.comment,
+    categories: idList(row.categories),
+  }));
 }
 
-/** The approved comments of an entry and, for a post, the older and newer posts, in one query. */
+/**
+ * The approved comments of an entry, the older and newer posts, its categories by name and the site's
+ * sign-in rule for comments, in one query.
+ */
 function entryExtras(
   ctx: Demo,
   row: PostRow,
-): { comments: number; previous: number | null; next: number | null } {
+): {
+  comments: number;
+  previous: number | null;
+  next: number | null;
+  categories: string;
+  registration: string | null;
+} {
   return ctx.db
     .prepare(
       `SELECT
@@ -122,27 +117,27 @@ function entryExtras(
          (SELECT id FROM posts WHERE type = 'post' AND listed = 1 AND (date < @date OR (date = @date AND id < @id))
           ORDER BY date DESC, id DESC LIMIT 1) AS previous,
          (SELECT id FROM posts WHERE type = 'post' AND listed = 1 AND (date > @date OR (date = @date AND id > @id))
-          ORDER BY date ASC, id ASC LIMIT 1) AS next`,
+          ORDER BY date ASC, id ASC LIMIT 1) AS next,
+         (SELECT json_group_array(json_array(c.id, c.name) ORDER BY c.name COLLATE NOCASE)
+          FROM categories c JOIN post_categories pc ON pc.category_id = c.id WHERE pc.post_id = @id) AS categories,
+         (SELECT value FROM settings WHERE key = 'comment_registration') AS registration`,
     )
     .get({ id: row.id, date: row.date }) as {
     comments: number;
     previous: number | null;
     next: number | null;
+    categories: string;
+    registration: string | null;
   };
 }
 
 /** The full form of `posts/<id>` and `pages/<id>`. */
 export function fullRecord(ctx: Demo, row: PostRow): PostFull {
   const isPost = row.type === 'post';
-  const cats = isPost
-    ? (ctx.db
-        .prepare(
-          `SELECT c.id, c.name FROM categories c JOIN post_categories pc ON pc.category_id = c.id
-           WHERE pc.post_id = ? ORDER BY c.name COLLATE NOCASE`,
-        )
-        .all(row.id) as { id: number; name: string }[])
-    : [];
   const extras = entryExtras(ctx, row);
+  const cats = isPost
+    ? (JSON.parse(extras.categories) as [number, string][]).map(([id, name]) => ({ id, name }))
+    : [];
   return {
     id: row.id,
     date: localDate(row.date),
@@ -167,7 +162,7 @@ export function fullRecord(ctx: Demo, row: PostRow): PostFull {
     m_next_post: isPost ? (extras.next ?? '') : '',
     m_comment_count: extras.comments,
     comment_status: row.comment_status,
-    m_comment_login: row.comment_login === 1 || getSetting(ctx.db, 'comment_registration', false),
+    m_comment_login: row.comment_login === 1 || settingValue(extras.registration, false),
   };
 }
 
