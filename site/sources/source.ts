@@ -294,6 +294,8 @@ export interface DataSource {
   version?(): number;
   /** Where the readers' web push subscriptions are kept. */
   pushStore?: PushStore;
+  /** Origins the source's pictures come from besides the site's own, which the app's page may preload. */
+  pictureOrigins?: readonly string[];
   /**
    * Posts published after a mark (the date of the last one seen), oldest first, each with its date;
    * without a mark, none, and the mark of the newest post. For a source whose posts are published

@@ -78,6 +78,11 @@ export function wordpressSource(options: WordPressSourceOptions): WordPressSourc
     comments: new WordPressComments(upstream, settings, (session) => accounts.authorizationOf(session)),
     accounts,
     forms: wordpressForms(upstream),
+    // WordPress's uploads, and the owner's category pictures.
+    pictureOrigins: [
+      upstream.baseUrl,
+      ...Object.values(settings.categoryStyle).flatMap((style) => (style.image ? [style.image] : [])),
+    ].map((address) => new URL(address).origin),
     describe: () => ({
       wordpress: settings.url,
       guests: settings.serviceUser || 'none',
