@@ -110,3 +110,38 @@ test("a page from the service worker's copy asks for a fresh record, on the kept
   ).toBe(true);
   await expect.poll(() => configAsked(site)).toBe(1);
 });
+
+/** The page's preload of its first screen's picture, and every fetch of that address the page made. */
+const pictureFetches = (page: Page) =>
+  page.evaluate(() => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]');
+    const href = link?.href ?? '';
+    const fetches = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name === href)
+      .map((entry) => (entry as PerformanceResourceTiming).initiatorType);
+    return { href, priority: link?.getAttribute('fetchpriority'), fetches };
+  });
+
+for (const [screen, url, picture] of [
+  ['a post', 'detail', 'app-detail .featured img'],
+  ['the news tab', '/', 'app-news .sticky-slide img'],
+  ['the categories tab', '/home/categories', 'app-categories .category-card img'],
+] as const) {
+  test(`${screen} shows the picture its page preloaded, fetched once`, async ({ page, site }) => {
+    let address: string = url;
+    if (url === 'detail') address = `/detail/${(await site.api<{ id: number }[]>('m_posts?page=1'))[0].id}`;
+    await page.goto(address);
+    const first = page.locator(picture).first();
+    await expect(first).toBeVisible();
+    await expect
+      .poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    const { href, priority, fetches } = await pictureFetches(page);
+    expect(href).toMatch(/\/site-assets\/pictures\//);
+    expect(priority).toBe('high');
+    expect(await first.evaluate((img: HTMLImageElement) => img.currentSrc)).toBe(href);
+    // One fetch, the preload's: the picture took the preloaded answer rather than asking again.
+    expect(fetches).toEqual(['link']);
+  });
+}
