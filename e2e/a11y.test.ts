@@ -4,7 +4,8 @@ import { appReady, expect, settled, startAgreed, storeSet, test, type ContentEle
 
 const CONTROLS = 'ion-button, ion-tab-button, ion-fab-button, ion-back-button';
 // The app's own plain buttons (back to top, inbox delete, menu, search, the offline bar, "Try again").
-const PLAIN = 'button.goto-top, button.delete, button.menu-button, button.search-button, button.offline-bar, button.try-again';
+const PLAIN =
+  'button.goto-top, button.delete, button.menu-button, button.search-button, button.offline-bar, button.try-again';
 
 /**
  * Every visible control must carry a name of its own: an aria-label (Ionic moves the host's onto the
