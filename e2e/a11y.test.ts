@@ -2,9 +2,10 @@ import type { Page } from '@playwright/test';
 
 import { appReady, expect, settled, startAgreed, storeSet, test, type ContentElement } from './fixtures';
 
-const CONTROLS = 'ion-button, ion-tab-button, ion-fab-button, ion-menu-button, ion-back-button';
-// The app's own plain buttons (back to top, inbox delete, search, the offline bar, "Try again").
-const PLAIN = 'button.goto-top, button.delete, button.search-button, button.offline-bar, button.try-again';
+const CONTROLS = 'ion-button, ion-tab-button, ion-fab-button, ion-back-button';
+// The app's own plain buttons (back to top, inbox delete, menu, search, the offline bar, "Try again").
+const PLAIN =
+  'button.goto-top, button.delete, button.menu-button, button.search-button, button.offline-bar, button.try-again';
 
 /**
  * Every visible control must carry a name of its own: an aria-label (Ionic moves the host's onto the

@@ -8,7 +8,7 @@ const entry = (page: Page) => menu(page).locator('app-menu-account ion-item');
 const profile = (page: Page) => top(page, 'app-profile');
 
 async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu-button:visible').last().click();
+  await page.locator('app-menu-button:visible').last().click();
   await expect(menu(page)).toHaveClass(/show-menu/);
   await expect(entry(page)).toBeVisible();
   await settled(page);

@@ -67,7 +67,7 @@ async function everyScreen(page: Page, code: string): Promise<string[]> {
   }
   await page.goto('/home/news');
   await appReady(page);
-  await page.locator('ion-menu-button').click();
+  await page.locator('app-menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   found.push(...(await findings(page)).map((line) => `side menu ${line}`));
   return found;

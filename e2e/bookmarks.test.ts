@@ -37,7 +37,7 @@ async function bookmark(page: Page, id: number): Promise<void> {
 }
 
 async function openFromMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu-button:visible').last().click();
+  await page.locator('app-menu-button:visible').last().click();
   await page.locator('ion-menu#root-menu .menu-entry', { hasText: 'Bookmarks' }).click();
   await expect(page).toHaveURL(/\/bookmarks$/);
   await settled(page);

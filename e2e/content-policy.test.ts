@@ -46,7 +46,7 @@ test('the app runs under its content policy on every screen with no violation', 
   }
   await page.goto('/home/news');
   await appReady(page);
-  await page.locator('ion-menu-button').click();
+  await page.locator('app-menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   found.push(...(await violations(page)).map((line) => `side menu ${line}`));
   expect(found).toEqual([]);

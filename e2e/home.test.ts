@@ -206,7 +206,7 @@ test.describe('the back button on Android', () => {
 
   test('with the side menu open it only closes the menu', async ({ page }) => {
     await start(page);
-    await page.locator('app-home ion-menu-button').click();
+    await page.locator('app-home app-menu-button').click();
     const menu = page.locator('ion-menu#root-menu');
     await expect
       .poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))

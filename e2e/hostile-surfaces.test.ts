@@ -213,7 +213,7 @@ const mark = (page: Page) =>
 const top = (page: Page, selector: string): Locator =>
   page.locator(`${selector}:not(.ion-page-hidden)`).last();
 const HOME_CONTROLS =
-  'ion-tab-button, ion-menu-button, app-home ion-header ion-button, app-list-posts .post-row, app-list-posts .post-card, .category-card, .sticky-strip';
+  'ion-tab-button, app-menu-button, app-home ion-header ion-button, app-list-posts .post-row, app-list-posts .post-card, .category-card, .sticky-strip';
 const DETAIL_CONTROLS =
   'app-detail ion-header ion-button, app-detail ion-back-button, app-detail ion-footer ion-button';
 
@@ -309,7 +309,7 @@ test.describe('hostile markup on every surface', () => {
     await expectAllShown(top(page, 'app-categories').locator('.category-cards'));
     await clean(page, watch, errors, /\/home\/categories$/, HOME_CONTROLS);
 
-    await page.locator('ion-menu-button:visible').last().click();
+    await page.locator('app-menu-button:visible').last().click();
     await expect(page.locator('ion-menu#root-menu')).toHaveClass(/show-menu/);
     await expectAllShown(page.locator('ion-menu .menu-categories'));
     await expectAllShown(page.locator('ion-menu .menu-pages'));

@@ -21,7 +21,7 @@ async function openMenu(page: Page): Promise<void> {
     (el) =>
       new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })),
   );
-  await page.locator('ion-menu-button:visible').last().click();
+  await page.locator('app-menu-button:visible').last().click();
   await opened;
   await expect(menu(page).locator('.menu-entry').first()).toBeVisible();
 }

@@ -104,7 +104,7 @@ test.describe('layout', () => {
 
   test('rows scrolled up pass under the side-menu header instead of showing through it', async ({ page }) => {
     await startAgreed(page);
-    await page.locator('ion-menu-button:visible').last().click();
+    await page.locator('app-menu-button:visible').last().click();
     const menu = page.locator('ion-menu#root-menu');
     await expect(menu.locator('.menu-category').first()).toBeVisible();
     await settled(page);

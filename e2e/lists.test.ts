@@ -27,7 +27,7 @@ const TEMPLATES = ['list', 'reverse', 'card', 'column'] as const;
 const newsList = (page: Page) => page.locator('app-news app-list-posts:not(.column-block) .post-list');
 
 async function pickTemplate(page: Page, text: string): Promise<void> {
-  await page.locator('ion-menu-button:visible').last().click();
+  await page.locator('app-menu-button:visible').last().click();
   await page.locator('ion-menu#root-menu .menu-entry', { hasText: 'Settings' }).click();
   await alertOf(page, 'alert-buttons-no-border').locator('button', { hasText: 'Templates' }).click();
   const prompt = page.locator('ion-alert', {
@@ -77,7 +77,7 @@ test.describe('post lists', () => {
 
   test('the current template is marked, and choosing it again stores nothing', async ({ page }) => {
     await startAgreed(page);
-    await page.locator('ion-menu-button:visible').last().click();
+    await page.locator('app-menu-button:visible').last().click();
     await page.locator('ion-menu#root-menu .menu-entry', { hasText: 'Settings' }).click();
     await alertOf(page, 'alert-buttons-no-border').locator('button', { hasText: 'Templates' }).click();
     const prompt = page.locator('ion-alert', { hasText: 'Update template of the post list' });

@@ -26,7 +26,7 @@ const menu = (page: Page) => page.locator('ion-menu#root-menu');
 
 async function openMenu(page: Page): Promise<void> {
   // The screen on top is the last one in the outlet.
-  await page.locator('ion-menu-button:visible').last().click();
+  await page.locator('app-menu-button:visible').last().click();
   await expect(menu(page)).toHaveClass(/show-menu/);
   await expect(menu(page).locator('.menu-entry').first()).toBeVisible();
 }

@@ -47,7 +47,7 @@ async function tap(page: Page, payloads: Record<string, unknown>[]): Promise<voi
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.locator('ion-menu-button:visible').last().click();
+  await page.locator('app-menu-button:visible').last().click();
   await expect(menu(page)).toHaveClass(/show-menu/);
   await menu(page).locator('.menu-entry', { hasText: 'Settings' }).click();
 }

@@ -65,7 +65,7 @@ async function colours(target: Locator) {
 }
 
 async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu-button:visible').last().click();
+  await page.locator('app-menu-button:visible').last().click();
   await expect(menu(page)).toHaveClass(/show-menu/);
   await expect(menu(page).locator('.menu-entry').first()).toBeVisible();
 }

@@ -68,7 +68,7 @@ test('"Clear cache" empties the worker\'s picture cache but keeps the app\'s fil
 
     await page.goBack();
     await settled(page);
-    await page.locator('ion-menu-button:visible').last().click();
+    await page.locator('app-menu-button:visible').last().click();
     await page.locator('ion-menu#root-menu .menu-entry', { hasText: 'Settings' }).click();
     await alertOf(page, 'alert-buttons-no-border').locator('button', { hasText: 'Clear cache' }).click();
     await alertOf(page)
@@ -320,7 +320,7 @@ test.describe('taps that a browser answers itself', () => {
   }
 
   async function openMenu(page: Page): Promise<void> {
-    await page.locator('ion-menu-button:visible').last().click();
+    await page.locator('app-menu-button:visible').last().click();
     await expect(menu(page)).toHaveClass(/show-menu/);
     await expect(menu(page).locator('.menu-entry').first()).toBeVisible();
   }

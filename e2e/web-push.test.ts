@@ -198,7 +198,7 @@ async function startWebApp(page: Page): Promise<void> {
 
 /** Opens a top-level category from the side menu, as a reader would; gives its id and a post of it. */
 async function openCategory(page: Page, site: Site, nth: number): Promise<{ category: number; post: Post }> {
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home app-menu-button').click();
   const entry = page.locator('ion-menu .menu-category').nth(nth);
   await expect(entry).toBeVisible();
   await entry.click();

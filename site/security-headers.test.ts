@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -56,6 +57,52 @@ describe('security headers', () => {
     const res = await site.app.inject({ method: method as 'GET', url });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('sends the same security headers first on every kind of answer, as they are written', async () => {
+    const site = make({ appDir: builtApp() });
+    await site.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = site.app.server.address() as { port: number };
+    const rawHeaders = (url: string) =>
+      new Promise<string[]>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path: url }, (res) => {
+            res.resume();
+            resolve(res.rawHeaders);
+          })
+          .on('error', reject);
+      });
+    const expected = [
+      ['Cross-Origin-Resource-Policy', 'cross-origin'],
+      ['Origin-Agent-Cluster', '?1'],
+      ['Referrer-Policy', 'strict-origin-when-cross-origin'],
+      ['X-Content-Type-Options', 'nosniff'],
+      ['X-DNS-Prefetch-Control', 'off'],
+      ['X-Download-Options', 'noopen'],
+      ['X-Permitted-Cross-Domain-Policies', 'none'],
+      ['X-XSS-Protection', '0'],
+    ].flat();
+    for (const url of [
+      rest('m_posts'),
+      rest('posts/70'),
+      rest('posts/999999'),
+      '/main-ABCD1234.js',
+      '/',
+      '/nothing.js',
+    ]) {
+      const got = await rawHeaders(url);
+      expect(got.slice(0, expected.length), url).toEqual(expected);
+      // None of them twice, and none of the headers left out on purpose.
+      const names = got.filter((_, k) => k % 2 === 0).map((name) => name.toLowerCase());
+      expect(new Set(names).size, url).toBe(names.length);
+      for (const left of [
+        'x-frame-options',
+        'strict-transport-security',
+        'cross-origin-opener-policy',
+        'x-powered-by',
+      ])
+        expect(names, url).not.toContain(left);
+    }
   });
 
   it('gives the app page a policy that runs its own scripts only', async () => {

@@ -103,6 +103,7 @@ describe('product build', () => {
       'ion-toast',
       // The first screen's few buttons are plain ones styled as Ionic's.
       'ion-button',
+      'ion-menu-button',
     ];
     expect(later.filter((tag) => defined.has(tag))).toEqual([]);
   });

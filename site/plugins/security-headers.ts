@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import helmet from '@fastify/helmet';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 
@@ -60,21 +59,33 @@ export interface SecurityHeadersOptions {
 }
 
 /**
- * `nosniff` and a referrer policy on every answer; the app's own pages get their content policy.
- * The referrer keeps its origin across sites, which embedded players ask for; paths stay home.
+ * The headers every answer carries, in the order they are sent. The referrer keeps its origin
+ * across sites, which embedded players ask for; paths stay home. The app on a device is another
+ * origin that shows the site's pictures and calls it. Framing is governed by the page policy's
+ * frame-ancestors alone; a strict-transport header is for the owner's https proxy to give, plain
+ * http being the demo's default.
+ */
+export const EVERY_ANSWER: readonly (readonly [string, string])[] = [
+  ['Cross-Origin-Resource-Policy', 'cross-origin'],
+  ['Origin-Agent-Cluster', '?1'],
+  ['Referrer-Policy', 'strict-origin-when-cross-origin'],
+  ['X-Content-Type-Options', 'nosniff'],
+  ['X-DNS-Prefetch-Control', 'off'],
+  ['X-Download-Options', 'noopen'],
+  ['X-Permitted-Cross-Domain-Policies', 'none'],
+  ['X-XSS-Protection', '0'],
+];
+
+/**
+ * The headers of every answer, set once per request from a fixed list; the app's own pages get
+ * their content policy.
  */
 export const securityHeaders = fastifyPlugin(async (app, options: SecurityHeadersOptions) => {
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: false,
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // The app on a device is another origin that shows the site's pictures and calls it.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginOpenerPolicy: false,
-    // Framing is governed by the page policy's frame-ancestors alone.
-    xFrameOptions: false,
-    // Plain http is the demo's default: a strict-transport header is for the owner's https proxy to give.
-    strictTransportSecurity: false,
+  app.addHook('onRequest', (_request, reply, done) => {
+    // On the raw answer, as they go out before any header a route or plugin adds.
+    const raw = reply.raw;
+    for (const [name, value] of EVERY_ANSWER) raw.setHeader(name, value);
+    done();
   });
   const policy = options.pagePolicy;
   if (!policy) return;

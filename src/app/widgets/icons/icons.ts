@@ -6,6 +6,7 @@ import chevronUp from 'ionicons-svg/chevron-up.svg' with { loader: 'text' };
 import home from 'ionicons-svg/home.svg' with { loader: 'text' };
 import image from 'ionicons-svg/image.svg' with { loader: 'text' };
 import images from 'ionicons-svg/images.svg' with { loader: 'text' };
+import menuOutline from 'ionicons-svg/menu-outline.svg' with { loader: 'text' };
 import playCircle from 'ionicons-svg/play-circle.svg' with { loader: 'text' };
 import search from 'ionicons-svg/search.svg' with { loader: 'text' };
 import star from 'ionicons-svg/star.svg' with { loader: 'text' };
@@ -15,7 +16,7 @@ import star from 'ionicons-svg/star.svg' with { loader: 'text' };
 const icon = (svg: string): string => `data:image/svg+xml;utf8,${svg.replace(/"/g, "'")}`;
 
 /**
- * The icons the first screen shows, whichever it is (the home screen's bar and search button, the
+ * The icons the first screen shows, whichever it is (the home screen's bar, menu and search buttons, the
  * post rows, the go-to-top button once scrolled, the back button of every other screen), read
  * from ionicons' own files: `ionicons/icons` is one module, and importing it from the start bundle
  * would bring every icon the app uses anywhere. The back arrow and the up chevron differ from the
@@ -29,6 +30,7 @@ export const FIRST_SCREEN_ICONS = {
   home: icon(home),
   image: icon(image),
   images: icon(images),
+  'menu-outline': icon(menuOutline),
   'play-circle': icon(playCircle),
   search: icon(search),
   star: icon(star),

@@ -3,7 +3,6 @@ import type { ViewDidEnter } from '@ionic/angular';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -13,6 +12,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 
 import { FIRST_SCREEN_ICONS } from '../../../widgets/icons/icons';
+import { AppMenuButton } from '../../../widgets/menu-button/menu-button.component';
 import { AppTabs } from '../../../widgets/tabs/tabs.component';
 
 /** A screen that reacts to coming into view. */
@@ -29,7 +29,7 @@ interface EnteredScreen {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    AppMenuButton,
     IonIcon,
     IonTitle,
     AppTabs,
