@@ -96,7 +96,7 @@ export async function shownAlert(page, cssClass, text) {
 export async function menuEntry(page, text) {
   const menu = page.locator('ion-menu#root-menu');
   await settled(page);
-  await page.locator('ion-menu-button:visible').last().click();
+  await page.locator('app-menu-button:visible').last().click();
   await menu.locator('.menu-entry', { hasText: text }).waitFor({ state: 'visible' });
   await settled(page);
   await menu.locator('.menu-entry', { hasText: text }).click();
