@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { SiteContext } from '../context';
+import { escapeHtml } from '../records';
 import { type ConfigMembers, configRecord } from '../routes/config';
 import type { ContentSource } from '../sources/source';
 
@@ -97,9 +98,6 @@ function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
   return Promise.race([promise.catch(() => fallback), late]).finally(() => clearTimeout(timer));
 }
 
-const attribute = (text: string): string =>
-  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
 /** JSON that cannot end its element or open a comment, whatever the record's texts hold. */
 const scriptJson = (value: unknown): string =>
   JSON.stringify(value)
@@ -123,10 +121,10 @@ export function withStartData(
   const at = html.search(/<\/head\s*>/i);
   if (at < 0) return html;
   const links = requests.map(
-    (url) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="${attribute(url)}">`,
+    (url) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="${escapeHtml(url)}">`,
   );
   if (picture)
-    links.push(`<link rel="preload" as="image" href="${attribute(picture)}" fetchpriority="high">`);
+    links.push(`<link rel="preload" as="image" href="${escapeHtml(picture)}" fetchpriority="high">`);
   const block = `<script type="application/json" id="${START_DATA_ID}">${scriptJson(data)}</script>`;
   return `${html.slice(0, at)}${[block, ...links].join('')}${html.slice(at)}`;
 }
