@@ -190,12 +190,13 @@ test.describe('theme', () => {
 });
 
 type Strip = HTMLElement & {
-  swiper?: { autoplay: { running: boolean }; params: { effect: string }; animating: boolean };
+  swiper?: { autoplay?: { running: boolean }; params: { effect: string }; animating: boolean };
 };
 
 const strip = (page: Page) => page.locator('app-news swiper-container');
-// The slider starts once the first screen is idle: until then it has no swiper and does not turn.
-const running = (page: Page) => strip(page).evaluate((s) => (s as Strip).swiper?.autoplay.running ?? false);
+// The slider starts once the first screen is idle: until then it has no swiper and does not turn. While
+// a change of the motion setting rebuilds it, the old swiper has lost its autoplay and does not turn either.
+const running = (page: Page) => strip(page).evaluate((s) => (s as Strip).swiper?.autoplay?.running ?? false);
 const shownSlide = (page: Page) =>
   strip(page).evaluate((s) => s.querySelector('swiper-slide.swiper-slide-active')?.getAttribute('data-id'));
 /** The slider ignores a move asked for while it is still sliding. */
